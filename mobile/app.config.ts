@@ -1,0 +1,41 @@
+import type { ExpoConfig } from "expo/config";
+
+// Build-time settings. Everything here ends up in the public app bundle:
+// addresses and identifiers only, never a secret. Each value can be set with
+// an EXPO_PUBLIC_* variable when the app is built; the defaults suit a local
+// demo (the calculation service on this machine).
+const DEFAULT_ENDPOINT = "http://127.0.0.1:8787/api/vornacle";
+
+const config: ExpoConfig = {
+  name: "Vornacle",
+  slug: "vornacle",
+  version: "1.0.0",
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  platforms: ["ios", "android", "web"],
+  backgroundColor: "#50C878",
+  ios: {
+    bundleIdentifier: "app.vornacle",
+    supportsTablet: true,
+    infoPlist: {
+      CFBundleDevelopmentRegion: "en_US",
+      CFBundleLocalizations: ["en"],
+      CFBundleAllowMixedLocalizations: false,
+    },
+  },
+  android: {
+    package: "app.vornacle",
+  },
+  web: {
+    name: "Vornacle",
+    bundler: "metro",
+    output: "single",
+    lang: "en-US",
+    themeColor: "#50C878",
+  },
+  extra: {
+    endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? DEFAULT_ENDPOINT,
+  },
+};
+
+export default config;

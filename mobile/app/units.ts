@@ -1,0 +1,60 @@
+/**
+ * Screen-relative units, measured by the sizing root while the splash screen is
+ * shown and kept for the rest of the run (see SizingRoot).
+ *
+ * W, H: the largest width and height offered to the sizing root (logical px);
+ * D: device pixel ratio; A: W / H.
+ */
+export type ScreenOrientation = "portrait" | "landscape";
+export type ScreenType = "phone" | "tablet";
+
+export interface ScreenMetrics {
+  W: number;
+  H: number;
+  D: number;
+  A: number;
+  orientation: ScreenOrientation;
+  screenType: ScreenType;
+}
+
+/** 599 logical pixels is the widest portrait width that still counts as a phone. */
+export const PHONE_BREAKPOINT = 599;
+
+const metrics: ScreenMetrics = { W: 0, H: 0, D: 1, A: 0, orientation: "portrait", screenType: "phone" };
+
+export function screenTypeOf(orientation: ScreenOrientation, W: number, H: number): ScreenType {
+  const shortSide = orientation === "portrait" ? W : H;
+  return shortSide <= PHONE_BREAKPOINT ? "phone" : "tablet";
+}
+
+/** Stores a new measurement. Called by the sizing root only. */
+export function measure(W: number, H: number, D: number, orientation: ScreenOrientation): void {
+  metrics.W = W;
+  metrics.H = H;
+  metrics.D = D;
+  metrics.A = H === 0 ? 0 : W / H;
+  metrics.orientation = orientation;
+  metrics.screenType = screenTypeOf(orientation, W, H);
+}
+
+export function screen(): Readonly<ScreenMetrics> {
+  return metrics;
+}
+
+/** x percent of the screen width. */
+export function wp(x: number): number {
+  return (x * metrics.W) / 100;
+}
+
+/** x percent of the screen height. */
+export function hp(x: number): number {
+  return (x * metrics.H) / 100;
+}
+
+/**
+ * x scaled points: x · ((x% of H + x% of W) + D · A) / 2.08 / 100. Grows with
+ * the square of x, since the bracket holds x percent of each side.
+ */
+export function sp(x: number): number {
+  return (x * (hp(x) + wp(x) + metrics.D * metrics.A)) / 2.08 / 100;
+}

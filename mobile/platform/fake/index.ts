@@ -1,0 +1,77 @@
+import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
+
+/** One call made to the fake platform, in the order made. */
+export type FakeCall =
+  | { kind: "setPreferredOrientations"; orientations: Orientation[] }
+  | { kind: "setManualSystemUIMode"; overlays: SystemOverlay[] }
+  | { kind: "connectivity" };
+
+interface PendingQuery {
+  resolve(kind: ConnectionKind): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The platform used by every test: answers are set by the test, calls and
+ * console lines are recorded. Connectivity answers at once with `connection`
+ * unless `holdConnectivity` is set, in which case each query waits until the
+ * test calls `answerConnectivity`.
+ */
+export class FakePlatform implements Platform {
+  os: OsKind;
+  connection: ConnectionKind = "wifi";
+  holdConnectivity = false;
+  readonly calls: FakeCall[] = [];
+  readonly lines: string[] = [];
+  readonly pendingQueries: PendingQuery[] = [];
+  readonly timers: { microseconds: number }[] = [];
+
+  constructor(os: OsKind = "android") {
+    this.os = os;
+  }
+
+  get kind() {
+    return { os: this.os };
+  }
+
+  readonly console = { log: (line: string) => void this.lines.push(line) };
+
+  readonly connectivity = {
+    currentKind: () => {
+      this.calls.push({ kind: "connectivity" });
+      if (!this.holdConnectivity) return Promise.resolve(this.connection);
+      return new Promise<ConnectionKind>((resolve, reject) => this.pendingQueries.push({ resolve, reject }));
+    },
+  };
+
+  /** Answers the oldest waiting connectivity query. */
+  answerConnectivity(kind: ConnectionKind = this.connection) {
+    const query = this.pendingQueries.shift();
+    if (!query) throw new Error("no connectivity query is waiting");
+    query.resolve(kind);
+  }
+
+  /** Fails the oldest waiting connectivity query. */
+  failConnectivity(error = new Error("connectivity query failed")) {
+    const query = this.pendingQueries.shift();
+    if (!query) throw new Error("no connectivity query is waiting");
+    query.reject(error);
+  }
+
+  readonly systemChrome = {
+    setPreferredOrientations: async (orientations: readonly Orientation[]) => {
+      this.calls.push({ kind: "setPreferredOrientations", orientations: [...orientations] });
+    },
+    setManualSystemUIMode: async (overlays: readonly SystemOverlay[]) => {
+      this.calls.push({ kind: "setManualSystemUIMode", overlays: [...overlays] });
+    },
+  };
+
+  // Backed by setTimeout, so a test drives it with jest's fake timers.
+  readonly timer = {
+    oneShot: (microseconds: number, step: () => void) => {
+      this.timers.push({ microseconds });
+      setTimeout(step, microseconds / 1000);
+    },
+  };
+}

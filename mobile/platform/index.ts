@@ -1,0 +1,24 @@
+import type { ConsoleLog } from "./console";
+import type { Connectivity } from "./connectivity";
+import type { PlatformKind } from "./platformKind";
+import type { SystemChrome } from "./systemChrome";
+import type { Timer } from "./timer";
+
+export type { ConsoleLog } from "./console";
+export type { ConnectionKind, Connectivity } from "./connectivity";
+export type { OsKind, PlatformKind } from "./platformKind";
+export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
+export type { Timer } from "./timer";
+
+/**
+ * Everything the app's logic asks of the phone, one port per kind. Screens and
+ * services receive this bundle (the live one in the app, a fake in tests), and
+ * never import a platform library themselves.
+ */
+export interface Platform {
+  kind: PlatformKind;
+  console: ConsoleLog;
+  connectivity: Connectivity;
+  systemChrome: SystemChrome;
+  timer: Timer;
+}

@@ -1,0 +1,7 @@
+import type { ConsoleLog } from "../console";
+
+export const liveConsole: ConsoleLog = {
+  log(line) {
+    console.log(line);
+  },
+};

@@ -1,0 +1,15 @@
+import type { Platform } from "../index";
+import { liveConnectivity } from "./connectivity";
+import { liveConsole } from "./console";
+import { livePlatformKind } from "./platformKind";
+import { liveSystemChrome } from "./systemChrome";
+import { liveTimer } from "./timer";
+
+/** The real platform: phone services on Android and iOS, browser services on the web. */
+export const livePlatform: Platform = {
+  kind: livePlatformKind,
+  console: liveConsole,
+  connectivity: liveConnectivity,
+  systemChrome: liveSystemChrome,
+  timer: liveTimer,
+};
