@@ -1,0 +1,161 @@
+/**
+ * Decides how each answer is produced and where:
+ *
+ * - zero or more digits than the digit limit: no big computation at all
+ *   ("0" or the engine's scientific form), on the main thread;
+ * - up to `workerDigits` estimated digits: exact, on the main thread, where a
+ *   small result costs less than a hand-off to a worker;
+ * - larger: exact, in a piscina worker pool.
+ *
+ * The pool takes at most `workers` computations at once and `queueLimit` more
+ * waiting; beyond that a request gets 503 at once, so memory stays bounded
+ * under any load. The queue lives here rather than in piscina so that the time
+ * bound counts only running time: a computation running longer than
+ * `timeLimitMs` has its worker terminated (piscina starts a fresh one) and
+ * the request gets 503.
+ */
+import { Piscina } from "piscina";
+import { approximateBinomial, binomialSize } from "./estimate.ts";
+import { exactAnswer } from "./exact.ts";
+import { HttpError } from "./errors.ts";
+import type { ExactTask } from "./worker.ts";
+
+export interface CalculatorOptions {
+  digitLimit: number;
+  workerDigits: number;
+  workers: number;
+  queueLimit: number;
+  timeLimitMs: number;
+}
+
+interface Waiting {
+  task: ExactTask;
+  resolve: (answer: Promise<string>) => void;
+  reject: (error: unknown) => void;
+  signal: AbortSignal | undefined;
+  onAbort: () => void;
+}
+
+/** Seconds a client is asked to wait after a 503 for a full pool. */
+const BUSY_RETRY_AFTER = "1";
+
+export class Calculator {
+  readonly #options: CalculatorOptions;
+  readonly #digitLimit: bigint;
+  readonly #workerDigits: bigint;
+  #pool: Piscina | undefined;
+  #running = 0;
+  readonly #waiting: Waiting[] = [];
+  #closed = false;
+
+  constructor(options: CalculatorOptions) {
+    this.#options = options;
+    this.#digitLimit = BigInt(options.digitLimit);
+    this.#workerDigits = BigInt(options.workerDigits);
+  }
+
+  /**
+   * The answer when it is cheap enough for the main thread, else undefined
+   * (then call `inPool`).
+   */
+  answerNow(n: bigint, r: bigint): string | undefined {
+    const size = binomialSize(n, r);
+    if (size.sign === 0) return "0";
+    if (size.digits > this.#digitLimit) return approximateBinomial(n, r);
+    if (size.digits <= this.#workerDigits) return exactAnswer(n, r);
+    return undefined;
+  }
+
+  /** The exact answer computed in a worker. Rejects with an HttpError 503 when busy or too slow. */
+  inPool(n: bigint, r: bigint, signal?: AbortSignal): Promise<string> {
+    if (this.#closed) return Promise.reject(new HttpError(503, "the service is shutting down"));
+    const task = { n, r };
+    if (this.#running < this.#options.workers) return this.#run(task);
+    if (this.#waiting.length >= this.#options.queueLimit) {
+      return Promise.reject(
+        new HttpError(503, "the service is busy with large calculations; try again shortly", {
+          "retry-after": BUSY_RETRY_AFTER,
+        }),
+      );
+    }
+    return new Promise<string>((resolve, reject) => {
+      const entry: Waiting = {
+        task,
+        resolve,
+        reject,
+        signal,
+        onAbort: () => {
+          // The client went away before a worker was free: forget the work.
+          const i = this.#waiting.indexOf(entry);
+          if (i >= 0) this.#waiting.splice(i, 1);
+          reject(new HttpError(499, "the client closed the request"));
+        },
+      };
+      signal?.addEventListener("abort", entry.onAbort, { once: true });
+      this.#waiting.push(entry);
+    });
+  }
+
+  /** Starts the workers now instead of at the first large request. */
+  warm(): void {
+    this.#getPool();
+  }
+
+  get load(): { running: number; waiting: number } {
+    return { running: this.#running, waiting: this.#waiting.length };
+  }
+
+  /** Refuses waiting work, lets running computations finish, then stops the workers. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const entry of this.#waiting.splice(0)) {
+      entry.signal?.removeEventListener("abort", entry.onAbort);
+      entry.reject(new HttpError(503, "the service is shutting down"));
+    }
+    const pool = this.#pool;
+    this.#pool = undefined;
+    if (pool !== undefined) await pool.close();
+  }
+
+  #getPool(): Piscina {
+    this.#pool ??= new Piscina({
+      filename: new URL("./worker.ts", import.meta.url).href,
+      minThreads: this.#options.workers,
+      maxThreads: this.#options.workers,
+      idleTimeout: 60_000,
+      // A runaway computation loses its worker, not the whole process.
+      resourceLimits: { maxOldGenerationSizeMb: 1024 },
+    });
+    return this.#pool;
+  }
+
+  async #run(task: ExactTask): Promise<string> {
+    this.#running++;
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), this.#options.timeLimitMs);
+    try {
+      return (await this.#getPool().run(task, { signal: timeout.signal })) as string;
+    } catch (error) {
+      if (timeout.signal.aborted) {
+        const seconds = this.#options.timeLimitMs / 1000;
+        throw new HttpError(503, `the calculation took longer than ${seconds} s and was stopped`);
+      }
+      if ((error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY") {
+        throw new HttpError(503, "the calculation needed more memory than the service allows");
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      this.#running--;
+      this.#next();
+    }
+  }
+
+  #next(): void {
+    while (this.#running < this.#options.workers && this.#waiting.length > 0 && !this.#closed) {
+      const entry = this.#waiting.shift()!;
+      entry.signal?.removeEventListener("abort", entry.onAbort);
+      entry.resolve(this.#run(entry.task));
+    }
+  }
+}

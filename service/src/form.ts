@@ -1,0 +1,106 @@
+/**
+ * Reads the multipart/form-data body (RFC 7578) of a calculation request with
+ * busboy: exactly the text fields "n" and "r", in either order, each at most
+ * FIELD_LIMIT bytes and read with the shared whole-number rule; the whole body
+ * at most BODY_LIMIT bytes.
+ */
+import type { IncomingHttpHeaders } from "node:http";
+import type { Readable } from "node:stream";
+import busboy from "busboy";
+import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
+import { HttpError } from "./errors.ts";
+
+export const BODY_LIMIT = 4096;
+export const FIELD_LIMIT = 64;
+
+export interface Inputs {
+  n: bigint;
+  r: bigint;
+}
+
+const FIELD_LIST = FORM_FIELDS.map((f) => `"${f}"`).join(" and ");
+
+function isFormField(name: string | undefined): name is FormField {
+  return (FORM_FIELDS as readonly (string | undefined)[]).includes(name);
+}
+
+/** Parses `payload`, then calls `done` exactly once with the inputs or an HttpError. */
+export function parseForm(
+  headers: IncomingHttpHeaders,
+  payload: Readable,
+  done: (error: Error | null, inputs?: Inputs) => void,
+): void {
+  let settled = false;
+  const finish = (error: HttpError | null, inputs?: Inputs): void => {
+    if (settled) return;
+    settled = true;
+    payload.removeListener("data", onData);
+    payload.removeListener("end", onEnd);
+    if (error !== null) done(error);
+    else done(null, inputs);
+  };
+  const tooLarge = (): HttpError => new HttpError(413, `the body is larger than ${BODY_LIMIT} bytes`, { connection: "close" });
+
+  const declared = headers["content-length"];
+  if (declared !== undefined && Number(declared) > BODY_LIMIT) {
+    finish(tooLarge());
+    return;
+  }
+
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers,
+      limits: { fieldSize: FIELD_LIMIT, fieldNameSize: FIELD_LIMIT, headerPairs: 16 },
+    });
+  } catch {
+    finish(new HttpError(400, "the multipart body has no boundary in its Content-Type"));
+    return;
+  }
+
+  const texts: Partial<Record<FormField, string>> = {};
+  parser.on("field", (name, value, info) => {
+    if (settled) return;
+    if (!isFormField(name)) return finish(new HttpError(400, `unexpected field; only ${FIELD_LIST} are accepted`));
+    if (info.valueTruncated) return finish(new HttpError(400, `field "${name}" is longer than ${FIELD_LIMIT} bytes`));
+    if (info.mimeType !== "text/plain") return finish(new HttpError(400, `field "${name}" must be plain text`));
+    if (texts[name] !== undefined) return finish(new HttpError(400, `field "${name}" appears more than once`));
+    texts[name] = value;
+  });
+  parser.on("file", (_name, stream) => {
+    stream.resume();
+    finish(new HttpError(400, `file parts are not accepted; send ${FIELD_LIST} as text fields`));
+  });
+  parser.on("error", () => finish(new HttpError(400, "the multipart body is malformed")));
+  parser.on("close", () => {
+    if (settled) return;
+    const values: Partial<Inputs> = {};
+    for (const field of FORM_FIELDS) {
+      const text = texts[field];
+      if (text === undefined) return finish(new HttpError(400, `field "${field}" is missing`));
+      const value = readWholeNumber(text);
+      if (value === undefined) {
+        return finish(new HttpError(400, `field "${field}" is not a whole number from -2^63 to 2^63-1`));
+      }
+      values[field] = value;
+    }
+    finish(null, values as Inputs);
+  });
+
+  let received = 0;
+  function onData(chunk: Buffer): void {
+    received += chunk.length;
+    if (received > BODY_LIMIT) {
+      finish(tooLarge());
+      payload.pause();
+      return;
+    }
+    parser.write(chunk);
+  }
+  function onEnd(): void {
+    parser.end();
+  }
+  payload.on("data", onData);
+  payload.on("end", onEnd);
+  payload.on("error", () => finish(new HttpError(400, "the request body could not be read")));
+}

@@ -1,0 +1,78 @@
+/**
+ * Starts the calculation service with settings from the environment
+ * (see settings.ts) and stops it gracefully on SIGTERM or SIGINT: the
+ * listener closes, requests already accepted are answered, then the workers
+ * stop and the process exits 0.
+ *
+ * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG),
+ * 1 when listening fails or a stop takes longer than the shutdown deadline.
+ */
+import { pino } from "pino";
+import { build } from "./app.ts";
+import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
+
+const EXIT_CONFIG = 78;
+
+let settings: Settings;
+let tls: ReturnType<typeof loadTls>;
+try {
+  settings = parseSettings(process.env);
+  tls = loadTls(settings);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  process.stderr.write(`vornacle service: ${error.message}\n`);
+  process.exit(EXIT_CONFIG);
+}
+
+const log = pino({ level: settings.logLevel });
+for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
+
+const app = build({ ...settings, https: tls, logger: log, prestartWorkers: true });
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  log.fatal({ err: error }, "cannot listen");
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === "object" && address !== null ? address.port : settings.port;
+log.info(
+  {
+    url: `${tls ? "https" : "http"}://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
+    workers: settings.workers,
+    digitLimit: settings.digitLimit,
+    workerDigits: settings.workerDigits,
+    rateLimit: settings.rateLimit,
+  },
+  "listening",
+);
+
+// A stop may wait for the longest computation plus the last bytes of its answer.
+const shutdownDeadlineMs = settings.timeLimitMs + 5_000;
+let stopping = false;
+
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) return;
+  stopping = true;
+  log.info({ signal }, "stopping: finishing requests in flight");
+  const deadline = setTimeout(() => {
+    log.error({ ms: shutdownDeadlineMs }, "stop took too long; exiting");
+    process.exit(1);
+  }, shutdownDeadlineMs);
+  deadline.unref();
+  app.close().then(
+    () => {
+      log.info("stopped");
+      process.exit(0);
+    },
+    (error: unknown) => {
+      log.error({ err: error }, "error while stopping");
+      process.exit(1);
+    },
+  );
+}
+
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);

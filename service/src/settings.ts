@@ -1,0 +1,178 @@
+/**
+ * The service's settings, read once from the environment at start.
+ *
+ * Every value is checked here so that a bad deployment fails at once with a
+ * message naming the variable, instead of misbehaving under traffic.
+ */
+import { availableParallelism } from "node:os";
+import { isIP } from "node:net";
+import { readFileSync } from "node:fs";
+
+export interface Settings {
+  /** Interface to listen on. */
+  host: string;
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** PEM files; HTTPS is served when both are set. */
+  tlsKeyFile: string | undefined;
+  tlsCertFile: string | undefined;
+  /** Browser origins allowed to read answers ("*" allows any). */
+  corsOrigins: string[];
+  /** Answers with more digits than this are given in scientific form. */
+  digitLimit: number;
+  /** Results estimated above this many digits are computed in the worker pool. */
+  workerDigits: number;
+  /** Requests per second per client address (also the burst size); 0 turns the limit off. */
+  rateLimit: number;
+  /** Worker threads for large results. */
+  workers: number;
+  /** Large computations that may wait for a worker; more get 503. */
+  queueLimit: number;
+  /** Longest a worker may spend on one computation before it is stopped. */
+  timeLimitMs: number;
+  /** pino level. */
+  logLevel: string;
+}
+
+export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"];
+
+/** Defaults; `workers` depends on the machine, so it is a function of the core count. */
+export function defaultSettings(cores: number = availableParallelism()): Settings {
+  return {
+    host: "127.0.0.1",
+    port: 8787,
+    tlsKeyFile: undefined,
+    tlsCertFile: undefined,
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    digitLimit: 100_000,
+    workerDigits: 10_000,
+    rateLimit: 100,
+    workers: Math.max(1, Math.min(4, cores - 1)),
+    queueLimit: 16,
+    timeLimitMs: 10_000,
+    logLevel: "info",
+  };
+}
+
+/** The variables this service reads, for the error text and for spotting typos. */
+export const SETTING_VARIABLES = [
+  "VORNACLE_HOST",
+  "PORT",
+  "VORNACLE_PORT",
+  "VORNACLE_TLS_KEY",
+  "VORNACLE_TLS_CERT",
+  "VORNACLE_CORS_ORIGINS",
+  "VORNACLE_DIGIT_LIMIT",
+  "VORNACLE_WORKER_DIGITS",
+  "VORNACLE_RATE_LIMIT",
+  "VORNACLE_WORKERS",
+  "VORNACLE_QUEUE_LIMIT",
+  "VORNACLE_TIME_LIMIT_MS",
+  "VORNACLE_LOG_LEVEL",
+] as const;
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export class SettingsError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "SettingsError";
+    this.problems = problems;
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Reads the settings from `env`. Unset or empty variables take the default.
+ * Throws a SettingsError listing every bad value at once.
+ */
+export function parseSettings(env: Env, cores: number = availableParallelism()): Settings {
+  const s = defaultSettings(cores);
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v === undefined || v === "" ? undefined : v;
+  };
+  const integer = (name: string, min: number, max: number): number | undefined => {
+    const text = get(name);
+    if (text === undefined) return undefined;
+    if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(text)}`);
+      return undefined;
+    }
+    return Number(text);
+  };
+
+  const host = get("VORNACLE_HOST");
+  if (host !== undefined) {
+    const hostname = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+    if (isIP(host) !== 0 || hostname.test(host)) s.host = host;
+    else problems.push(`VORNACLE_HOST must be an IP address or a host name, got ${JSON.stringify(host)}`);
+  }
+
+  // VORNACLE_PORT wins over PORT, the variable many platforms set for any app.
+  const portName = get("VORNACLE_PORT") !== undefined ? "VORNACLE_PORT" : "PORT";
+  s.port = integer(portName, 0, 65535) ?? s.port;
+
+  s.tlsKeyFile = get("VORNACLE_TLS_KEY");
+  s.tlsCertFile = get("VORNACLE_TLS_CERT");
+  if ((s.tlsKeyFile === undefined) !== (s.tlsCertFile === undefined)) {
+    problems.push("VORNACLE_TLS_KEY and VORNACLE_TLS_CERT must be set together (both for HTTPS, neither for HTTP)");
+  }
+
+  const origins = env["VORNACLE_CORS_ORIGINS"];
+  if (origins !== undefined) {
+    // An explicitly empty value allows no browser origin at all.
+    s.corsOrigins = [];
+    for (const origin of origins.split(",").map((o) => o.trim()).filter((o) => o !== "")) {
+      if (origin === "*" || isOrigin(origin)) s.corsOrigins.push(origin);
+      else problems.push(`VORNACLE_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin like http://localhost:8080 (or "*")`);
+    }
+  }
+
+  s.digitLimit = integer("VORNACLE_DIGIT_LIMIT", 1, 10_000_000) ?? s.digitLimit;
+  s.workerDigits = integer("VORNACLE_WORKER_DIGITS", 0, 10_000_000) ?? s.workerDigits;
+  s.rateLimit = integer("VORNACLE_RATE_LIMIT", 0, 1_000_000) ?? s.rateLimit;
+  s.workers = integer("VORNACLE_WORKERS", 1, 256) ?? s.workers;
+  s.queueLimit = integer("VORNACLE_QUEUE_LIMIT", 0, 100_000) ?? s.queueLimit;
+  s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
+
+  const level = get("VORNACLE_LOG_LEVEL");
+  if (level !== undefined) {
+    if (LOG_LEVELS.includes(level)) s.logLevel = level;
+    else problems.push(`VORNACLE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got ${JSON.stringify(level)}`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return s;
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+/** VORNACLE_* variables that this service does not know, most likely typos. */
+export function unknownVariables(env: Env): string[] {
+  const known = new Set<string>(SETTING_VARIABLES);
+  return Object.keys(env).filter((name) => name.startsWith("VORNACLE_") && !known.has(name)).sort();
+}
+
+/** Reads the TLS files named in the settings; undefined for plain HTTP. */
+export function loadTls(s: Settings): { key: Buffer; cert: Buffer } | undefined {
+  if (s.tlsKeyFile === undefined || s.tlsCertFile === undefined) return undefined;
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new SettingsError([`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`]);
+    }
+  };
+  return { key: read("VORNACLE_TLS_KEY", s.tlsKeyFile), cert: read("VORNACLE_TLS_CERT", s.tlsCertFile) };
+}
