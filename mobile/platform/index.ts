@@ -1,11 +1,13 @@
 import type { ConsoleLog } from "./console";
 import type { Connectivity } from "./connectivity";
+import type { Http } from "./http";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
 
 export type { ConsoleLog } from "./console";
 export type { ConnectionKind, Connectivity } from "./connectivity";
+export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
@@ -19,6 +21,7 @@ export interface Platform {
   kind: PlatformKind;
   console: ConsoleLog;
   connectivity: Connectivity;
+  http: Http;
   systemChrome: SystemChrome;
   timer: Timer;
 }

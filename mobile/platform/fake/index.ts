@@ -1,4 +1,5 @@
 import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
+import { FakeHttp } from "./http";
 
 /** One call made to the fake platform, in the order made. */
 export type FakeCall =
@@ -57,6 +58,8 @@ export class FakePlatform implements Platform {
     if (!query) throw new Error("no connectivity query is waiting");
     query.reject(error);
   }
+
+  readonly http = new FakeHttp();
 
   readonly systemChrome = {
     setPreferredOrientations: async (orientations: readonly Orientation[]) => {

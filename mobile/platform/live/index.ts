@@ -1,6 +1,7 @@
 import type { Platform } from "../index";
 import { liveConnectivity } from "./connectivity";
 import { liveConsole } from "./console";
+import { liveHttp } from "./http";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
@@ -10,6 +11,7 @@ export const livePlatform: Platform = {
   kind: livePlatformKind,
   console: liveConsole,
   connectivity: liveConnectivity,
+  http: liveHttp,
   systemChrome: liveSystemChrome,
   timer: liveTimer,
 };

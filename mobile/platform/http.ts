@@ -1,0 +1,52 @@
+/** One text field of a multipart form: its name and its value, sent as given. */
+export type FormField = readonly [name: string, value: string];
+
+/** A multipart/form-data body: its text fields, in the order they are sent. */
+export type MultipartForm = readonly FormField[];
+
+/** A completed exchange: the status, the response's media type as sent (null when absent), and the body text. */
+export interface HttpResponse {
+  status: number;
+  mediaType: string | null;
+  body: string;
+}
+
+/** The request never completed: no connection, name resolution, TLS, reset. */
+export class HttpTransportError extends Error {
+  constructor(cause: unknown) {
+    super(`request failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "HttpTransportError";
+    this.cause = cause;
+  }
+}
+
+/** The server answered with a status outside 200 to 299. */
+export class HttpStatusError extends Error {
+  readonly response: HttpResponse;
+  constructor(response: HttpResponse) {
+    super(`server answered status ${response.status}`);
+    this.name = "HttpStatusError";
+    this.response = response;
+  }
+}
+
+/** Every client reports a status outside 200 to 299 as an error, never as a response. */
+export function requireSuccessStatus(response: HttpResponse): HttpResponse {
+  if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
+  return response;
+}
+
+export interface HttpClient {
+  /**
+   * POSTs `form` as multipart/form-data to `url`, with no headers beyond those
+   * the client adds for such a body, and no time limit. Resolves with the
+   * response for a status from 200 to 299; rejects with HttpStatusError for
+   * any other status and HttpTransportError when nothing came back.
+   */
+  postForm(url: string, form: MultipartForm): Promise<HttpResponse>;
+}
+
+export interface Http {
+  /** A new client with the default settings. */
+  createClient(): HttpClient;
+}
