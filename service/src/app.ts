@@ -30,6 +30,8 @@ export interface AppOptions
   logger: Logger | false;
   /** Start the worker threads at once rather than at the first large request. */
   prestartWorkers: boolean;
+  /** The worker module (tests only). */
+  workerFile: URL | undefined;
 }
 
 export type App = FastifyInstance & { calculator: Calculator };
@@ -89,6 +91,7 @@ export function build(options: Partial<AppOptions> = {}): App {
     https: undefined,
     logger: false,
     prestartWorkers: false,
+    workerFile: undefined,
     ...options,
   };
 
@@ -157,6 +160,12 @@ export function build(options: Partial<AppOptions> = {}): App {
   app.addHook("preClose", (done) => {
     closing = true;
     done();
+  });
+  // Answers finishing during a stop close their connection, so no idle
+  // keep-alive socket holds the stop until its timeout.
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (closing) void reply.header("connection", "close");
+    done(null, payload);
   });
   app.addHook("onClose", async () => {
     await calculator.close();

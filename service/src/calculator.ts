@@ -26,6 +26,8 @@ export interface CalculatorOptions {
   workers: number;
   queueLimit: number;
   timeLimitMs: number;
+  /** The worker module; tests swap in a fixture with a known running time. */
+  workerFile?: URL;
 }
 
 interface Waiting {
@@ -119,7 +121,7 @@ export class Calculator {
 
   #getPool(): Piscina {
     this.#pool ??= new Piscina({
-      filename: new URL("./worker.ts", import.meta.url).href,
+      filename: (this.#options.workerFile ?? new URL("./worker.ts", import.meta.url)).href,
       minThreads: this.#options.workers,
       maxThreads: this.#options.workers,
       idleTimeout: 60_000,

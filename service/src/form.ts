@@ -51,7 +51,9 @@ export function parseForm(
   try {
     parser = busboy({
       headers,
-      limits: { fieldSize: FIELD_LIMIT, fieldNameSize: FIELD_LIMIT, headerPairs: 16 },
+      // busboy flags a value as truncated once it reaches the limit, so one
+      // byte more lets exactly FIELD_LIMIT bytes through.
+      limits: { fieldSize: FIELD_LIMIT + 1, fieldNameSize: FIELD_LIMIT + 1, headerPairs: 16 },
     });
   } catch {
     finish(new HttpError(400, "the multipart body has no boundary in its Content-Type"));

@@ -1,0 +1,66 @@
+/** Shared test helpers: one way to build the app, and multipart bodies well-formed or not. */
+import { build, type App, type AppOptions } from "../src/app.ts";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+
+/** The app with test-friendly settings: one worker, no rate limit, no logs. */
+export function makeApp(options: Partial<AppOptions> = {}): App {
+  return build({ workers: 1, rateLimit: 0, logger: false, ...options });
+}
+
+export interface Body {
+  payload: Buffer;
+  contentType: string;
+}
+
+/** A multipart body exactly as a browser or the app's fetch would send it. */
+export async function formBody(fields: [string, string][]): Promise<Body> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  const response = new Response(form);
+  return { payload: Buffer.from(await response.arrayBuffer()), contentType: response.headers.get("content-type")! };
+}
+
+export const BOUNDARY = "----vornacleTestBoundary7MA4YWxkTrZu0gW";
+
+/** A hand-written multipart body: each part is its header lines and its content. */
+export function rawBody(parts: { headers: string[]; content: string | Buffer }[], boundary = BOUNDARY): Body {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n${part.headers.map((h) => `${h}\r\n`).join("")}\r\n`));
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
+    chunks.push(Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** A text field part for rawBody. */
+export const field = (name: string, value: string) => ({
+  headers: [`Content-Disposition: form-data; name="${name}"`],
+  content: value,
+});
+
+export async function post(app: App, body: Body, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: "POST",
+    url: ENDPOINT_PATH,
+    payload: body.payload,
+    headers: { "content-type": body.contentType, ...headers },
+  });
+}
+
+/** Asserts the shape every refusal has: JSON with one short "error" text and no stack. */
+export function errorText(res: { headers: Record<string, unknown>; body: string }): string {
+  if (!String(res.headers["content-type"]).startsWith("application/json")) {
+    throw new Error(`not JSON: ${String(res.headers["content-type"])}`);
+  }
+  const parsed = JSON.parse(res.body) as Record<string, unknown>;
+  const keys = Object.keys(parsed);
+  if (keys.length !== 1 || keys[0] !== "error" || typeof parsed.error !== "string") {
+    throw new Error(`not an error object: ${res.body}`);
+  }
+  if (/\n\s+at |node_modules|\.ts:\d/.test(parsed.error) || parsed.error.length > 200) {
+    throw new Error(`error text leaks internals: ${parsed.error}`);
+  }
+  return parsed.error;
+}

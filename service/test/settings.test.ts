@@ -1,0 +1,109 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
+
+test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {
+  const s = parseSettings({}, 16);
+  assert.equal(s.host, "127.0.0.1");
+  assert.equal(s.port, 8787);
+  assert.deepEqual(s.corsOrigins, ["http://127.0.0.1:8080", "http://localhost:8080"]);
+  assert.equal(s.digitLimit, 100_000);
+  assert.equal(s.tlsKeyFile, undefined);
+  assert.equal(s.workers, 4);
+  assert.equal(parseSettings({}, 1).workers, 1, "at least one worker on a single core");
+  assert.equal(parseSettings({}, 3).workers, 2, "one core is left for the main thread");
+});
+
+test("reads every variable", () => {
+  const s = parseSettings({
+    VORNACLE_HOST: "::1",
+    VORNACLE_PORT: "9000",
+    VORNACLE_TLS_KEY: "/k.pem",
+    VORNACLE_TLS_CERT: "/c.pem",
+    VORNACLE_CORS_ORIGINS: " https://app.example , http://localhost:19006",
+    VORNACLE_DIGIT_LIMIT: "5000",
+    VORNACLE_WORKER_DIGITS: "0",
+    VORNACLE_RATE_LIMIT: "0",
+    VORNACLE_WORKERS: "2",
+    VORNACLE_QUEUE_LIMIT: "0",
+    VORNACLE_TIME_LIMIT_MS: "2500",
+    VORNACLE_LOG_LEVEL: "warn",
+  });
+  assert.deepEqual(
+    [s.host, s.port, s.tlsKeyFile, s.tlsCertFile, s.corsOrigins, s.digitLimit, s.workerDigits, s.rateLimit, s.workers, s.queueLimit, s.timeLimitMs, s.logLevel],
+    ["::1", 9000, "/k.pem", "/c.pem", ["https://app.example", "http://localhost:19006"], 5000, 0, 0, 2, 0, 2500, "warn"],
+  );
+});
+
+test("ports: VORNACLE_PORT wins over PORT; empty values take the default", () => {
+  assert.equal(parseSettings({ PORT: "3000" }).port, 3000);
+  assert.equal(parseSettings({ PORT: "3000", VORNACLE_PORT: "4000" }).port, 4000);
+  assert.equal(parseSettings({ VORNACLE_PORT: "", PORT: "" }).port, 8787);
+  assert.equal(parseSettings({ VORNACLE_PORT: "0" }).port, 0);
+  assert.deepEqual(parseSettings({ VORNACLE_CORS_ORIGINS: "" }).corsOrigins, [], "explicitly empty: no browser origin");
+  assert.deepEqual(parseSettings({ VORNACLE_CORS_ORIGINS: "*" }).corsOrigins, ["*"]);
+});
+
+test("bad values are all reported at once, each naming its variable", () => {
+  const bad: Record<string, string> = {
+    VORNACLE_HOST: "not a host!",
+    VORNACLE_PORT: "65536",
+    VORNACLE_TLS_KEY: "/only-the-key.pem",
+    VORNACLE_CORS_ORIGINS: "http://ok.example,localhost:8080,http://x.example/path",
+    VORNACLE_DIGIT_LIMIT: "0",
+    VORNACLE_WORKER_DIGITS: "-1",
+    VORNACLE_RATE_LIMIT: "1.5",
+    VORNACLE_WORKERS: "0",
+    VORNACLE_QUEUE_LIMIT: "lots",
+    VORNACLE_TIME_LIMIT_MS: "1e4",
+    VORNACLE_LOG_LEVEL: "loud",
+  };
+  assert.throws(
+    () => parseSettings(bad),
+    (error: unknown) => {
+      assert.ok(error instanceof SettingsError);
+      const text = error.problems.join("\n");
+      for (const name of ["HOST", "PORT", "TLS_KEY", "DIGIT_LIMIT", "WORKER_DIGITS", "RATE_LIMIT", "WORKERS", "QUEUE_LIMIT", "TIME_LIMIT_MS", "LOG_LEVEL"]) {
+        assert.match(text, new RegExp(`VORNACLE_${name}`), name);
+      }
+      assert.match(text, /"localhost:8080" is not an origin/);
+      assert.match(text, /"http:\/\/x.example\/path" is not an origin/);
+      assert.doesNotMatch(text, /ok\.example/);
+      return true;
+    },
+  );
+  assert.throws(() => parseSettings({ PORT: "http" }), /PORT must be a whole number/);
+});
+
+test("unknown VORNACLE_ variables are reported as likely typos", () => {
+  assert.deepEqual(unknownVariables({ VORNACLE_DIGITS_LIMIT: "5", VORNACLE_PORT: "1", PATH: "/bin" }), ["VORNACLE_DIGITS_LIMIT"]);
+});
+
+test("TLS files are read at start, with a clear error when missing", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+  writeFileSync(join(dir, "k.pem"), "KEY");
+  writeFileSync(join(dir, "c.pem"), "CERT");
+  const ok = loadTls(parseSettings({ VORNACLE_TLS_KEY: join(dir, "k.pem"), VORNACLE_TLS_CERT: join(dir, "c.pem") }));
+  assert.equal(ok?.key.toString(), "KEY");
+  assert.equal(loadTls(parseSettings({})), undefined);
+  assert.throws(
+    () => loadTls(parseSettings({ VORNACLE_TLS_KEY: join(dir, "k.pem"), VORNACLE_TLS_CERT: join(dir, "none.pem") })),
+    /VORNACLE_TLS_CERT: cannot read .*none\.pem \(ENOENT\)/,
+  );
+});
+
+test("main.ts refuses bad settings with exit code 78 and a readable message", () => {
+  const result = spawnSync(process.execPath, ["src/main.ts"], {
+    cwd: new URL("..", import.meta.url),
+    env: { ...process.env, VORNACLE_PORT: "eighty", VORNACLE_WORKERS: "0" },
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  assert.equal(result.status, 78, result.stderr);
+  assert.match(result.stderr, /invalid settings:\n {2}- VORNACLE_PORT must be a whole number from 0 to 65535, got "eighty"\n {2}- VORNACLE_WORKERS/);
+  assert.doesNotMatch(result.stderr, /\n\s+at /, "no stack trace");
+});
