@@ -32,7 +32,7 @@ export class HttpStatusError extends Error {
 
 /** Every client reports a status outside 200 to 299 as an error, never as a response. */
 export function requireSuccessStatus(response: HttpResponse): HttpResponse {
-  if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
+  if (!(response.status >= 200 && response.status <= 299)) throw new HttpStatusError(response);
   return response;
 }
 
