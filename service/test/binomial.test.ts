@@ -1,0 +1,83 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import fc from "fast-check";
+import { binomial } from "../src/binomial.ts";
+
+const MAX = (1n << 63n) - 1n;
+
+/** Independent reference: the multiplicative formula straight from the definition (no symmetry, no shortcuts). */
+function reference(n: bigint, k: bigint): bigint {
+  if (k < 0n) return 0n;
+  let num = 1n;
+  let den = 1n;
+  for (let i = 0n; i < k; i++) {
+    num *= n - i;
+    den *= i + 1n;
+  }
+  return num / den;
+}
+
+test("exact values", () => {
+  const table: [bigint, bigint, bigint][] = [
+    [10n, 3n, 120n],
+    [52n, 5n, 2598960n],
+    [100n, 50n, 100891344545564193334812497256n],
+    [0n, 0n, 1n],
+    [MAX, 1n, MAX],
+    [MAX, MAX - 1n, MAX],
+    [MAX, MAX, 1n],
+    [MAX, 0n, 1n],
+    [MAX, 2n, (MAX * (MAX - 1n)) / 2n],
+    [-1n, 3n, -1n],
+    [-1n, 4n, 1n],
+    [-5n, 2n, 15n],
+    [-5n, 3n, -35n],
+    [-(1n << 63n), 1n, -(1n << 63n)],
+    [5n, 7n, 0n],
+    [12n, -3n, 0n],
+    [-3n, -1n, 0n],
+    [0n, 1n, 0n],
+  ];
+  for (const [n, k, want] of table) assert.equal(binomial(n, k), want, `C(${n}, ${k})`);
+});
+
+test("rejects non-bigint input", () => {
+  assert.throws(() => binomial(10 as unknown as bigint, 3n), TypeError);
+  assert.throws(() => binomial(10n, "3" as unknown as bigint), TypeError);
+});
+
+test("matches the multiplicative formula on random inputs, negative n included", () => {
+  fc.assert(
+    fc.property(fc.bigInt({ min: -3000n, max: 6000n }), fc.bigInt({ min: -5n, max: 1500n }), (n, k) => {
+      assert.equal(binomial(n, k), reference(n, k));
+    }),
+    { numRuns: 300 },
+  );
+});
+
+test("every algorithm path agrees with the reference", () => {
+  // Each row lands in a different branch: small k, Legendre (k ≥ n/64),
+  // falling factorial on doubles, falling factorial on bigints (n ≥ 2^53).
+  const rows: [bigint, bigint][] = [
+    [1000n, 20n],
+    [4000n, 1999n],
+    [20000n, 400n],
+    [1000000n, 200n],
+    [(1n << 53n) - 5n, 150n],
+    [(1n << 53n) + 5n, 150n],
+    [10n ** 18n, 300n],
+    [MAX, 120n],
+    [MAX, MAX - 120n],
+  ];
+  for (const [n, k] of rows) assert.equal(binomial(n, k), reference(n, k < n - k ? k : n - k), `C(${n}, ${k})`);
+});
+
+test("Pascal's rule and the row sum hold on a full row", () => {
+  const n = 300n;
+  let sum = 0n;
+  for (let k = 0n; k <= n; k++) {
+    assert.equal(binomial(n, k), binomial(n - 1n, k - 1n) + binomial(n - 1n, k), `C(${n}, ${k})`);
+    sum += binomial(n, k);
+  }
+  assert.equal(sum, 1n << n);
+});
