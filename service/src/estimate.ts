@@ -1,7 +1,34 @@
 /**
- * Size and scientific form of C(n, k) without computing it.
- * (Placeholder with double precision; to be replaced by an exact-size version.)
+ * Size and scientific form of C(n, k) without computing it, for any bigint
+ * n and k (in practice signed 64-bit values).
+ *
+ * Both answers are exact, not estimates: binomialSize gives the exact digit
+ * count, and approximateBinomial gives the exact first ten significant
+ * digits, TRUNCATED (rounded toward zero; never rounded up, so the shown
+ * exponent is always the exact digit count minus one).
+ *
+ * Small cases (k ≤ 32 or n ≤ 3000 after symmetry) are computed exactly; they
+ * are cheap. Otherwise log10 C(n, k) = (ln n! − ln k! − ln (n−k)!) / ln 10
+ * is evaluated with decimal.js at a working precision of digits(n) + 47
+ * significant digits:
+ * - ln w! for w ≥ 999 uses Stirling's series with 8 Bernoulli terms; for
+ *   w ≥ 1000 the remainder is below the first omitted term,
+ *   |B18| / (18·17·w^17) < 2·10^-52;
+ * - ln w! for w < 999 is the logarithm of the exact w! (its leading digits);
+ * - each value is below w·ln w < 10^(digits(n)+3) (n < 10^400), and the ≈30
+ *   roundings, each at most one unit in the last place, add at most
+ *   10^(digits(n)+5−precision) = 10^-42.
+ * So the computed log10 has an absolute error below ERROR_BOUND = 10^-30
+ * (ample margin). The digit count and the leading digits are only taken
+ * when they are decided under that bound: when log10 lies within the bound
+ * of an integer, or 10^(frac + 9) within its error of an integer, the
+ * computation is repeated at a higher precision (bound 10^-45), and after
+ * that falls back to exact computation.
  */
+import { Decimal } from "decimal.js";
+import { binomial } from "./binomial.ts";
+import { toDecimalString } from "./decimal.ts";
+
 export interface BinomialSize {
   /** -1, 0 or 1: the sign of C(n, k). */
   sign: -1 | 0 | 1;
@@ -9,38 +36,138 @@ export interface BinomialSize {
   digits: bigint;
 }
 
-function lnGamma(x: number): number {
-  // Stirling series, adequate for the placeholder only.
-  if (x < 10) {
-    let shift = 0;
-    while (x < 10) {
-      shift += Math.log(x);
-      x += 1;
-    }
-    return lnGamma(x) - shift;
-  }
-  return (x - 0.5) * Math.log(x) - x + 0.5 * Math.log(2 * Math.PI) + 1 / (12 * x) - 1 / (360 * x ** 3);
+export interface BinomialLeading extends BinomialSize {
+  /** The first ten significant digits of |C(n, k)|, truncated; zero-padded when it has fewer ("0000000000" for zero). */
+  leading: string;
 }
 
-function log10Abs(n: bigint, k: bigint): number {
-  if (n < 0n) return log10Abs(k - n - 1n, k);
-  const N = Number(n);
-  const K = Number(k);
-  return (lnGamma(N + 1) - lnGamma(K + 1) - lnGamma(N - K + 1)) / Math.LN10;
-}
-
+/**
+ * Exact sign and decimal digit count of C(n, k).
+ *
+ * @example binomialSize(100n, 50n) // { sign: 1, digits: 30n }
+ */
 export function binomialSize(n: bigint, k: bigint): BinomialSize {
-  if (k < 0n || (n >= 0n && k > n)) return { sign: 0, digits: 1n };
-  const sign = n < 0n && k % 2n !== 0n ? -1 : 1;
-  return { sign, digits: BigInt(Math.floor(log10Abs(n, k))) + 1n };
+  const { sign, digits } = binomialLeading(n, k);
+  return { sign, digits };
 }
 
-/** "≈ m.mmmmmmmmm × 10^e" with ten significant digits (a leading "-" inside when negative). */
+/**
+ * "≈ m.mmmmmmmmm × 10^e": the first ten significant digits of C(n, k),
+ * truncated, with the exact exponent; "≈ -…" when negative and "0" for 0.
+ *
+ * @example approximateBinomial(100n, 50n) // "≈ 1.008913445 × 10^29"
+ */
 export function approximateBinomial(n: bigint, k: bigint): string {
-  const { sign } = binomialSize(n, k);
+  const { sign, digits, leading } = binomialLeading(n, k);
+  // Zero is exact and has no scientific form.
   if (sign === 0) return "0";
-  const l = log10Abs(n, k);
-  const e = Math.floor(l);
-  const m = 10 ** (l - e);
-  return `≈ ${sign < 0 ? "-" : ""}${m.toFixed(9)} × 10^${e}`;
+  return `≈ ${sign < 0 ? "-" : ""}${leading[0]}.${leading.slice(1)} × 10^${digits - 1n}`;
+}
+
+/** Sign, exact digit count and truncated first ten digits of C(n, k). */
+export function binomialLeading(n: bigint, k: bigint): BinomialLeading {
+  if (typeof n !== "bigint" || typeof k !== "bigint") {
+    throw new TypeError("binomialLeading(n, k) takes two bigints");
+  }
+  const zero: BinomialLeading = { sign: 0, digits: 1n, leading: "0000000000" };
+  // No way to choose a negative number of items.
+  if (k < 0n) return zero;
+  let sign: 1 | -1 = 1;
+  if (n < 0n) {
+    // Upper negation: C(n, k) = (-1)^k C(k - n - 1, k).
+    sign = (k & 1n) === 0n ? 1 : -1;
+    n = k - n - 1n;
+  }
+  // Fewer items than we choose.
+  if (k > n) return zero;
+  if (n - k < k) k = n - k;
+  if (k <= EXACT_MAX_K || n <= EXACT_MAX_N) return { sign, ...exactLeading(n, k) };
+  for (const extra of [0, 15]) {
+    const r = stirlingLeading(n, k, extra);
+    if (r) return { sign, ...r };
+  }
+  return { sign, ...exactLeading(n, k) };
+}
+
+/** Below these (after symmetry) the exact value is cheap: at most ~900 digits. */
+const EXACT_MAX_K = 32n;
+const EXACT_MAX_N = 3000n;
+
+function exactLeading(n: bigint, k: bigint): { digits: bigint; leading: string } {
+  const s = toDecimalString(binomial(n, k));
+  return { digits: BigInt(s.length), leading: s.slice(0, 10).padEnd(10, "0") };
+}
+
+/** Stirling's series is used for w! with w ≥ STIRLING_MIN (argument w + 1 ≥ 1000). */
+const STIRLING_MIN = 999n;
+
+/** B_{2j} / (2j(2j − 1)) for j = 1..8, as exact fractions. */
+const STIRLING_COEFFS: ReadonlyArray<readonly [number, number]> = [
+  [1, 12],
+  [-1, 360],
+  [1, 1260],
+  [-1, 1680],
+  [1, 1188],
+  [-691, 360360],
+  [1, 156],
+  [-3617, 122400],
+];
+
+interface Context {
+  D: typeof Decimal;
+  ln10: Decimal;
+  halfLn2Pi: Decimal;
+}
+
+const contexts = new Map<number, Context>();
+
+function context(precision: number): Context {
+  let c = contexts.get(precision);
+  if (!c) {
+    const D = Decimal.clone({ precision, rounding: Decimal.ROUND_HALF_EVEN });
+    c = { D, ln10: D.ln(10), halfLn2Pi: D.acos(-1).times(2).ln().div(2) };
+    contexts.set(precision, c);
+  }
+  return c;
+}
+
+/** ln w! by Stirling's series at argument w + 1, or from the exact w! when small. */
+function lnFactorial(w: bigint, c: Context): Decimal {
+  const { D } = c;
+  if (w < STIRLING_MIN) {
+    let f = 1n;
+    for (let i = 2n; i <= w; i++) f *= i;
+    const s = f.toString();
+    const head = s.slice(0, D.precision + 10);
+    return D.ln(head).plus(c.ln10.times(s.length - head.length));
+  }
+  const z = new D((w + 1n).toString());
+  let sum = z.minus(0.5).times(z.ln()).minus(z).plus(c.halfLn2Pi);
+  const z2 = z.times(z);
+  let zPow = z; // z^(2j-1)
+  for (const [num, den] of STIRLING_COEFFS) {
+    sum = sum.plus(new D(num).div(zPow.times(den)));
+    zPow = zPow.times(z2);
+  }
+  return sum;
+}
+
+const ERROR_BOUND = [new Decimal("1e-30"), new Decimal("1e-45")];
+
+function stirlingLeading(n: bigint, k: bigint, extra: number): { digits: bigint; leading: string } | null {
+  const c = context(n.toString().length + 47 + extra);
+  const { D } = c;
+  const eps = ERROR_BOUND[extra === 0 ? 0 : 1];
+  const log10 = lnFactorial(n, c).minus(lnFactorial(k, c)).minus(lnFactorial(n - k, c)).div(c.ln10);
+  const e = log10.floor();
+  const frac = log10.minus(e);
+  // Too close to a power of ten to tell the digit count.
+  if (frac.lt(eps) || frac.gt(new D(1).minus(eps))) return null;
+  const x = D.pow(10, frac.plus(9)); // in [1e9, 1e10)
+  // |error of x| < x·ln10·eps·1.01 < 3e10·eps.
+  const slack = eps.times(3e10);
+  const head = x.floor();
+  const rest = x.minus(head);
+  if (rest.lt(slack) || rest.gt(new D(1).minus(slack))) return null;
+  return { digits: BigInt(e.toFixed(0)) + 1n, leading: head.toFixed(0) };
 }

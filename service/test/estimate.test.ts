@@ -1,0 +1,101 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import fc from "fast-check";
+import { Decimal } from "decimal.js";
+import { approximateBinomial, binomialLeading, binomialSize } from "../src/estimate.ts";
+import { binomial } from "../src/binomial.ts";
+
+const MAX = (1n << 63n) - 1n;
+
+/** What the estimate must say, read off the exact value: digit count and the first ten digits, truncated. */
+function fromExact(n: bigint, k: bigint): string {
+  const c = binomial(n, k);
+  if (c === 0n) return "0";
+  const s = (c < 0n ? -c : c).toString();
+  const lead = s.slice(0, 10).padEnd(10, "0");
+  return `≈ ${c < 0n ? "-" : ""}${lead[0]}.${lead.slice(1)} × 10^${s.length - 1}`;
+}
+
+test("exact answers at digit boundaries, signs and zeros", () => {
+  const table: [bigint, bigint, string, bigint][] = [
+    [5n, 2n, "≈ 1.000000000 × 10^1", 2n],
+    [10n, 1n, "≈ 1.000000000 × 10^1", 2n],
+    [99n, 1n, "≈ 9.900000000 × 10^1", 2n],
+    [1000n, 1n, "≈ 1.000000000 × 10^3", 4n],
+    [100n, 50n, "≈ 1.008913445 × 10^29", 30n], // 100891344545…: truncated, not rounded
+    [0n, 0n, "≈ 1.000000000 × 10^0", 1n],
+    [-1n, 3n, "≈ -1.000000000 × 10^0", 1n],
+    [-5n, 2n, "≈ 1.500000000 × 10^1", 2n],
+    [5n, 7n, "0", 1n],
+    [12n, -3n, "0", 1n],
+  ];
+  for (const [n, k, text, digits] of table) {
+    assert.equal(approximateBinomial(n, k), text, `C(${n}, ${k})`);
+    assert.equal(binomialSize(n, k).digits, digits, `digits of C(${n}, ${k})`);
+  }
+  assert.deepEqual(binomialSize(5n, 7n), { sign: 0, digits: 1n });
+  assert.deepEqual(binomialSize(-1n, 3n), { sign: -1, digits: 1n });
+});
+
+test("truncates where rounding would carry into the exponent", () => {
+  // C(n, 1) = n picks the digits: 999999999951 would round to 1.000000000 × 10^12.
+  assert.equal(approximateBinomial(999999999951n, 1n), "≈ 9.999999999 × 10^11");
+  assert.equal(approximateBinomial(-999999999951n, 1n), "≈ -9.999999999 × 10^11");
+});
+
+test("the series path agrees with exact values on random inputs", () => {
+  // k ≥ 33 and n > 3000 after symmetry go through Stirling's series.
+  fc.assert(
+    fc.property(fc.bigInt({ min: 3001n, max: 30000n }), fc.bigInt({ min: 33n, max: 2000n }), fc.boolean(), (n, k, neg) => {
+      const nn = neg ? -n : n;
+      assert.equal(approximateBinomial(nn, k), fromExact(nn, k), `C(${nn}, ${k})`);
+    }),
+    { numRuns: 60 },
+  );
+  fc.assert(
+    fc.property(fc.bigInt({ min: 1n << 40n, max: MAX }), fc.bigInt({ min: 33n, max: 400n }), (n, k) => {
+      assert.equal(approximateBinomial(n, k), fromExact(n, k), `C(${n}, ${k})`);
+      assert.equal(approximateBinomial(n, n - k), fromExact(n, k), `C(${n}, ${n - k})`);
+    }),
+    { numRuns: 40 },
+  );
+});
+
+test("near 2^63 agrees with independent high-precision values", () => {
+  const D = Decimal.clone({ precision: 80 });
+  const truncated = (log10: Decimal): [bigint, string] => {
+    const e = log10.floor();
+    const lead = D.pow(10, log10.minus(e).plus(9)).floor().toFixed(0);
+    return [BigInt(e.toFixed(0)) + 1n, lead];
+  };
+  // C(2^63 - 1, 3): log10 of the falling product, with no use of the engine.
+  const falling = [MAX, MAX - 1n, MAX - 2n].reduce((acc, t) => acc.times(t.toString()), new D(1)).div(6);
+  const [d3, lead3] = truncated(falling.log(10));
+  assert.deepEqual(binomialLeading(MAX, 3n), { sign: 1, digits: d3, leading: lead3 });
+  assert.deepEqual(binomialLeading(-(1n << 63n), 3n), { ...binomialLeading((1n << 63n) + 2n, 3n), sign: -1 });
+
+  // C(2^63 - 1, 2^62) = C(2m, m) / 2 with m = 2^62, and the central-term series
+  // C(2m, m) = 4^m / sqrt(πm) · (1 - 1/(8m) + 1/(128m²) + O(m⁻³)).
+  const m = new D((1n << 62n).toString());
+  const central = m.times(2).times(D.log10(2)).minus(D.acos(-1).times(m).log(10).div(2))
+    .plus(new D(1).minus(new D(1).div(m.times(8))).plus(new D(1).div(m.times(m).times(128))).log(10));
+  const [dc, leadc] = truncated(central.minus(D.log10(2)));
+  assert.deepEqual(binomialLeading(MAX, 1n << 62n), { sign: 1, digits: dc, leading: leadc });
+  assert.equal(approximateBinomial(MAX, 1n << 62n), `≈ ${leadc[0]}.${leadc.slice(1)} × 10^${dc - 1n}`);
+});
+
+test("negative n near -2^63: sign from the parity of k, size from upper negation", () => {
+  const n = -(1n << 63n);
+  const even = binomialSize(n, 1n << 62n);
+  const odd = binomialSize(n, (1n << 62n) + 1n);
+  assert.equal(even.sign, 1);
+  assert.equal(odd.sign, -1);
+  assert.deepEqual(even, binomialSize((1n << 62n) + (1n << 63n) - 1n, 1n << 62n));
+  assert.deepEqual(odd, { ...binomialSize((1n << 62n) + (1n << 63n), (1n << 62n) + 1n), sign: -1 });
+  assert.match(approximateBinomial(n, (1n << 62n) + 1n), /^≈ -\d\.\d{9} × 10\^\d+$/);
+});
+
+test("rejects non-bigint input", () => {
+  assert.throws(() => binomialSize(1 as unknown as bigint, 1n), TypeError);
+  assert.throws(() => approximateBinomial(1n, null as unknown as bigint), TypeError);
+});
