@@ -29,7 +29,7 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+      <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
         <SaveMenu onSelected={(value) => state.onSaveSelected(value)} />
@@ -51,7 +51,7 @@ function build(state: _ResultState): ReactNode {
   if (state.isError) {
     return (
       <View style={styles.center}>
-        <Text style={{ fontSize: sp(19), textAlign: "center" }}>Something Went Wrong</Text>
+        <Text style={{ ...font("400"), fontSize: sp(19), textAlign: "center" }}>Something Went Wrong</Text>
       </View>
     );
   }
