@@ -24,9 +24,9 @@ export function toDecimalString(x: bigint): string {
   return convert(x, i, false);
 }
 
-/** Digits per leaf piece; chosen by measurement (see bench/engine-decimal.ts). */
+/** Digits per leaf piece: 128–768 measured within noise of each other; 256 chosen. */
 export const LEAF_DIGITS = 256;
-/** Below this, x.toString() is used directly (also chosen by measurement). */
+/** Below this, x.toString() is used directly: the measured crossover is near 1000 digits. */
 const DIRECT_LIMIT = 10n ** 1000n;
 const LOG2_10 = Math.log2(10);
 
