@@ -1,0 +1,151 @@
+import { createNavigationContainerRef } from "@react-navigation/native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Keyboard } from "react-native";
+import { FakePlatform } from "../platform/fake";
+import { MESSAGE_BAR_MS } from "./MessageBar";
+import { MyApp, main } from "./main";
+import type { RootStackParamList } from "./navigation";
+import { hp, screen as units, sp } from "./units";
+
+async function layout(width: number, height: number) {
+  await fireEvent(screen.getByTestId("sizing-root"), "layout", {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+let navigation = createNavigationContainerRef<RootStackParamList>();
+const stack = () => navigation.getRootState()!.routes.map((route) => ({ name: route.name, params: route.params }));
+
+async function renderApp(platform = new FakePlatform()) {
+  navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(<MyApp platform={platform} navigation={navigation} />);
+  await screen.findByTestId("sizing-root");
+  return platform;
+}
+
+/** The app past its splash screen, on a 400 × 800 window. */
+async function inputScreen(platform = new FakePlatform()) {
+  await renderApp(platform);
+  await layout(400, 800);
+  await advance(3000);
+  await screen.findByText("Value of n");
+  return platform;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("start-up", () => {
+  it("main asks for portrait up and down first, without waiting, and runs the root", () => {
+    const platform = new FakePlatform();
+    main(platform);
+    expect(platform.calls).toEqual([
+      { kind: "setPreferredOrientations", orientations: ["portraitUp", "portraitDown"] },
+    ]);
+  });
+
+  it("builds nothing, and starts no timer, while the window reports a zero size", async () => {
+    const platform = await renderApp();
+    await layout(0, 800);
+    await layout(400, 0);
+    expect(screen.queryByTestId("splash-screen")).toBeNull();
+    expect(platform.timers).toEqual([]);
+    await layout(400, 800);
+    expect(screen.getByTestId("splash-screen")).toBeTruthy();
+    expect(platform.timers).toEqual([{ microseconds: 3_000_000 }]);
+  });
+});
+
+describe("splash screen", () => {
+  it("gives way to the input screen at 3 s, showing the system bars, and leaves the stack", async () => {
+    const platform = await renderApp();
+    await layout(400, 800);
+    await advance(2999);
+    await fireEvent.press(screen.getByTestId("splash-screen"));
+    expect(screen.getByTestId("splash-screen")).toBeTruthy();
+    expect(screen.queryByText("Value of n")).toBeNull();
+    expect(platform.calls.filter((call) => call.kind === "setManualSystemUIMode")).toEqual([]);
+
+    await advance(1);
+    expect(await screen.findByText("Value of n")).toBeTruthy();
+    expect(stack()).toEqual([{ name: "Home", params: undefined }]);
+    expect(platform.calls).toContainEqual({ kind: "setManualSystemUIMode", overlays: ["top", "bottom"] });
+    expect(platform.timers).toHaveLength(1);
+  });
+
+  it("measures the window while it is shown; the units stay as they were after it has gone", async () => {
+    await renderApp();
+    await layout(400, 800);
+    expect(hp(40)).toBe(320);
+    await layout(500, 1000);
+    expect(units()).toMatchObject({ W: 500, H: 1000, A: 0.5 });
+    const size18 = sp(18);
+
+    await advance(3000);
+    await screen.findByText("Value of n");
+    expect(screen.queryByTestId("sizing-root")).toBeNull();
+    expect(units()).toMatchObject({ W: 500, H: 1000, A: 0.5 });
+    expect(sp(18)).toBe(size18);
+  });
+});
+
+describe("input screen", () => {
+  it("shows a message bar for 3 seconds", async () => {
+    await inputScreen();
+    await fireEvent.changeText(screen.getByLabelText("Value of n"), "3");
+    await fireEvent.changeText(screen.getByLabelText("Value of r"), "5");
+    await fireEvent.press(screen.getByText("Calculate"));
+    expect(await screen.findByText("The n must be greater than or equal 5.")).toBeTruthy();
+    await advance(MESSAGE_BAR_MS - 100);
+    expect(screen.getByText("The n must be greater than or equal 5.")).toBeTruthy();
+    await advance(100);
+    expect(screen.queryByText("The n must be greater than or equal 5.")).toBeNull();
+  });
+
+  it("opens one result screen per valid tap with the texts as typed; back returns to the texts", async () => {
+    const platform = await inputScreen();
+    platform.holdConnectivity = true;
+    await fireEvent.changeText(screen.getByLabelText("Value of n"), "9");
+    await fireEvent.changeText(screen.getByLabelText("Value of r"), "007");
+    await fireEvent.press(screen.getByText("Calculate"));
+    await fireEvent.press(screen.getByText("Calculate"));
+    await act(async () => {
+      platform.answerConnectivity("wifi");
+      platform.answerConnectivity("mobile");
+    });
+    const result = { name: "Result", params: { n: "9", r: "007" } };
+    expect(stack()).toEqual([{ name: "Home", params: undefined }, result, result]);
+
+    await act(async () => navigation.goBack());
+    await act(async () => navigation.goBack());
+    expect(stack().map((route) => route.name)).toEqual(["Home"]);
+    expect(screen.getByLabelText("Value of n").props.value).toBe("9");
+    expect(screen.getByLabelText("Value of r").props.value).toBe("007");
+  });
+
+  it("stacks one offline dialog per tap", async () => {
+    const platform = await inputScreen();
+    platform.connection = "none";
+    await fireEvent.press(screen.getByText("Calculate"));
+    await fireEvent.press(screen.getByText("Calculate"));
+    expect(await screen.findAllByTestId("offline-dialog")).toHaveLength(2);
+    expect(screen.queryByText("Enter a valid Values")).toBeNull();
+  });
+
+  it("a tap outside the controls ends editing; a tap on Calculate does not", async () => {
+    await inputScreen();
+    const dismiss = jest.spyOn(Keyboard, "dismiss");
+    await fireEvent.press(screen.getByTestId("home-screen"));
+    expect(dismiss).not.toHaveBeenCalled();
+
+    await fireEvent(screen.getByLabelText("Value of n"), "focus");
+    await fireEvent.press(screen.getByText("Calculate"));
+    expect(dismiss).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByTestId("home-screen"));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId("home-screen"));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});

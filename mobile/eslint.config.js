@@ -1,0 +1,10 @@
+// ESLint for the app: Expo's flat config (React, hooks, TypeScript, imports).
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ["dist/*", "e2e/artifacts/*", ".expo/*"],
+  },
+]);
