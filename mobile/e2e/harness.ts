@@ -1,0 +1,199 @@
+/**
+ * Browser tests of the web build: helpers shared by every e2e/*.test.ts.
+ *
+ *   const stack = await startStack();        // service + web build + static server, free ports
+ *   const app = await openApp(stack);        // Chromium page at a phone-sized viewport
+ *   await app.page.getByText("Value of n").waitFor();
+ *   app.assertNoErrors();                    // any page error or console error fails the test
+ *   await app.close(); await stack.close();
+ *
+ * Chromium is Debian's: CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH.
+ * Screenshots go to e2e/artifacts/ (not committed).
+ */
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { serveWeb } from "../../scripts/serve-web.ts";
+
+const ROOT = new URL("../../", import.meta.url).pathname;
+const HOST = "127.0.0.1";
+const SERVICE_MAIN = join(ROOT, "service/src/main.ts");
+export const ARTIFACTS = join(ROOT, "mobile/e2e/artifacts");
+
+/** A phone in portrait: 400 × 800 logical pixels at 2.75 physical pixels each. */
+export const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true };
+
+export interface Stack {
+  /** The web app's address, e.g. http://127.0.0.1:41234/ */
+  webUrl: string;
+  /** The calculation service's base address; undefined when the service is not in this tree. */
+  serviceUrl: string | undefined;
+  close(): Promise<void>;
+}
+
+/** A port that was free a moment ago; whoever binds it next must fail loudly if it was taken since. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok, fail) => server.once("error", fail).listen(0, HOST, ok));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
+
+/**
+ * Builds the web app to call `endpointUrl` into a fresh folder and returns it.
+ * Metro gets a cache of its own for the build: the shared cache keeps the app
+ * config from whichever build ran first, so another endpoint would be ignored.
+ */
+export function buildWebApp(endpointUrl: string): string {
+  const work = mkdtempSync(join(tmpdir(), "vornacle-e2e-"));
+  const cache = join(work, "tmp");
+  mkdirSync(cache);
+  const outDir = join(work, "web");
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+    cwd: join(ROOT, "mobile"),
+    encoding: "utf8",
+    env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1", TMPDIR: cache },
+  });
+  rmSync(cache, { recursive: true, force: true });
+  if (result.status !== 0) {
+    throw new Error(`web build failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
+  }
+  return outDir;
+}
+
+function startService(port: number, webOrigin: string): ChildProcess {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VORNACLE_HOST: HOST,
+    VORNACLE_PORT: String(port),
+    VORNACLE_CORS_ORIGINS: webOrigin,
+    VORNACLE_LOG_LEVEL: "warn",
+  };
+  delete env.PORT;
+  return spawn(process.execPath, [SERVICE_MAIN], { env, stdio: ["ignore", "inherit", "pipe"] });
+}
+
+async function waitForService(child: ChildProcess, url: string): Promise<void> {
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+    process.stderr.write(chunk);
+  });
+  let exited: string | undefined;
+  child.once("exit", (code, signal) => (exited = `exit ${code ?? signal}`));
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    // Our own child must be the one answering: if it died (port taken), fail instead of testing a stranger.
+    if (exited) throw new Error(`the calculation service stopped (${exited}) before it answered:\n${stderr}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok && !exited) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the calculation service did not answer on ${url}`);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+/**
+ * Starts what a browser test needs, each on a free loopback port: the
+ * calculation service (when service/src/main.ts exists), the web app built to
+ * call it, and a static server for the build. Fails if a port is taken.
+ */
+export async function startStack(): Promise<Stack> {
+  const servicePort = await freePort();
+  const serviceUrl = `http://${HOST}:${servicePort}`;
+  const dist = buildWebApp(`${serviceUrl}/api/vornacle`);
+  const web = await serveWeb({ root: dist, host: HOST, port: 0 });
+  let service: ChildProcess | undefined;
+  if (existsSync(SERVICE_MAIN)) {
+    service = startService(servicePort, new URL(web.url).origin);
+    try {
+      await waitForService(service, serviceUrl);
+    } catch (error) {
+      service.kill("SIGKILL");
+      await web.close();
+      throw error;
+    }
+  }
+  return {
+    webUrl: web.url,
+    serviceUrl: service ? serviceUrl : undefined,
+    async close() {
+      await web.close();
+      rmSync(dirname(dist), { recursive: true, force: true });
+      if (service && service.exitCode === null) {
+        const gone = new Promise((ok) => service.once("exit", ok));
+        service.kill("SIGTERM");
+        await gone;
+      }
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  const which = spawnSync("which", ["chromium"], { encoding: "utf8" });
+  if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+let browser: Promise<Browser> | undefined;
+
+/** The test process's one headless Chromium, launched on first use. */
+export function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
+  return browser;
+}
+
+/** Closes the shared Chromium, if it was launched. */
+export async function closeBrowser(): Promise<void> {
+  if (!browser) return;
+  const running = browser;
+  browser = undefined;
+  await (await running).close();
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+  /** Throws if the page reported any error. */
+  assertNoErrors(): void;
+  close(): Promise<void>;
+}
+
+/** Opens the web app in a fresh browser context (phone-sized by default) and records its errors. */
+export async function openApp(stack: Stack, options: Parameters<Browser["newContext"]>[0] = PHONE): Promise<AppPage> {
+  const context = await (await launchBrowser()).newContext({ ...options, locale: "en-US" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`console error: ${message.text()}`);
+  });
+  await page.goto(stack.webUrl);
+  return {
+    page,
+    context,
+    errors,
+    assertNoErrors() {
+      if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join("\n")}`);
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

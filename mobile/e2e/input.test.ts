@@ -1,0 +1,92 @@
+import assert from "node:assert/strict";
+import { after, afterEach, before, test } from "node:test";
+import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
+
+let stack: Stack;
+let app: AppPage | undefined;
+
+before(async () => {
+  stack = await startStack();
+});
+
+afterEach(async () => {
+  const open = app;
+  app = undefined;
+  if (!open) return;
+  await open.close();
+  open.assertNoErrors();
+});
+
+after(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+/** Opens the app and waits out the splash screen. */
+async function inputScreen(): Promise<AppPage> {
+  app = await openApp(stack);
+  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  return app;
+}
+
+async function calculate(page: AppPage["page"], n: string, r: string) {
+  await page.getByLabel("Value of n").fill(n);
+  await page.getByLabel("Value of r").fill(r);
+  await page.getByRole("button", { name: "Calculate" }).click();
+}
+
+test("the splash screen shows for 3 seconds, then the input screen takes its place", async () => {
+  app = await openApp(stack);
+  const { page } = app;
+  const splash = page.getByTestId("splash-screen");
+  await splash.waitFor({ timeout: 10_000 });
+  const shownAt = Date.now();
+  await page.waitForTimeout(500);
+  await screenshot(page, "splash");
+  assert.equal(await page.getByText("Value of n").count(), 0, "the input screen is not there yet");
+
+  await page.getByText("Value of n").waitFor({ timeout: 10_000 });
+  const after = Date.now() - shownAt;
+  assert.ok(after >= 2_500, `the input screen came after ${after} ms`);
+  assert.equal(await splash.count(), 0, "the splash page has left");
+  await page.waitForTimeout(1_000);
+  await screenshot(page, "input");
+});
+
+test("empty fields give the message bar 'Enter a valid Values'", async () => {
+  const { page } = await inputScreen();
+  await page.getByRole("button", { name: "Calculate" }).click();
+  await page.getByText("Enter a valid Values").waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, "message-bar");
+});
+
+test("n 3 and r 5 give 'The n must be greater than or equal 5.'", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "3", "5");
+  await page.getByText("The n must be greater than or equal 5.").waitFor();
+});
+
+test("offline, Calculate opens the offline dialog; a tap outside closes it", async () => {
+  const { page, context } = await inputScreen();
+  await context.setOffline(true);
+  await calculate(page, "10", "3");
+  const dialog = page.getByText("Please Connect Your Internet");
+  await dialog.waitFor();
+  await page.waitForTimeout(1_000);
+  await screenshot(page, "offline-dialog");
+  await page.mouse.click(20, 780);
+  await dialog.waitFor({ state: "detached" });
+  await context.setOffline(false);
+});
+
+test("a valid Calculate opens the result screen with both texts; back keeps them in the fields", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByText("10", { exact: true }).first().waitFor();
+  assert.equal(await page.getByLabel("Value of n").isVisible(), false, "the result screen covers the input screen");
+  await page.goBack();
+  await page.getByLabel("Value of n").waitFor();
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "10");
+  assert.equal(await page.getByLabel("Value of r").inputValue(), "3");
+});
