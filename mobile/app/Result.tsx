@@ -106,19 +106,18 @@ function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
-          color="white"
-          accessibilityLabel="Save"
-          onPress={() => setOpen(true)}
-        />
-      }
+      anchor={<Appbar.Action icon={saveIcon} color="white" accessibilityLabel="Save" onPress={() => setOpen(true)} />}
     >
       <Menu.Item title="Save As Image" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_IMAGE)} />
       <Menu.Item title="Save As PDF" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_PDF)} />
     </Menu>
   );
+}
+
+// One function for the life of the app: Paper animates an icon change when the
+// icon prop changes identity, so an inline function would spin at every redraw.
+function saveIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="save" size={size} color={color} />;
 }
 
 /** A gap of `height` percent of the screen height. */
