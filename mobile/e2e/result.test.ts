@@ -1,0 +1,204 @@
+/**
+ * The result screen in the browser, against the real calculation service:
+ * the loaded layout and its look, exact big answers, a very long answer, the
+ * time from the Calculate tap to the answer, and a stopped service.
+ */
+import assert from "node:assert/strict";
+import { after, afterEach, before, test } from "node:test";
+import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
+
+type Page = AppPage["page"];
+
+let stack: Stack;
+let stackClosed = false;
+let app: AppPage | undefined;
+
+before(async () => {
+  stack = await startStack();
+});
+
+afterEach(async () => {
+  const open = app;
+  app = undefined;
+  if (!open) return;
+  await open.close();
+  open.assertNoErrors();
+});
+
+after(async () => {
+  await closeBrowser();
+  if (!stackClosed) await stack?.close();
+});
+
+const DEFINITION =
+  "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
+
+/** Opens the app, waits out the splash screen, and records the page's console lines. */
+async function inputScreen(): Promise<{ page: Page; lines: string[] }> {
+  app = await openApp(stack);
+  const lines: string[] = [];
+  app.page.on("console", (message) => {
+    if (message.type() === "log") lines.push(message.text());
+  });
+  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  return { page: app.page, lines };
+}
+
+async function calculate(page: Page, n: string, r: string) {
+  await page.getByLabel("Value of n").fill(n);
+  await page.getByLabel("Value of r").fill(r);
+  await page.getByRole("button", { name: "Calculate" }).click();
+}
+
+/** The loaded content's lines, top to bottom. */
+async function contentLines(page: Page): Promise<string[]> {
+  const region = page.getByTestId("capture-region");
+  await region.waitFor({ timeout: 30_000 });
+  return (await region.innerText())
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+}
+
+/** Computed text style of the first element showing exactly `text`. */
+async function styleOf(page: Page, text: string) {
+  return page
+    .getByTestId("capture-region")
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { fontSize: parseFloat(s.fontSize), fontWeight: s.fontWeight, color: s.color };
+    });
+}
+
+test("10 and 3: the loaded screen shows the inputs, the definition, 120 and the six solution lines", async () => {
+  const { page, lines } = await inputScreen();
+  await calculate(page, "10", "3");
+  const shown = await contentLines(page);
+
+  // The service's own two lines, as it sent them (the app logs the body).
+  const body = lines.find((line) => line.startsWith("{"));
+  assert.ok(body, `the response was logged: ${JSON.stringify(lines)}`);
+  const { answer, step2, step3 } = JSON.parse(body) as Record<string, string>;
+  assert.equal(answer, "120");
+  assert.deepEqual(Object.keys(JSON.parse(body)), ["answer", "step2", "step3"]);
+
+  assert.deepEqual(shown, [
+    "Input",
+    "Value of n",
+    "10",
+    "Value of r",
+    "3",
+    "Result",
+    "Definition",
+    DEFINITION,
+    "Answer",
+    "120",
+    "Solution With Steps",
+    "Formula: C(n,r) = n! / (r!(n-r)!)",
+    "In this example we have n = 10 and r = 3. by Putting these values in above formula, we have:",
+    "C(n,r) = ?",
+    step2,
+    step3,
+    "= 120",
+  ]);
+
+  // Text sizes in scaled points for this 400 × 800 screen at 2.75: sp(18) = 18.81, sp(20) = 23.21.
+  const heading = await styleOf(page, "Input");
+  const body18 = await styleOf(page, "Value of n");
+  const title = await styleOf(page, "Answer");
+  assert.ok(Math.abs(heading.fontSize - 23.21) < 0.05 && heading.fontWeight === "600", JSON.stringify(heading));
+  assert.ok(Math.abs(body18.fontSize - 18.81) < 0.05 && body18.fontWeight === "500", JSON.stringify(body18));
+  assert.ok(Math.abs(title.fontSize - 18.81) < 0.05 && title.fontWeight === "700", JSON.stringify(title));
+  assert.equal(title.color, "rgb(255, 255, 255)");
+  assert.equal(body18.color, "rgb(0, 0, 0)");
+
+  await page.waitForTimeout(500);
+  await screenshot(page, "result-loaded");
+  await page.getByText("= 120", { exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(page, "result-loaded-end");
+
+  await page.getByLabel("Save").click();
+  await page.getByText("Save As Image", { exact: true }).waitFor();
+  await page.getByText("Save As PDF", { exact: true }).waitFor();
+  await page.waitForTimeout(600); // the menu's opening animation
+  await screenshot(page, "result-save-menu");
+  await page.getByRole("menuitem", { name: "Save As PDF" }).click();
+  await page.getByText("Save As Image", { exact: true }).waitFor({ state: "hidden" });
+  assert.equal(lines.at(-1), "Save As PDF");
+});
+
+test("100 and 50 show the exact 30-digit answer", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "100", "50");
+  const shown = await contentLines(page);
+  assert.equal(shown[shown.indexOf("Answer") + 1], "100891344545564193334812497256");
+  assert.equal(shown.at(-1), "= 100891344545564193334812497256");
+});
+
+test("a 99,338-digit answer wraps inside its card and the screen scrolls to the last line", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "330000", "165000");
+  await page.getByTestId("capture-region").waitFor({ timeout: 60_000 });
+  const answer = page.getByTestId("capture-region").getByText(/^[0-9]{99000,}$/);
+  const box = await answer.boundingBox();
+  assert.ok(box, "the answer is drawn");
+  assert.ok(
+    box.x >= 0 && box.x + box.width <= 400,
+    `the answer stays within the screen's width: ${JSON.stringify(box)}`,
+  );
+  assert.ok(box.height > 800, `the answer wraps onto many lines: ${box.height}`);
+  const last = page.getByText(/^= [0-9]{99000,}$/);
+  await last.scrollIntoViewIfNeeded();
+  assert.ok(await last.isVisible(), "the last solution line can be scrolled into view");
+  await page.getByText("Answer", { exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(page, "result-long-answer");
+});
+
+test("time from the Calculate tap to the drawn answer (reported, not judged)", async (t) => {
+  const { page } = await inputScreen();
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.getByLabel("Value of n").fill("10");
+    await page.getByLabel("Value of r").fill("3");
+    // Measured inside the page: from the tap's pointerdown to the first frame after the answer's text exists.
+    const elapsed = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let start = 0;
+          addEventListener("pointerdown", () => (start = performance.now()), { capture: true, once: true });
+          const observer = new MutationObserver(() => {
+            if (start === 0 || !document.body.textContent?.includes("Solution With Steps")) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+    );
+    await page.getByRole("button", { name: "Calculate" }).click();
+    times.push(await elapsed);
+    await page.getByLabel("Back").click();
+    await page.getByTestId("capture-region").waitFor({ state: "detached" });
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  t.diagnostic(`tap to answer, ms: ${times.map((ms) => ms.toFixed(1)).join(", ")}; median ${sorted[2]!.toFixed(1)}`);
+});
+
+// Last: it stops the stack. The page keeps running from the bundle already
+// loaded; a first calculation has it fetch the result screen's icon font
+// before the web server goes too.
+test("with the service stopped, the result screen shows 'Something Went Wrong'", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "10", "3");
+  await contentLines(page);
+  await page.getByLabel("Back").click();
+  await stack.close();
+  stackClosed = true;
+  await calculate(page, "10", "3");
+  await page.getByText("Something Went Wrong", { exact: true }).waitFor();
+  assert.equal(await page.getByTestId("capture-region").count(), 0);
+  await screenshot(page, "result-failed");
+  // The browser reports the refused connection itself; nothing else may go wrong.
+  app!.errors.splice(0, app!.errors.length, ...app!.errors.filter((e) => !e.includes("ERR_CONNECTION_REFUSED")));
+});
