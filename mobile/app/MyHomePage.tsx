@@ -37,7 +37,13 @@ export function MyHomePage() {
   const [focus] = useState(() => new FocusedField());
 
   return (
-    <Pressable style={styles.screen} onPress={() => focus.outsideTap()} accessible={false} testID="home-screen">
+    <Pressable
+      style={styles.screen}
+      onPress={() => focus.outsideTap()}
+      accessible={false}
+      focusable={false}
+      testID="home-screen"
+    >
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
           icon={({ size }) => <MaterialIcons name="menu" size={size} color="white" />}
@@ -46,7 +52,11 @@ export function MyHomePage() {
         />
         <Appbar.Content title="Vornacle" titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <Card style={styles.card} contentStyle={styles.cardContent}>
           {DataCol("Value of n", state.nController, focus)}
           <View style={{ height: hp(2.5) }} />

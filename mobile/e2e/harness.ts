@@ -14,6 +14,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
+import { createInterface } from "node:readline";
 import { dirname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { serveWeb } from "../../scripts/serve-web.ts";
@@ -65,38 +66,84 @@ export function buildWebApp(endpointUrl: string): string {
   return outDir;
 }
 
-function startService(port: number, webOrigin: string): ChildProcess {
+function spawnService(port: number, webOrigin: string): ChildProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VORNACLE_HOST: HOST,
     VORNACLE_PORT: String(port),
     VORNACLE_CORS_ORIGINS: webOrigin,
-    VORNACLE_LOG_LEVEL: "warn",
+    VORNACLE_LOG_LEVEL: "info",
   };
   delete env.PORT;
-  return spawn(process.execPath, [SERVICE_MAIN], { env, stdio: ["ignore", "inherit", "pipe"] });
+  return spawn(process.execPath, [SERVICE_MAIN], { env, stdio: ["ignore", "pipe", "pipe"] });
 }
 
-async function waitForService(child: ChildProcess, url: string): Promise<void> {
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    stderr += chunk.toString();
-    process.stderr.write(chunk);
+/**
+ * Resolves once the service itself says it listens (its "listening" log
+ * line), so that a stranger already on the port can never pass for it: the
+ * service then fails to bind and exits, and this rejects. Later log lines of
+ * level warn and above are passed on to stderr; request logs are dropped.
+ */
+function waitForService(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    let listening = false;
+    const timeout = setTimeout(() => reject(new Error(`the calculation service did not start:\n${output}`)), 20_000);
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      let entry: { level?: number; msg?: string } = {};
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        // not a log line
+      }
+      if (!listening) output += `${line}\n`;
+      else if ((entry.level ?? 50) >= 40) process.stderr.write(`service: ${line}\n`);
+      if (!listening && entry.msg === "listening") {
+        listening = true;
+        clearTimeout(timeout);
+        resolve();
+      }
+    });
+    child.stderr!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      if (listening) process.stderr.write(chunk);
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timeout);
+      if (!listening)
+        reject(new Error(`the calculation service stopped (${code ?? signal}) before it listened:\n${output}`));
+    });
   });
-  let exited: string | undefined;
-  child.once("exit", (code, signal) => (exited = `exit ${code ?? signal}`));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    // Our own child must be the one answering: if it died (port taken), fail instead of testing a stranger.
-    if (exited) throw new Error(`the calculation service stopped (${exited}) before it answered:\n${stderr}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok && !exited) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the calculation service did not answer on ${url}`);
-    await new Promise((ok) => setTimeout(ok, 100));
+}
+
+export interface RunningService {
+  url: string;
+  /** Stops the service and waits for it to exit. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the calculation service on `port` of 127.0.0.1, answering the
+ * browser origin `webOrigin`. Rejects if it does not come up, for example
+ * because the port is taken.
+ */
+export async function startService(port: number, webOrigin: string): Promise<RunningService> {
+  const child = spawnService(port, webOrigin);
+  try {
+    await waitForService(child);
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
   }
+  return {
+    url: `http://${HOST}:${port}`,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const gone = new Promise((ok) => child.once("exit", ok));
+      child.kill("SIGTERM");
+      await gone;
+    },
+  };
 }
 
 /**
@@ -108,29 +155,25 @@ export async function startStack(): Promise<Stack> {
   const servicePort = await freePort();
   const serviceUrl = `http://${HOST}:${servicePort}`;
   const dist = buildWebApp(`${serviceUrl}/api/vornacle`);
+  const removeBuild = () => rmSync(dirname(dist), { recursive: true, force: true });
   const web = await serveWeb({ root: dist, host: HOST, port: 0 });
-  let service: ChildProcess | undefined;
+  let service: RunningService | undefined;
   if (existsSync(SERVICE_MAIN)) {
-    service = startService(servicePort, new URL(web.url).origin);
     try {
-      await waitForService(service, serviceUrl);
+      service = await startService(servicePort, new URL(web.url).origin);
     } catch (error) {
-      service.kill("SIGKILL");
       await web.close();
+      removeBuild();
       throw error;
     }
   }
   return {
     webUrl: web.url,
-    serviceUrl: service ? serviceUrl : undefined,
+    serviceUrl: service?.url,
     async close() {
       await web.close();
-      rmSync(dirname(dist), { recursive: true, force: true });
-      if (service && service.exitCode === null) {
-        const gone = new Promise((ok) => service.once("exit", ok));
-        service.kill("SIGTERM");
-        await gone;
-      }
+      removeBuild();
+      await service?.close();
     },
   };
 }

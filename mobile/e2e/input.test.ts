@@ -53,6 +53,12 @@ test("the splash screen shows for 3 seconds, then the input screen takes its pla
   await screenshot(page, "input");
 });
 
+test("the app bar's menu button opens the drawer", async () => {
+  const { page } = await inputScreen();
+  await page.getByLabel("Open navigation menu").click();
+  await page.getByTestId("drawer").waitFor();
+});
+
 test("empty fields give the message bar 'Enter a valid Values'", async () => {
   const { page } = await inputScreen();
   await page.getByRole("button", { name: "Calculate" }).click();
