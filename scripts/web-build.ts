@@ -50,8 +50,10 @@ export function buildWeb({ endpointUrl, outDir = join(MOBILE, "dist"), log = con
     log(`web app is up to date in ${relative(ROOT, outDir) || outDir}`);
     return outDir;
   }
+  // --clear: the bundler's transform cache does not notice a changed EXPO_PUBLIC_*
+  // value, so a cached build would keep calling the previous endpoint.
   log(`building the web app (endpoint ${endpointUrl}) …`);
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"], {
     cwd: MOBILE,
     stdio: "inherit",
     env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1" },
