@@ -66,7 +66,9 @@ const web = await serveWeb({ root: dist, host: HOST, port: webPort }).catch((err
   service.kill("SIGTERM");
   process.exit(1);
 });
-console.log(`\nVornacle is running:\n  web app              ${web.url}\n  calculation service  ${serviceUrl}/api/vornacle\nPress Ctrl-C to stop.`);
+console.log(
+  `\nVornacle is running:\n  web app              ${web.url}\n  calculation service  ${serviceUrl}/api/vornacle\nPress Ctrl-C to stop.`,
+);
 
 async function stop() {
   if (stopping) return;

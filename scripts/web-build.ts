@@ -39,11 +39,13 @@ function sourceHash(endpointUrl: string, outDir: string): string {
 }
 
 /** Returns the build folder, building it first when it is missing or stale. */
-export function buildWeb({ endpointUrl, outDir = join(MOBILE, "dist"), log = console.log } = {} as {
-  endpointUrl: string;
-  outDir?: string;
-  log?: (line: string) => void;
-}): string {
+export function buildWeb(
+  { endpointUrl, outDir = join(MOBILE, "dist"), log = console.log } = {} as {
+    endpointUrl: string;
+    outDir?: string;
+    log?: (line: string) => void;
+  },
+): string {
   const stampFile = join(outDir, ".source-hash");
   const hash = sourceHash(endpointUrl, outDir);
   if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === hash && existsSync(join(outDir, "index.html"))) {

@@ -122,7 +122,11 @@ test("agrees with an independent reader on random texts", () => {
       }
       default: {
         const v = BigInt(rand(1 << 30)) * BigInt(rand(1 << 30)) * BigInt(rand(1 << 12));
-        text = pick(["", " ", "\t"]) + pick(["", "-", "+"]) + (rand(2) ? "0X" + v.toString(16).toUpperCase() : v.toString()) + pick(["", " ", "\uFEFF"]);
+        text =
+          pick(["", " ", "\t"]) +
+          pick(["", "-", "+"]) +
+          (rand(2) ? "0X" + v.toString(16).toUpperCase() : v.toString()) +
+          pick(["", " ", "\uFEFF"]);
       }
     }
     assert.equal(readWholeNumber(text), reference(text), JSON.stringify(text));

@@ -20,8 +20,7 @@ const TWO_64 = 2n ** 64n;
 // The exact set of white-space characters that may surround a number. It is
 // JavaScript's \s plus U+0085 (NEXT LINE), spelled out so that no engine
 // difference can change what the app and the service accept.
-const WHITE_SPACE =
-  "\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF";
+const WHITE_SPACE = "\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF";
 const TRIM = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, "g");
 const DECIMAL = /^([+-]?)([0-9]+)$/;
 const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;

@@ -121,7 +121,9 @@ export async function runEngineBench(): Promise<void> {
     const gmpExe = buildGmp(dir);
     const notes: string[] = [];
     if (typeof gmpExe !== "string") notes.push(gmpExe.skip);
-    const rows: string[][] = [["case", "digits", "ours ms", "(compute)", "python ms", "gmp ms", "ours/gmp", "ours/python", "same text"]];
+    const rows: string[][] = [
+      ["case", "digits", "ours ms", "(compute)", "python ms", "gmp ms", "ours/gmp", "ours/python", "same text"],
+    ];
     for (const [label, n, k] of CASES) {
       const o = ours(n, k);
       const p = python(n, k);
@@ -144,7 +146,8 @@ export async function runEngineBench(): Promise<void> {
     }
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     console.log(`engine: exact C(n, k) + decimal text, median of ${REPS} runs (Python: 3 when slow), ms`);
-    for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
+    for (const r of rows)
+      console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
     for (const note of notes) console.log(note);
   } finally {
     rmSync(dir, { recursive: true, force: true });

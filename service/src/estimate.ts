@@ -158,7 +158,10 @@ function stirlingLeading(n: bigint, k: bigint, extra: number): { digits: bigint;
   const c = context(n.toString().length + 47 + extra);
   const { D } = c;
   const eps = ERROR_BOUND[extra === 0 ? 0 : 1];
-  const log10 = lnFactorial(n, c).minus(lnFactorial(k, c)).minus(lnFactorial(n - k, c)).div(c.ln10);
+  const log10 = lnFactorial(n, c)
+    .minus(lnFactorial(k, c))
+    .minus(lnFactorial(n - k, c))
+    .div(c.ln10);
   const e = log10.floor();
   const frac = log10.minus(e);
   // Too close to a power of ten to tell the digit count.

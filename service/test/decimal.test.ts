@@ -23,14 +23,19 @@ test("keeps inner zero runs that the padded pieces must carry", () => {
 
 test("matches BigInt toString on random values of random sizes", () => {
   fc.assert(
-    fc.property(fc.integer({ min: 1, max: 12000 }), fc.bigInt({ min: 1n, max: (1n << 64n) - 1n }), fc.boolean(), (digits, seed, neg) => {
-      // A pseudo-random value of the given size: repeated squaring mixes the seed's digits.
-      let x = seed;
-      while (x.toString().length < digits) x = x * x + seed;
-      x %= 10n ** BigInt(digits);
-      if (neg) x = -x;
-      assert.equal(toDecimalString(x), x.toString());
-    }),
+    fc.property(
+      fc.integer({ min: 1, max: 12000 }),
+      fc.bigInt({ min: 1n, max: (1n << 64n) - 1n }),
+      fc.boolean(),
+      (digits, seed, neg) => {
+        // A pseudo-random value of the given size: repeated squaring mixes the seed's digits.
+        let x = seed;
+        while (x.toString().length < digits) x = x * x + seed;
+        x %= 10n ** BigInt(digits);
+        if (neg) x = -x;
+        assert.equal(toDecimalString(x), x.toString());
+      },
+    ),
     { numRuns: 120 },
   );
 });

@@ -46,10 +46,15 @@ test("truncates where rounding would carry into the exponent", () => {
 test("the series path agrees with exact values on random inputs", () => {
   // k ≥ 33 and n > 3000 after symmetry go through Stirling's series.
   fc.assert(
-    fc.property(fc.bigInt({ min: 3001n, max: 30000n }), fc.bigInt({ min: 33n, max: 2000n }), fc.boolean(), (n, k, neg) => {
-      const nn = neg ? -n : n;
-      assert.equal(approximateBinomial(nn, k), fromExact(nn, k), `C(${nn}, ${k})`);
-    }),
+    fc.property(
+      fc.bigInt({ min: 3001n, max: 30000n }),
+      fc.bigInt({ min: 33n, max: 2000n }),
+      fc.boolean(),
+      (n, k, neg) => {
+        const nn = neg ? -n : n;
+        assert.equal(approximateBinomial(nn, k), fromExact(nn, k), `C(${nn}, ${k})`);
+      },
+    ),
     { numRuns: 60 },
   );
   fc.assert(
@@ -77,8 +82,16 @@ test("near 2^63 agrees with independent high-precision values", () => {
   // C(2^63 - 1, 2^62) = C(2m, m) / 2 with m = 2^62, and the central-term series
   // C(2m, m) = 4^m / sqrt(πm) · (1 - 1/(8m) + 1/(128m²) + O(m⁻³)).
   const m = new D((1n << 62n).toString());
-  const central = m.times(2).times(D.log10(2)).minus(D.acos(-1).times(m).log(10).div(2))
-    .plus(new D(1).minus(new D(1).div(m.times(8))).plus(new D(1).div(m.times(m).times(128))).log(10));
+  const central = m
+    .times(2)
+    .times(D.log10(2))
+    .minus(D.acos(-1).times(m).log(10).div(2))
+    .plus(
+      new D(1)
+        .minus(new D(1).div(m.times(8)))
+        .plus(new D(1).div(m.times(m).times(128)))
+        .log(10),
+    );
   const [dc, leadc] = truncated(central.minus(D.log10(2)));
   assert.deepEqual(binomialLeading(MAX, 1n << 62n), { sign: 1, digits: dc, leading: leadc });
   assert.equal(approximateBinomial(MAX, 1n << 62n), `≈ ${leadc[0]}.${leadc.slice(1)} × 10^${dc - 1n}`);

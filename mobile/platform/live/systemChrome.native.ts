@@ -11,7 +11,8 @@ export const liveSystemChrome: SystemChrome = {
     const up = orientations.includes("portraitUp");
     const down = orientations.includes("portraitDown");
     // Portrait up and down together is the PORTRAIT lock on both platforms.
-    const lock = up && down ? OrientationLock.PORTRAIT : up ? OrientationLock.PORTRAIT_UP : OrientationLock.PORTRAIT_DOWN;
+    const lock =
+      up && down ? OrientationLock.PORTRAIT : up ? OrientationLock.PORTRAIT_UP : OrientationLock.PORTRAIT_DOWN;
     await ScreenOrientation.lockAsync(lock);
   },
   async setManualSystemUIMode(overlays) {
