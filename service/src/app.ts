@@ -101,6 +101,9 @@ export function build(options: Partial<AppOptions> = {}): App {
   const app = Fastify({
     loggerInstance: o.logger === false ? pino({ level: "silent" }) : o.logger,
     logController: new RequestLog(),
+    // One shared logger instead of a child per request: the request line
+    // carries what identifies it, and a child costs time on every request.
+    childLoggerFactory: (logger) => logger,
     ...(o.https !== undefined ? { https: o.https } : {}),
     bodyLimit: BODY_LIMIT,
     // A 4 KiB form arrives in well under this; slow senders do not hold sockets.

@@ -24,7 +24,15 @@ try {
   process.exit(EXIT_CONFIG);
 }
 
-const log = pino({ level: settings.logLevel });
+// Log lines are buffered and written in batches (a write per line would cost
+// a system call per request), flushed every second and before exit.
+const logDestination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+const log = pino({ level: settings.logLevel }, logDestination);
+setInterval(() => logDestination.flush(), 1000).unref();
+function exit(code: number): never {
+  logDestination.flushSync();
+  process.exit(code);
+}
 for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
 
 const app = build({ ...settings, https: tls, logger: log, prestartWorkers: true });
@@ -33,7 +41,7 @@ try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   log.fatal({ err: error }, "cannot listen");
-  process.exit(1);
+  exit(1);
 }
 
 const address = app.server.address();
@@ -48,6 +56,7 @@ log.info(
   },
   "listening",
 );
+logDestination.flushSync();
 
 // A stop may wait for the longest computation plus the last bytes of its answer.
 const shutdownDeadlineMs = settings.timeLimitMs + 5_000;
@@ -59,17 +68,17 @@ function stop(signal: NodeJS.Signals): void {
   log.info({ signal }, "stopping: finishing requests in flight");
   const deadline = setTimeout(() => {
     log.error({ ms: shutdownDeadlineMs }, "stop took too long; exiting");
-    process.exit(1);
+    exit(1);
   }, shutdownDeadlineMs);
   deadline.unref();
   app.close().then(
     () => {
       log.info("stopped");
-      process.exit(0);
+      exit(0);
     },
     (error: unknown) => {
       log.error({ err: error }, "error while stopping");
-      process.exit(1);
+      exit(1);
     },
   );
 }

@@ -1,0 +1,216 @@
+/**
+ * HTTP benchmark of the calculation service on loopback.
+ *
+ * 1. Throughput and p99 latency for the app's request (n 10, r 3) at 1, 10
+ *    and 100 connections, against the service (src/main.ts as deployed, with
+ *    logging on, rate limit off) and against a bare node:http + busboy server
+ *    giving the same answer (bench/bare.ts), with the ratios; the two are
+ *    measured in alternating rounds and the medians shown.
+ * 2. The small request's p99 while 4 connections keep asking for a result of
+ *    about 10^5 digits (n 332000, r 166000: 99,940 digits, within the default
+ *    digit limit), with the worker pool and with everything on the main
+ *    thread, to show what the pool is for.
+ * 3. Where the main-thread/worker threshold lies: the time of an exact answer
+ *    on the main thread against a round trip through the pool, by size.
+ *
+ * Servers run as child processes so that the load generator does not share
+ * their event loop. Each run is bounded in time; only 127.0.0.1 is used.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer, type AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
+import autocannon from "autocannon";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+import { Calculator } from "../src/calculator.ts";
+import { binomialSize } from "../src/estimate.ts";
+import { exactAnswer } from "../src/exact.ts";
+
+const SERVICE_DIR = new URL("..", import.meta.url);
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+}
+
+// Servers still running if the benchmark fails half-way are stopped on exit.
+const children = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+/** A free loopback port: listen on 0, note it, close. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/**
+ * Starts a server script on a free port and waits until it answers. Its
+ * output goes to /dev/null, as to a log file: a pipe drained by this busy
+ * process would make the server's log writes block.
+ */
+async function startChild(script: string, env: Record<string, string>, healthPath: string): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [script], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, VORNACLE_PORT: String(port), BARE_PORT: String(port), ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
+    try {
+      await fetch(url + healthPath);
+      return { url, child };
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${script} did not start`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+function startService(env: Record<string, string> = {}): Promise<Server> {
+  return startChild("src/main.ts", { VORNACLE_RATE_LIMIT: "0", ...env }, "/healthz");
+}
+
+function startBare(): Promise<Server> {
+  return startChild("bench/bare.ts", {}, "/");
+}
+
+async function stop(server: Server): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once("exit", resolve));
+  server.child.kill("SIGTERM");
+  await exited;
+}
+
+async function multipart(fields: [string, string][]): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  const response = new Response(form);
+  return { body: Buffer.from(await response.arrayBuffer()), contentType: response.headers.get("content-type")! };
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function load(url: string, request: { body: Buffer; contentType: string }, connections: number, seconds: number): Promise<Load> {
+  const result = await autocannon({
+    url: url + ENDPOINT_PATH,
+    method: "POST",
+    headers: { "content-type": request.contentType },
+    body: request.body,
+    connections,
+    duration: seconds,
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const fmt = (x: number, digits = 0) => x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+export async function runHttpBench(options: { seconds?: number; rounds?: number } = {}): Promise<void> {
+  const seconds = options.seconds ?? 5;
+  const rounds = options.rounds ?? 3;
+  const small = await multipart([["n", "10"], ["r", "3"]]);
+  const large = await multipart([["n", "332000"], ["r", "166000"]]);
+  const largeDigits = binomialSize(332000n, 166000n).digits;
+  console.log(`\nHTTP benchmark on 127.0.0.1, ${seconds} s per run (node ${process.version})`);
+
+  // 1. Service against the bare server, in alternating rounds because a shared machine is noisy.
+  console.log(`\n1. POST n=10 r=3: service (logging on, rate limit off) vs bare node:http + busboy; median of ${rounds} alternating rounds`);
+  console.log("connections | service req/s | bare req/s | ratio | service p99 ms | bare p99 ms");
+  const service = await startService();
+  const bare = await startBare();
+  for (const server of [service, bare]) await load(server.url, small, 10, 2); // warm-up
+  for (const connections of [1, 10, 100]) {
+    const runs: { svc: Load; bare: Load }[] = [];
+    for (let round = 0; round < rounds; round++) {
+      runs.push({ svc: await load(service.url, small, connections, seconds), bare: await load(bare.url, small, connections, seconds) });
+    }
+    const refused = runs.reduce((sum, r) => sum + r.svc.non2xx + r.svc.errors + r.bare.non2xx + r.bare.errors, 0);
+    if (refused > 0) console.log(`  (${refused} refusals or errors in these runs)`);
+    const m = (pick: (r: { svc: Load; bare: Load }) => number) => median(runs.map(pick));
+    console.log(
+      `${String(connections).padStart(11)} | ${fmt(m((r) => r.svc.rps)).padStart(13)} | ${fmt(m((r) => r.bare.rps)).padStart(10)} | ` +
+        `${fmt(m((r) => r.svc.rps / r.bare.rps), 2).padStart(5)} | ${fmt(m((r) => r.svc.p99)).padStart(14)} | ${fmt(m((r) => r.bare.p99)).padStart(11)}`,
+    );
+  }
+  await stop(service);
+  await stop(bare);
+
+  // 2. Small requests while large ones run.
+  console.log(`\n2. n=10 r=3 at 10 connections while 4 connections ask for C(332000,166000) (${largeDigits} digits)`);
+  console.log("setup                                 | small req/s | small p50 ms | small p99 ms | large req/s | large p99 ms | large refused");
+  const setups: [string, Record<string, string>, boolean][] = [
+    ["small alone", {}, false],
+    ["with large, worker pool (default)", {}, true],
+    ["with large, all on the main thread", { VORNACLE_WORKER_DIGITS: "10000000" }, true],
+  ];
+  for (const [name, env, withLarge] of setups) {
+    const server = await startService(env);
+    await load(server.url, small, 10, 1);
+    const [s, l] = await Promise.all([
+      load(server.url, small, 10, seconds),
+      withLarge ? load(server.url, large, 4, seconds) : Promise.resolve(undefined),
+    ]);
+    await stop(server);
+    console.log(
+      `${name.padEnd(37)} | ${fmt(s.rps).padStart(11)} | ${fmt(s.p50).padStart(12)} | ${fmt(s.p99).padStart(12)} | ` +
+        `${l ? fmt(l.rps, 1).padStart(11) : "-".padStart(11)} | ${l ? fmt(l.p99).padStart(12) : "-".padStart(12)} | ${l ? String(l.non2xx).padStart(13) : "-".padStart(13)}`,
+    );
+  }
+
+  // 3. The threshold between the main thread and the pool.
+  await thresholdTable();
+}
+
+/** C(n, n/2) with about `digits` digits. */
+function halfBinomialWithDigits(digits: number): [bigint, bigint] {
+  // log10 C(n, n/2) ≈ n log10 2 - log10(sqrt(pi n / 2)); solve for n by stepping.
+  let n = Math.ceil(digits / Math.log10(2));
+  while (Number(binomialSize(BigInt(n), BigInt(n >> 1)).digits) > digits) n -= Math.max(1, Math.floor(n / 1000));
+  return [BigInt(n), BigInt(n >> 1)];
+}
+
+async function thresholdTable(): Promise<void> {
+  console.log("\n3. Main thread or worker: exact answer time by size (median of repeated runs)");
+  console.log("digits  | main thread ms | via the pool ms (1 worker, warm)");
+  const calculator = new Calculator({ digitLimit: 10_000_000, workerDigits: 0, workers: 1, queueLimit: 10, timeLimitMs: 60_000 });
+  calculator.warm();
+  await calculator.inPool(1000n, 500n); // the worker's first import and JIT warm-up
+  for (const digits of [100, 1_000, 3_000, 10_000, 30_000, 100_000]) {
+    const [n, r] = halfBinomialWithDigits(digits);
+    const repeats = digits <= 10_000 ? 21 : 7;
+    const main: number[] = [];
+    const pool: number[] = [];
+    for (let i = 0; i < repeats; i++) {
+      let t = performance.now();
+      exactAnswer(n, r);
+      main.push(performance.now() - t);
+      t = performance.now();
+      await calculator.inPool(n, r);
+      pool.push(performance.now() - t);
+    }
+    console.log(`${String(digits).padStart(7)} | ${fmt(median(main), 3).padStart(14)} | ${fmt(median(pool), 3).padStart(15)}`);
+  }
+  await calculator.close();
+}
+
+if (import.meta.main) await runHttpBench({ seconds: Number(process.env.BENCH_SECONDS ?? 5), rounds: Number(process.env.BENCH_ROUNDS ?? 3) });
