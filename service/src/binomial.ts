@@ -108,7 +108,7 @@ export function productTree(xs: bigint[]): bigint {
   if (xs.length === 0) return 1n;
   let level = xs;
   while (level.length > 1) {
-    const next: bigint[] = new Array((level.length + 1) >>> 1);
+    const next: bigint[] = new Array<bigint>((level.length + 1) >>> 1);
     for (let i = 0, j = 0; i < level.length; i += 2, j++) {
       next[j] = i + 1 < level.length ? level[i] * level[i + 1] : level[i];
     }
@@ -183,9 +183,9 @@ function fallingFactorial(n: bigint, k: number): bigint {
     }
     for (let i = 0; i < k; i++) if (terms[i] !== 1) out.push(terms[i]);
   } else {
-    const terms: bigint[] = new Array(k);
+    const terms: bigint[] = new Array<bigint>(k);
     for (let i = 0; i < k; i++) {
-      let t = low + BigInt(i);
+      const t = low + BigInt(i);
       const tz = trailingZeros(t);
       twos += tz;
       terms[i] = t >> BigInt(tz);
