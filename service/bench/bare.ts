@@ -10,7 +10,13 @@ import { readWholeNumber } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
 import { solutionSteps } from "../src/steps.ts";
 
-const calculator = new Calculator({ digitLimit: 100_000, workerDigits: 10_000_000, workers: 1, queueLimit: 0, timeLimitMs: 60_000 });
+const calculator = new Calculator({
+  digitLimit: 100_000,
+  workerDigits: 10_000_000,
+  workers: 1,
+  queueLimit: 0,
+  timeLimitMs: 60_000,
+});
 
 const server = createServer((req, res) => {
   if (req.method !== "POST") {
@@ -29,7 +35,9 @@ const server = createServer((req, res) => {
     }
     const { step2, step3 } = solutionSteps(n, r);
     const answer = calculator.answerNow(n, r);
-    res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(JSON.stringify({ answer, step2, step3 }));
+    res
+      .writeHead(200, { "content-type": "application/json; charset=utf-8" })
+      .end(JSON.stringify({ answer, step2, step3 }));
   });
   req.pipe(parser);
 });

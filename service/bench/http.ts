@@ -104,7 +104,12 @@ interface Load {
   errors: number;
 }
 
-async function load(url: string, request: { body: Buffer; contentType: string }, connections: number, seconds: number): Promise<Load> {
+async function load(
+  url: string,
+  request: { body: Buffer; contentType: string },
+  connections: number,
+  seconds: number,
+): Promise<Load> {
   const result = await autocannon({
     url: url + ENDPOINT_PATH,
     method: "POST",
@@ -123,18 +128,27 @@ async function load(url: string, request: { body: Buffer; contentType: string },
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-const fmt = (x: number, digits = 0) => x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (x: number, digits = 0) =>
+  x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 export async function runHttpBench(options: { seconds?: number; rounds?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? 5;
   const rounds = options.rounds ?? 3;
-  const small = await multipart([["n", "10"], ["r", "3"]]);
-  const large = await multipart([["n", "332000"], ["r", "166000"]]);
+  const small = await multipart([
+    ["n", "10"],
+    ["r", "3"],
+  ]);
+  const large = await multipart([
+    ["n", "332000"],
+    ["r", "166000"],
+  ]);
   const largeDigits = binomialSize(332000n, 166000n).digits;
   console.log(`\nHTTP benchmark on 127.0.0.1, ${seconds} s per run (node ${process.version})`);
 
   // 1. Service against the bare server, in alternating rounds because a shared machine is noisy.
-  console.log(`\n1. POST n=10 r=3: service (logging on, rate limit off) vs bare node:http + busboy; median of ${rounds} alternating rounds`);
+  console.log(
+    `\n1. POST n=10 r=3: service (logging on, rate limit off) vs bare node:http + busboy; median of ${rounds} alternating rounds`,
+  );
   console.log("connections | service req/s | bare req/s | ratio | service p99 ms | bare p99 ms");
   const service = await startService();
   const bare = await startBare();
@@ -142,14 +156,20 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
   for (const connections of [1, 10, 100]) {
     const runs: { svc: Load; bare: Load }[] = [];
     for (let round = 0; round < rounds; round++) {
-      runs.push({ svc: await load(service.url, small, connections, seconds), bare: await load(bare.url, small, connections, seconds) });
+      runs.push({
+        svc: await load(service.url, small, connections, seconds),
+        bare: await load(bare.url, small, connections, seconds),
+      });
     }
     const refused = runs.reduce((sum, r) => sum + r.svc.non2xx + r.svc.errors + r.bare.non2xx + r.bare.errors, 0);
     if (refused > 0) console.log(`  (${refused} refusals or errors in these runs)`);
     const m = (pick: (r: { svc: Load; bare: Load }) => number) => median(runs.map(pick));
     console.log(
       `${String(connections).padStart(11)} | ${fmt(m((r) => r.svc.rps)).padStart(13)} | ${fmt(m((r) => r.bare.rps)).padStart(10)} | ` +
-        `${fmt(m((r) => r.svc.rps / r.bare.rps), 2).padStart(5)} | ${fmt(m((r) => r.svc.p99)).padStart(14)} | ${fmt(m((r) => r.bare.p99)).padStart(11)}`,
+        `${fmt(
+          m((r) => r.svc.rps / r.bare.rps),
+          2,
+        ).padStart(5)} | ${fmt(m((r) => r.svc.p99)).padStart(14)} | ${fmt(m((r) => r.bare.p99)).padStart(11)}`,
     );
   }
   await stop(service);
@@ -157,7 +177,9 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
 
   // 2. Small requests while large ones run.
   console.log(`\n2. n=10 r=3 at 10 connections while 4 connections ask for C(332000,166000) (${largeDigits} digits)`);
-  console.log("setup                                 | small req/s | small p50 ms | small p99 ms | large req/s | large p99 ms | large refused");
+  console.log(
+    "setup                                 | small req/s | small p50 ms | small p99 ms | large req/s | large p99 ms | large refused",
+  );
   const setups: [string, Record<string, string>, boolean][] = [
     ["small alone", {}, false],
     ["with large, worker pool (default)", {}, true],
@@ -192,7 +214,13 @@ function halfBinomialWithDigits(digits: number): [bigint, bigint] {
 async function thresholdTable(): Promise<void> {
   console.log("\n3. Main thread or worker: exact answer time by size (median of repeated runs)");
   console.log("digits  | main thread ms | via the pool ms (1 worker, warm)");
-  const calculator = new Calculator({ digitLimit: 10_000_000, workerDigits: 0, workers: 1, queueLimit: 10, timeLimitMs: 60_000 });
+  const calculator = new Calculator({
+    digitLimit: 10_000_000,
+    workerDigits: 0,
+    workers: 1,
+    queueLimit: 10,
+    timeLimitMs: 60_000,
+  });
   calculator.warm();
   await calculator.inPool(1000n, 500n); // the worker's first import and JIT warm-up
   for (const digits of [100, 1_000, 3_000, 10_000, 30_000, 100_000]) {
@@ -208,9 +236,15 @@ async function thresholdTable(): Promise<void> {
       await calculator.inPool(n, r);
       pool.push(performance.now() - t);
     }
-    console.log(`${String(digits).padStart(7)} | ${fmt(median(main), 3).padStart(14)} | ${fmt(median(pool), 3).padStart(15)}`);
+    console.log(
+      `${String(digits).padStart(7)} | ${fmt(median(main), 3).padStart(14)} | ${fmt(median(pool), 3).padStart(15)}`,
+    );
   }
   await calculator.close();
 }
 
-if (import.meta.main) await runHttpBench({ seconds: Number(process.env.BENCH_SECONDS ?? 5), rounds: Number(process.env.BENCH_ROUNDS ?? 3) });
+if (import.meta.main)
+  await runHttpBench({
+    seconds: Number(process.env.BENCH_SECONDS ?? 5),
+    rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+  });

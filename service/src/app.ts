@@ -7,7 +7,13 @@
  * can produce a stack trace or a 500.
  */
 import { STATUS_CODES } from "node:http";
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { pino, type Logger } from "pino";
 import { ENDPOINT_PATH, type CalculationResponse } from "@vornacle/contract";
 import { Calculator } from "./calculator.ts";
@@ -19,11 +25,10 @@ import { solutionSteps } from "./steps.ts";
 
 export const HEALTH_PATH = "/healthz";
 
-export interface AppOptions
-  extends Pick<
-    Settings,
-    "corsOrigins" | "digitLimit" | "workerDigits" | "rateLimit" | "workers" | "queueLimit" | "timeLimitMs"
-  > {
+export interface AppOptions extends Pick<
+  Settings,
+  "corsOrigins" | "digitLimit" | "workerDigits" | "rateLimit" | "workers" | "queueLimit" | "timeLimitMs"
+> {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;
   /** Where request logs go; false for none. */
@@ -46,7 +51,12 @@ const ALLOW: Record<string, { allow: string; use: string }> = {
 class RequestLog extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 100) / 100 };
+    const line = {
+      method: request.method,
+      path: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
     if (error) request.log.warn({ ...line, err: error.message }, "request failed");
     else request.log.info(line, "request");
   }
@@ -121,7 +131,9 @@ export function build(options: Partial<AppOptions> = {}): App {
       if ((error as NodeJS.ErrnoException).code === "ECONNRESET" || socket.destroyed) return;
       const timeout = (error as NodeJS.ErrnoException).code === "ERR_HTTP_REQUEST_TIMEOUT";
       const status = timeout ? 408 : (error as NodeJS.ErrnoException).code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-      const body = JSON.stringify({ error: timeout ? "the request took too long to arrive" : "malformed HTTP request" });
+      const body = JSON.stringify({
+        error: timeout ? "the request took too long to arrive" : "malformed HTTP request",
+      });
       if (socket.writable) {
         socket.write(
           `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -151,7 +163,10 @@ export function build(options: Partial<AppOptions> = {}): App {
     if (request.is404) {
       const known = ALLOW[pathOf(request.url)];
       if (known !== undefined) {
-        void reply.code(405).header("allow", known.allow).send({ error: `${request.method} is not allowed here; use ${known.use}` });
+        void reply
+          .code(405)
+          .header("allow", known.allow)
+          .send({ error: `${request.method} is not allowed here; use ${known.use}` });
       } else {
         void reply.code(404).send({ error: "not found" });
       }
@@ -187,7 +202,9 @@ export function build(options: Partial<AppOptions> = {}): App {
     }
     if (status >= 400 && status < 500) {
       if (status === 413) void reply.header("connection", "close");
-      void reply.code(status).send({ error: FRAMEWORK_MESSAGES[error.code] ?? STATUS_CODES[status]?.toLowerCase() ?? "bad request" });
+      void reply
+        .code(status)
+        .send({ error: FRAMEWORK_MESSAGES[error.code] ?? STATUS_CODES[status]?.toLowerCase() ?? "bad request" });
       return;
     }
     request.log.error({ err: error }, "unexpected error");

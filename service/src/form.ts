@@ -39,7 +39,8 @@ export function parseForm(
     if (error !== null) done(error);
     else done(null, inputs);
   };
-  const tooLarge = (): HttpError => new HttpError(413, `the body is larger than ${BODY_LIMIT} bytes`, { connection: "close" });
+  const tooLarge = (): HttpError =>
+    new HttpError(413, `the body is larger than ${BODY_LIMIT} bytes`, { connection: "close" });
 
   const declared = headers["content-length"];
   if (declared !== undefined && Number(declared) > BODY_LIMIT) {

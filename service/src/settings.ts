@@ -107,7 +107,8 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
 
   const host = get("VORNACLE_HOST");
   if (host !== undefined) {
-    const hostname = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+    const hostname =
+      /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
     if (isIP(host) !== 0 || hostname.test(host)) s.host = host;
     else problems.push(`VORNACLE_HOST must be an IP address or a host name, got ${JSON.stringify(host)}`);
   }
@@ -126,9 +127,15 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   if (origins !== undefined) {
     // An explicitly empty value allows no browser origin at all.
     s.corsOrigins = [];
-    for (const origin of origins.split(",").map((o) => o.trim()).filter((o) => o !== "")) {
+    for (const origin of origins
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== "")) {
       if (origin === "*" || isOrigin(origin)) s.corsOrigins.push(origin);
-      else problems.push(`VORNACLE_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin like http://localhost:8080 (or "*")`);
+      else
+        problems.push(
+          `VORNACLE_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin like http://localhost:8080 (or "*")`,
+        );
     }
   }
 
@@ -161,7 +168,9 @@ function isOrigin(text: string): boolean {
 /** VORNACLE_* variables that this service does not know, most likely typos. */
 export function unknownVariables(env: Env): string[] {
   const known = new Set<string>(SETTING_VARIABLES);
-  return Object.keys(env).filter((name) => name.startsWith("VORNACLE_") && !known.has(name)).sort();
+  return Object.keys(env)
+    .filter((name) => name.startsWith("VORNACLE_") && !known.has(name))
+    .sort();
 }
 
 /** Reads the TLS files named in the settings; undefined for plain HTTP. */
@@ -171,7 +180,9 @@ export function loadTls(s: Settings): { key: Buffer; cert: Buffer } | undefined 
     try {
       return readFileSync(file);
     } catch (error) {
-      throw new SettingsError([`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`]);
+      throw new SettingsError([
+        `${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+      ]);
     }
   };
   return { key: read("VORNACLE_TLS_KEY", s.tlsKeyFile), cert: read("VORNACLE_TLS_CERT", s.tlsCertFile) };

@@ -21,16 +21,87 @@ describe("answers through inject", () => {
   after(() => app.close());
 
   const cases: { name: string; fields: [string, string][]; answer: string; step3?: string }[] = [
-    { name: "10, 3", fields: [["n", "10"], ["r", "3"]], answer: "120", step3: "= (10 × 9 × 8) / (3 × 2 × 1)" },
-    { name: "fields in the other order", fields: [["r", "3"], ["n", "10"]], answer: "120" },
-    { name: "hex and plus-sign texts", fields: [["n", "0x1A"], ["r", "+3"]], answer: "2600" },
-    { name: "surrounding white space", fields: [["n", " 10\u00A0"], ["r", "\t7 "]], answer: "120" },
-    { name: "negative answer", fields: [["n", "-5"], ["r", "3"]], answer: "-35" },
-    { name: "r > n", fields: [["n", "3"], ["r", "10"]], answer: "0" },
-    { name: "r < 0", fields: [["n", "10"], ["r", "-1"]], answer: "0" },
-    { name: "beyond 2^53 stays exact", fields: [["n", MAX.toString()], ["r", "2"]], answer: (MAX * (MAX - 1n) / 2n).toString() },
-    { name: "computed in the worker pool", fields: [["n", "100"], ["r", "50"]], answer: binomial(100n, 50n).toString() },
-    { name: "negative answer from the pool", fields: [["n", "-100"], ["r", "51"]], answer: binomial(-100n, 51n).toString() },
+    {
+      name: "10, 3",
+      fields: [
+        ["n", "10"],
+        ["r", "3"],
+      ],
+      answer: "120",
+      step3: "= (10 × 9 × 8) / (3 × 2 × 1)",
+    },
+    {
+      name: "fields in the other order",
+      fields: [
+        ["r", "3"],
+        ["n", "10"],
+      ],
+      answer: "120",
+    },
+    {
+      name: "hex and plus-sign texts",
+      fields: [
+        ["n", "0x1A"],
+        ["r", "+3"],
+      ],
+      answer: "2600",
+    },
+    {
+      name: "surrounding white space",
+      fields: [
+        ["n", " 10\u00A0"],
+        ["r", "\t7 "],
+      ],
+      answer: "120",
+    },
+    {
+      name: "negative answer",
+      fields: [
+        ["n", "-5"],
+        ["r", "3"],
+      ],
+      answer: "-35",
+    },
+    {
+      name: "r > n",
+      fields: [
+        ["n", "3"],
+        ["r", "10"],
+      ],
+      answer: "0",
+    },
+    {
+      name: "r < 0",
+      fields: [
+        ["n", "10"],
+        ["r", "-1"],
+      ],
+      answer: "0",
+    },
+    {
+      name: "beyond 2^53 stays exact",
+      fields: [
+        ["n", MAX.toString()],
+        ["r", "2"],
+      ],
+      answer: ((MAX * (MAX - 1n)) / 2n).toString(),
+    },
+    {
+      name: "computed in the worker pool",
+      fields: [
+        ["n", "100"],
+        ["r", "50"],
+      ],
+      answer: binomial(100n, 50n).toString(),
+    },
+    {
+      name: "negative answer from the pool",
+      fields: [
+        ["n", "-100"],
+        ["r", "51"],
+      ],
+      answer: binomial(-100n, 51n).toString(),
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -48,8 +119,14 @@ describe("answers through inject", () => {
 
   test("the digit limit switches to the scientific form exactly above the limit", async () => {
     // C(100, 50) has 30 digits.
-    const body = await formBody([["n", "100"], ["r", "50"]]);
-    for (const [limit, exact] of [[30, true], [29, false]] as const) {
+    const body = await formBody([
+      ["n", "100"],
+      ["r", "50"],
+    ]);
+    for (const [limit, exact] of [
+      [30, true],
+      [29, false],
+    ] as const) {
       const limited = makeApp({ digitLimit: limit });
       const { answer } = (await post(limited, body)).json<{ answer: string }>();
       await limited.close();
@@ -69,39 +146,138 @@ describe("refusals through inject", () => {
   const long = "1".padStart(65, "0"); // 65 bytes, reads as 1 if it were allowed
   const cases: { name: string; request: () => Promise<InjectOptions>; status: number; text?: RegExp }[] = [
     { name: "missing field", request: form([["n", "10"]]), status: 400, text: /"r" is missing/ },
-    { name: "extra field", request: form([["n", "10"], ["r", "3"], ["k", "1"]]), status: 400, text: /unexpected field/ },
-    { name: "duplicate field", request: form([["n", "10"], ["n", "11"], ["r", "3"]]), status: 400, text: /more than once/ },
-    { name: "field over 64 bytes", request: form([["n", long], ["r", "3"]]), status: 400, text: /longer than 64 bytes/ },
-    { name: "not a whole number", request: form([["n", "5.0"], ["r", "3"]]), status: 400, text: /"n" is not a whole number/ },
-    { name: "beyond 64 bits", request: form([["n", "9223372036854775808"], ["r", "3"]]), status: 400, text: /"n" is not/ },
-    { name: "empty text", request: form([["n", ""], ["r", "3"]]), status: 400 },
+    {
+      name: "extra field",
+      request: form([
+        ["n", "10"],
+        ["r", "3"],
+        ["k", "1"],
+      ]),
+      status: 400,
+      text: /unexpected field/,
+    },
+    {
+      name: "duplicate field",
+      request: form([
+        ["n", "10"],
+        ["n", "11"],
+        ["r", "3"],
+      ]),
+      status: 400,
+      text: /more than once/,
+    },
+    {
+      name: "field over 64 bytes",
+      request: form([
+        ["n", long],
+        ["r", "3"],
+      ]),
+      status: 400,
+      text: /longer than 64 bytes/,
+    },
+    {
+      name: "not a whole number",
+      request: form([
+        ["n", "5.0"],
+        ["r", "3"],
+      ]),
+      status: 400,
+      text: /"n" is not a whole number/,
+    },
+    {
+      name: "beyond 64 bits",
+      request: form([
+        ["n", "9223372036854775808"],
+        ["r", "3"],
+      ]),
+      status: 400,
+      text: /"n" is not/,
+    },
+    {
+      name: "empty text",
+      request: form([
+        ["n", ""],
+        ["r", "3"],
+      ]),
+      status: 400,
+    },
     {
       name: "file part",
-      request: raw([field("n", "10"), { headers: ['Content-Disposition: form-data; name="r"; filename="r.txt"'], content: "3" }]),
+      request: raw([
+        field("n", "10"),
+        { headers: ['Content-Disposition: form-data; name="r"; filename="r.txt"'], content: "3" },
+      ]),
       status: 400,
       text: /file parts/,
     },
     {
       name: "binary part without a file name",
-      request: raw([field("n", "10"), { headers: ['Content-Disposition: form-data; name="r"', "Content-Type: application/octet-stream"], content: "3" }]),
+      request: raw([
+        field("n", "10"),
+        {
+          headers: ['Content-Disposition: form-data; name="r"', "Content-Type: application/octet-stream"],
+          content: "3",
+        },
+      ]),
       status: 400,
     },
     {
       name: "non-text part",
-      request: raw([field("n", "10"), { headers: ['Content-Disposition: form-data; name="r"', "Content-Type: application/json"], content: "3" }]),
+      request: raw([
+        field("n", "10"),
+        { headers: ['Content-Disposition: form-data; name="r"', "Content-Type: application/json"], content: "3" },
+      ]),
       status: 400,
       text: /plain text/,
     },
-    { name: "body over 4 KiB", request: form([["n", "10"], ["r", "3"], ["pad", "x".repeat(4100)]]), status: 413 },
+    {
+      name: "body over 4 KiB",
+      request: form([
+        ["n", "10"],
+        ["r", "3"],
+        ["pad", "x".repeat(4100)],
+      ]),
+      status: 413,
+    },
     { name: "JSON body", request: plain("application/json", '{"n":"10","r":"3"}'), status: 415 },
     { name: "urlencoded body", request: plain("application/x-www-form-urlencoded", "n=10&r=3"), status: 415 },
     { name: "no content type", request: async () => ({ method: "POST", url: ENDPOINT_PATH }), status: 415 },
-    { name: "multipart without boundary", request: plain("multipart/form-data", "n=10"), status: 400, text: /boundary/ },
-    { name: "unterminated multipart", request: plain("multipart/form-data; boundary=b", '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10'), status: 400, text: /malformed/ },
+    {
+      name: "multipart without boundary",
+      request: plain("multipart/form-data", "n=10"),
+      status: 400,
+      text: /boundary/,
+    },
+    {
+      name: "unterminated multipart",
+      request: plain("multipart/form-data; boundary=b", '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10'),
+      status: 400,
+      text: /malformed/,
+    },
     { name: "GET", request: async () => ({ method: "GET", url: ENDPOINT_PATH }), status: 405 },
-    { name: "PUT with a body", request: async () => ({ method: "PUT", url: ENDPOINT_PATH, payload: "x", headers: { "content-type": "text/plain" } }), status: 405 },
+    {
+      name: "PUT with a body",
+      request: async () => ({
+        method: "PUT",
+        url: ENDPOINT_PATH,
+        payload: "x",
+        headers: { "content-type": "text/plain" },
+      }),
+      status: 405,
+    },
     { name: "DELETE", request: async () => ({ method: "DELETE", url: ENDPOINT_PATH }), status: 405 },
-    { name: "another path", request: async () => ({ method: "POST", url: "/api/other", ...(await formBody([["n", "1"], ["r", "1"]])) }), status: 404 },
+    {
+      name: "another path",
+      request: async () => ({
+        method: "POST",
+        url: "/api/other",
+        ...(await formBody([
+          ["n", "1"],
+          ["r", "1"],
+        ])),
+      }),
+      status: 404,
+    },
     { name: "trailing slash", request: async () => ({ method: "POST", url: `${ENDPOINT_PATH}/` }), status: 404 },
     { name: "bad URL encoding", request: async () => ({ method: "GET", url: "/%zz" }), status: 400 },
   ];
@@ -117,7 +293,13 @@ describe("refusals through inject", () => {
   }
 
   test("a field of exactly 64 bytes is read", async () => {
-    const res = await post(app, await formBody([["n", "10".padStart(64, "0")], ["r", "3"]]));
+    const res = await post(
+      app,
+      await formBody([
+        ["n", "10".padStart(64, "0")],
+        ["r", "3"],
+      ]),
+    );
     assert.equal(res.json<{ answer: string }>().answer, "120");
   });
 
@@ -140,11 +322,21 @@ describe("CORS for the browser build", () => {
   after(() => app.close());
 
   test("an allowed origin may read answers and errors; another may not", async () => {
-    const body = await formBody([["n", "10"], ["r", "3"]]);
+    const body = await formBody([
+      ["n", "10"],
+      ["r", "3"],
+    ]);
     const allowed = await post(app, body, { origin: "http://localhost:8080" });
     assert.equal(allowed.headers["access-control-allow-origin"], "http://localhost:8080");
     assert.match(String(allowed.headers.vary), /Origin/);
-    const refused = await post(app, await formBody([["n", "x"], ["r", "3"]]), { origin: "http://localhost:8080" });
+    const refused = await post(
+      app,
+      await formBody([
+        ["n", "x"],
+        ["r", "3"],
+      ]),
+      { origin: "http://localhost:8080" },
+    );
     assert.equal(refused.statusCode, 400);
     assert.equal(refused.headers["access-control-allow-origin"], "http://localhost:8080");
     const other = await post(app, body, { origin: "http://evil.example" });
@@ -173,7 +365,14 @@ describe("CORS for the browser build", () => {
 
   test('"*" allows any origin', async () => {
     const open = makeApp({ corsOrigins: ["*"] });
-    const res = await post(open, await formBody([["n", "1"], ["r", "1"]]), { origin: "https://anywhere.example" });
+    const res = await post(
+      open,
+      await formBody([
+        ["n", "1"],
+        ["r", "1"],
+      ]),
+      { origin: "https://anywhere.example" },
+    );
     await open.close();
     assert.equal(res.headers["access-control-allow-origin"], "*");
   });
@@ -181,9 +380,18 @@ describe("CORS for the browser build", () => {
 
 test("rate limit per client address, with Retry-After", async () => {
   const app = makeApp({ rateLimit: 2 });
-  const body = await formBody([["n", "10"], ["r", "3"]]);
+  const body = await formBody([
+    ["n", "10"],
+    ["r", "3"],
+  ]);
   const from = (remoteAddress: string) =>
-    app.inject({ method: "POST", url: ENDPOINT_PATH, payload: body.payload, headers: { "content-type": body.contentType }, remoteAddress });
+    app.inject({
+      method: "POST",
+      url: ENDPOINT_PATH,
+      payload: body.payload,
+      headers: { "content-type": body.contentType },
+      remoteAddress,
+    });
   const statuses = [];
   for (let i = 0; i < 3; i++) statuses.push((await from("10.0.0.1")).statusCode);
   assert.deepEqual(statuses, [200, 200, 429]);
@@ -199,20 +407,33 @@ test("one log line per request, without field values or query strings", async ()
   const lines: Record<string, unknown>[] = [];
   const sink = new Writable({
     write(chunk: Buffer, _encoding, callback) {
-      for (const line of chunk.toString().split("\n").filter(Boolean)) lines.push(JSON.parse(line) as Record<string, unknown>);
+      for (const line of chunk.toString().split("\n").filter(Boolean))
+        lines.push(JSON.parse(line) as Record<string, unknown>);
       callback();
     },
   });
   const app = makeApp({ logger: pino(sink) });
-  const body = await formBody([["n", "987654"], ["r", "123457"]]);
-  await app.inject({ method: "POST", url: `${ENDPOINT_PATH}?secret=424242`, payload: body.payload, headers: { "content-type": body.contentType } });
+  const body = await formBody([
+    ["n", "987654"],
+    ["r", "123457"],
+  ]);
+  await app.inject({
+    method: "POST",
+    url: `${ENDPOINT_PATH}?secret=424242`,
+    payload: body.payload,
+    headers: { "content-type": body.contentType },
+  });
   await app.inject({ method: "POST", url: ENDPOINT_PATH, payload: "nope", headers: { "content-type": "text/plain" } });
   await app.inject({ method: "GET", url: "/nowhere" });
   await app.close();
   const requests = lines.filter((l) => l.msg === "request");
   assert.deepEqual(
     requests.map((l) => [l.method, l.path, l.status]),
-    [["POST", ENDPOINT_PATH, 200], ["POST", ENDPOINT_PATH, 415], ["GET", "/nowhere", 404]],
+    [
+      ["POST", ENDPOINT_PATH, 200],
+      ["POST", ENDPOINT_PATH, 415],
+      ["GET", "/nowhere", 404],
+    ],
   );
   for (const l of requests) assert.equal(typeof l.ms, "number");
   const all = JSON.stringify(lines);
@@ -234,10 +455,20 @@ describe("through a real socket", () => {
       for (const [k, v] of fields) form.append(k, v);
       return fetch(base + ENDPOINT_PATH, { method: "POST", body: form });
     };
-    const ok = await ask([["n", "10"], ["r", "3"]]);
+    const ok = await ask([
+      ["n", "10"],
+      ["r", "3"],
+    ]);
     assert.equal(ok.status, 200);
-    assert.deepEqual(await ok.json(), { answer: "120", step2: "C(10,3) = 10! / (3!(10-3)!)", step3: "= (10 × 9 × 8) / (3 × 2 × 1)" });
-    const pooled = await ask([["n", "200"], ["r", "100"]]);
+    assert.deepEqual(await ok.json(), {
+      answer: "120",
+      step2: "C(10,3) = 10! / (3!(10-3)!)",
+      step3: "= (10 × 9 × 8) / (3 × 2 × 1)",
+    });
+    const pooled = await ask([
+      ["n", "200"],
+      ["r", "100"],
+    ]);
     assert.equal(((await pooled.json()) as { answer: string }).answer, binomial(200n, 100n).toString());
     const file = new FormData();
     file.append("n", "10");
@@ -256,7 +487,9 @@ describe("through a real socket", () => {
       socket.on("data", (d: Buffer) => (text += d.toString()));
       socket.on("close", () => resolve(text));
       socket.on("error", reject);
-      socket.write(`POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n`);
+      socket.write(
+        `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      );
       const chunk = "a".repeat(1000);
       for (let i = 0; i < 6; i++) socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
       // The terminating chunk is never sent: the service must answer and close anyway.
@@ -285,10 +518,16 @@ describe("through a real socket", () => {
       (await promisify(execFile)("curl", ["-s", "-w", "\\n%{http_code}", ...args, base + ENDPOINT_PATH])).stdout;
     const [okBody, okStatus] = (await run(["-F", "n=10", "-F", "r=3"])).split("\n");
     assert.equal(okStatus, "200");
-    assert.deepEqual(JSON.parse(okBody), { answer: "120", step2: "C(10,3) = 10! / (3!(10-3)!)", step3: "= (10 × 9 × 8) / (3 × 2 × 1)" });
+    assert.deepEqual(JSON.parse(okBody), {
+      answer: "120",
+      step2: "C(10,3) = 10! / (3!(10-3)!)",
+      step3: "= (10 × 9 × 8) / (3 × 2 × 1)",
+    });
     const [, fileStatus] = (await run(["-F", "n=10", "-F", "r=@package.json"])).split("\n");
     assert.equal(fileStatus, "400");
-    const [, jsonStatus] = (await run(["-H", "content-type: application/json", "-d", '{"n":"10","r":"3"}'])).split("\n");
+    const [, jsonStatus] = (await run(["-H", "content-type: application/json", "-d", '{"n":"10","r":"3"}'])).split(
+      "\n",
+    );
     assert.equal(jsonStatus, "415");
   });
 });
@@ -296,17 +535,32 @@ describe("through a real socket", () => {
 function form(fields: [string, string][]) {
   return async () => {
     const body = await formBody(fields);
-    return { method: "POST" as const, url: ENDPOINT_PATH, payload: body.payload, headers: { "content-type": body.contentType } };
+    return {
+      method: "POST" as const,
+      url: ENDPOINT_PATH,
+      payload: body.payload,
+      headers: { "content-type": body.contentType },
+    };
   };
 }
 
 function raw(parts: Parameters<typeof rawBody>[0]) {
   return async () => {
     const body = rawBody(parts);
-    return { method: "POST" as const, url: ENDPOINT_PATH, payload: body.payload, headers: { "content-type": body.contentType } };
+    return {
+      method: "POST" as const,
+      url: ENDPOINT_PATH,
+      payload: body.payload,
+      headers: { "content-type": body.contentType },
+    };
   };
 }
 
 function plain(contentType: string, payload: string) {
-  return async () => ({ method: "POST" as const, url: ENDPOINT_PATH, payload, headers: { "content-type": contentType } });
+  return async () => ({
+    method: "POST" as const,
+    url: ENDPOINT_PATH,
+    payload,
+    headers: { "content-type": contentType },
+  });
 }

@@ -44,8 +44,14 @@ async function startService(env: Record<string, string>): Promise<Service> {
 test("SIGTERM under load: accepted requests are answered, then the process exits 0", async () => {
   const service = await startService({});
   const { port } = new URL(service.url);
-  const small = await formBody([["n", "10"], ["r", "3"]]);
-  const large = await formBody([["n", "60000"], ["r", "30000"]]); // about 18,000 digits: the worker pool
+  const small = await formBody([
+    ["n", "10"],
+    ["r", "3"],
+  ]);
+  const large = await formBody([
+    ["n", "60000"],
+    ["r", "30000"],
+  ]); // about 18,000 digits: the worker pool
 
   // A request whose headers are in but whose body is still arriving.
   const half = Math.floor(small.payload.length / 2);
@@ -60,7 +66,11 @@ test("SIGTERM under load: accepted requests are answered, then the process exits
 
   // And a load of complete requests, small and large, in flight.
   const send = (body: typeof small) =>
-    fetch(service.url + ENDPOINT_PATH, { method: "POST", headers: { "content-type": body.contentType }, body: new Uint8Array(body.payload) }).then(
+    fetch(service.url + ENDPOINT_PATH, {
+      method: "POST",
+      headers: { "content-type": body.contentType },
+      body: new Uint8Array(body.payload),
+    }).then(
       async (res) => ({ status: res.status, body: await res.text() }),
       (error: unknown) => ({ status: 0, body: String(error) }),
     );
@@ -85,33 +95,55 @@ test("SIGTERM under load: accepted requests are answered, then the process exits
 });
 
 const openssl = spawnSync("openssl", ["version"]).status === 0;
-test("HTTPS with the key and certificate from the settings", { skip: openssl ? false : "openssl is not installed here" }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
-  const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
-  const made = spawnSync("openssl", [
-    "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1",
-    "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1",
-  ]);
-  assert.equal(made.status, 0, made.stderr.toString());
-  const service = await startService({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
-  assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
-  const body = await formBody([["n", "10"], ["r", "3"]]);
-  const res = await new Promise<{ status: number; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
-    const req = httpsRequest(
-      service.url + ENDPOINT_PATH,
-      { method: "POST", ca: readFileSync(cert), headers: { "content-type": body.contentType } },
-      (response) => {
-        let text = "";
-        response.on("data", (d: Buffer) => (text += d.toString()));
-        response.on("end", () => resolve({ status: response.statusCode!, headers: response.headers, text }));
+test(
+  "HTTPS with the key and certificate from the settings",
+  { skip: openssl ? false : "openssl is not installed here" },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+    const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
+    const made = spawnSync("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+    ]);
+    assert.equal(made.status, 0, made.stderr.toString());
+    const service = await startService({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
+    assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
+    const body = await formBody([
+      ["n", "10"],
+      ["r", "3"],
+    ]);
+    const res = await new Promise<{ status: number; headers: Record<string, unknown>; text: string }>(
+      (resolve, reject) => {
+        const req = httpsRequest(
+          service.url + ENDPOINT_PATH,
+          { method: "POST", ca: readFileSync(cert), headers: { "content-type": body.contentType } },
+          (response) => {
+            let text = "";
+            response.on("data", (d: Buffer) => (text += d.toString()));
+            response.on("end", () => resolve({ status: response.statusCode!, headers: response.headers, text }));
+          },
+        );
+        req.on("error", reject);
+        req.end(body.payload);
       },
     );
-    req.on("error", reject);
-    req.end(body.payload);
-  });
-  assert.equal(res.status, 200);
-  assert.equal((JSON.parse(res.text) as { answer: string }).answer, "120");
-  assert.match(String(res.headers["strict-transport-security"]), /max-age=\d+/);
-  service.child.kill("SIGTERM");
-  assert.equal(await service.exited, 0);
-});
+    assert.equal(res.status, 200);
+    assert.equal((JSON.parse(res.text) as { answer: string }).answer, "120");
+    assert.match(String(res.headers["strict-transport-security"]), /max-age=\d+/);
+    service.child.kill("SIGTERM");
+    assert.equal(await service.exited, 0);
+  },
+);

@@ -28,7 +28,10 @@ describe("fuzzing the form parser through inject", () => {
   });
   after(() => app.close());
 
-  const name = fc.oneof(fc.constantFrom("n", "r", "", "N", "n ", "x", 'n"', "r".repeat(200)), fc.string({ maxLength: 8 }));
+  const name = fc.oneof(
+    fc.constantFrom("n", "r", "", "N", "n ", "x", 'n"', "r".repeat(200)),
+    fc.string({ maxLength: 8 }),
+  );
   const value = fc.oneof(
     fc.constantFrom("10", "3", "-5", "0x1A", "+3", "9223372036854775807", "-9223372036854775808", "1e3", " ", "٣"),
     fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map(String),
@@ -54,7 +57,9 @@ describe("fuzzing the form parser through inject", () => {
     fc.constant((b: Buffer) => b),
     fc.nat().map((at) => (b: Buffer) => b.subarray(0, at % (b.length + 1))),
     fc.tuple(fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 16 })).map(
-      ([at, bytes]) => (b: Buffer) => Buffer.concat([b.subarray(0, at % (b.length + 1)), Buffer.from(bytes), b.subarray(at % (b.length + 1))]),
+      ([at, bytes]) =>
+        (b: Buffer) =>
+          Buffer.concat([b.subarray(0, at % (b.length + 1)), Buffer.from(bytes), b.subarray(at % (b.length + 1))]),
     ),
     fc.constant((b: Buffer) => Buffer.from(b.toString("latin1").replaceAll("\r\n", "\n"), "latin1")),
     fc.constant((b: Buffer) => Buffer.concat([b, b])),
@@ -64,7 +69,10 @@ describe("fuzzing the form parser through inject", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(part, { maxLength: 6 }), mutation, async (parts, mutate) => {
         const text = parts
-          .map((p) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"\r\n${p.extra.map((h) => `${h}\r\n`).join("")}\r\n${p.value}\r\n`)
+          .map(
+            (p) =>
+              `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"\r\n${p.extra.map((h) => `${h}\r\n`).join("")}\r\n${p.value}\r\n`,
+          )
           .join("");
         const payload = mutate(Buffer.from(`${text}--${BOUNDARY}--\r\n`, "latin1"));
         const res = await post(app, { payload, contentType: `multipart/form-data; boundary=${BOUNDARY}` });
@@ -94,35 +102,78 @@ describe("fuzzing the form parser through inject", () => {
     );
     const body = fc.oneof(
       fc.uint8Array({ maxLength: 6000 }).map((b) => Buffer.from(b)),
-      fc.integer({ min: 1, max: 300 }).map((count) =>
-        Buffer.from(Array.from({ length: count }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${i}\r\n`).join("") + `--${BOUNDARY}--\r\n`),
-      ),
-      fc.integer({ min: 60, max: 5000 }).map((size) =>
-        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="n"\r\n\r\n${"7".repeat(size)}\r\n--${BOUNDARY}--\r\n`),
-      ),
+      fc
+        .integer({ min: 1, max: 300 })
+        .map((count) =>
+          Buffer.from(
+            Array.from(
+              { length: count },
+              (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${i}\r\n`,
+            ).join("") + `--${BOUNDARY}--\r\n`,
+          ),
+        ),
+      fc
+        .integer({ min: 60, max: 5000 })
+        .map((size) =>
+          Buffer.from(
+            `--${BOUNDARY}\r\nContent-Disposition: form-data; name="n"\r\n\r\n${"7".repeat(size)}\r\n--${BOUNDARY}--\r\n`,
+          ),
+        ),
     );
     await fc.assert(
-      fc.asyncProperty(contentType, body, fc.constantFrom("POST", "PUT", "PATCH", "GET", "OPTIONS"), async (type, payload, method) => {
-        const res = await app.inject({ method, url: ENDPOINT_PATH, payload: method === "GET" ? undefined : payload, headers: { "content-type": type } });
-        assertClean(res, `${method} ${type}`);
-      }),
+      fc.asyncProperty(
+        contentType,
+        body,
+        fc.constantFrom("POST", "PUT", "PATCH", "GET", "OPTIONS"),
+        async (type, payload, method) => {
+          const res = await app.inject({
+            method,
+            url: ENDPOINT_PATH,
+            payload: method === "GET" ? undefined : payload,
+            headers: { "content-type": type },
+          });
+          assertClean(res, `${method} ${type}`);
+        },
+      ),
       { numRuns: 1500 },
     );
   });
 
   test("the service still answers after the fuzzing", async () => {
-    const res = await post(app, await formBody([["n", "10"], ["r", "3"]]));
+    const res = await post(
+      app,
+      await formBody([
+        ["n", "10"],
+        ["r", "3"],
+      ]),
+    );
     assert.equal(res.json<{ answer: string }>().answer, "120");
   });
 });
 
 describe("the worker pool under overload", () => {
   // The fixture worker sleeps n ms; results of 3+ digits go to the pool, 1-2 digit ones stay on the main thread.
-  const slow = (ms: number) => formBody([["n", String(ms)], ["r", "1"]]);
+  const slow = (ms: number) =>
+    formBody([
+      ["n", String(ms)],
+      ["r", "1"],
+    ]);
 
   test("more large requests than the pool takes: 503 with Retry-After, small ones still answered", async () => {
-    const app = makeApp({ workers: 1, queueLimit: 2, workerDigits: 2, workerFile: SLEEP_WORKER, prestartWorkers: true });
-    const [largeBody, smallBody] = [await slow(400), await formBody([["n", "10"], ["r", "1"]])];
+    const app = makeApp({
+      workers: 1,
+      queueLimit: 2,
+      workerDigits: 2,
+      workerFile: SLEEP_WORKER,
+      prestartWorkers: true,
+    });
+    const [largeBody, smallBody] = [
+      await slow(400),
+      await formBody([
+        ["n", "10"],
+        ["r", "1"],
+      ]),
+    ];
     const large = Array.from({ length: 6 }, () => post(app, largeBody));
     const small = await post(app, smallBody);
     assert.equal(small.json<{ answer: string }>().answer, "10");
@@ -151,7 +202,13 @@ describe("the worker pool under overload", () => {
   });
 
   test("closing lets running work finish and refuses what waits", async () => {
-    const app = makeApp({ workers: 1, queueLimit: 4, workerDigits: 2, workerFile: SLEEP_WORKER, prestartWorkers: true });
+    const app = makeApp({
+      workers: 1,
+      queueLimit: 4,
+      workerDigits: 2,
+      workerFile: SLEEP_WORKER,
+      prestartWorkers: true,
+    });
     const running = post(app, await slow(300));
     const waiting = post(app, await slow(300));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -164,7 +221,14 @@ describe("the worker pool under overload", () => {
   });
 
   test("a waiting computation whose client left is dropped from the queue", async () => {
-    const calculator = new Calculator({ digitLimit: 100, workerDigits: 0, workers: 1, queueLimit: 1, timeLimitMs: 10_000, workerFile: SLEEP_WORKER });
+    const calculator = new Calculator({
+      digitLimit: 100,
+      workerDigits: 0,
+      workers: 1,
+      queueLimit: 1,
+      timeLimitMs: 10_000,
+      workerFile: SLEEP_WORKER,
+    });
     const first = calculator.inPool(200n, 1n);
     const gone = new AbortController();
     const second = calculator.inPool(200n, 1n, gone.signal);

@@ -34,8 +34,34 @@ test("reads every variable", () => {
     VORNACLE_LOG_LEVEL: "warn",
   });
   assert.deepEqual(
-    [s.host, s.port, s.tlsKeyFile, s.tlsCertFile, s.corsOrigins, s.digitLimit, s.workerDigits, s.rateLimit, s.workers, s.queueLimit, s.timeLimitMs, s.logLevel],
-    ["::1", 9000, "/k.pem", "/c.pem", ["https://app.example", "http://localhost:19006"], 5000, 0, 0, 2, 0, 2500, "warn"],
+    [
+      s.host,
+      s.port,
+      s.tlsKeyFile,
+      s.tlsCertFile,
+      s.corsOrigins,
+      s.digitLimit,
+      s.workerDigits,
+      s.rateLimit,
+      s.workers,
+      s.queueLimit,
+      s.timeLimitMs,
+      s.logLevel,
+    ],
+    [
+      "::1",
+      9000,
+      "/k.pem",
+      "/c.pem",
+      ["https://app.example", "http://localhost:19006"],
+      5000,
+      0,
+      0,
+      2,
+      0,
+      2500,
+      "warn",
+    ],
   );
 });
 
@@ -67,7 +93,18 @@ test("bad values are all reported at once, each naming its variable", () => {
     (error: unknown) => {
       assert.ok(error instanceof SettingsError);
       const text = error.problems.join("\n");
-      for (const name of ["HOST", "PORT", "TLS_KEY", "DIGIT_LIMIT", "WORKER_DIGITS", "RATE_LIMIT", "WORKERS", "QUEUE_LIMIT", "TIME_LIMIT_MS", "LOG_LEVEL"]) {
+      for (const name of [
+        "HOST",
+        "PORT",
+        "TLS_KEY",
+        "DIGIT_LIMIT",
+        "WORKER_DIGITS",
+        "RATE_LIMIT",
+        "WORKERS",
+        "QUEUE_LIMIT",
+        "TIME_LIMIT_MS",
+        "LOG_LEVEL",
+      ]) {
         assert.match(text, new RegExp(`VORNACLE_${name}`), name);
       }
       assert.match(text, /"localhost:8080" is not an origin/);
@@ -80,7 +117,9 @@ test("bad values are all reported at once, each naming its variable", () => {
 });
 
 test("unknown VORNACLE_ variables are reported as likely typos", () => {
-  assert.deepEqual(unknownVariables({ VORNACLE_DIGITS_LIMIT: "5", VORNACLE_PORT: "1", PATH: "/bin" }), ["VORNACLE_DIGITS_LIMIT"]);
+  assert.deepEqual(unknownVariables({ VORNACLE_DIGITS_LIMIT: "5", VORNACLE_PORT: "1", PATH: "/bin" }), [
+    "VORNACLE_DIGITS_LIMIT",
+  ]);
 });
 
 test("TLS files are read at start, with a clear error when missing", () => {
@@ -104,6 +143,9 @@ test("main.ts refuses bad settings with exit code 78 and a readable message", ()
     timeout: 20_000,
   });
   assert.equal(result.status, 78, result.stderr);
-  assert.match(result.stderr, /invalid settings:\n {2}- VORNACLE_PORT must be a whole number from 0 to 65535, got "eighty"\n {2}- VORNACLE_WORKERS/);
+  assert.match(
+    result.stderr,
+    /invalid settings:\n {2}- VORNACLE_PORT must be a whole number from 0 to 65535, got "eighty"\n {2}- VORNACLE_WORKERS/,
+  );
   assert.doesNotMatch(result.stderr, /\n\s+at /, "no stack trace");
 });

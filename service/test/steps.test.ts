@@ -20,10 +20,30 @@ test("the lines for the cases the app shows", () => {
     ["10", "5", "C(10,5) = 10! / (5!(10-5)!)", "= (10 × 9 × 8 × 7 × 6) / (5 × 4 × 3 × 2 × 1)"],
     ["12", "6", "C(12,6) = 12! / (6!(12-6)!)", "= (12 × 11 × … × 7) / (6 × 5 × … × 1)"],
     ["0x1A", "+3", "C(26,3) = 26! / (3!(26-3)!)", "= (26 × 25 × 24) / (3 × 2 × 1)"],
-    ["3", "10", "C(3,10): there is no way to choose 10 items from only 3", "= (3 × 2 × 1 × 0 × … × (-6)) / 10!, and the factor 0 makes it 0"],
-    ["3", "4", "C(3,4): there is no way to choose 4 items from only 3", "= (3 × 2 × 1 × 0) / 4!, and the factor 0 makes it 0"],
-    ["0", "2", "C(0,2): there is no way to choose 2 items from only 0", "= (0 × (-1)) / 2!, and the factor 0 makes it 0"],
-    ["10", "-3", "C(10,-3): r = -3 is negative, and no choice can take fewer than 0 items", /C\(n,r\) = 0 for every r < 0/],
+    [
+      "3",
+      "10",
+      "C(3,10): there is no way to choose 10 items from only 3",
+      "= (3 × 2 × 1 × 0 × … × (-6)) / 10!, and the factor 0 makes it 0",
+    ],
+    [
+      "3",
+      "4",
+      "C(3,4): there is no way to choose 4 items from only 3",
+      "= (3 × 2 × 1 × 0) / 4!, and the factor 0 makes it 0",
+    ],
+    [
+      "0",
+      "2",
+      "C(0,2): there is no way to choose 2 items from only 0",
+      "= (0 × (-1)) / 2!, and the factor 0 makes it 0",
+    ],
+    [
+      "10",
+      "-3",
+      "C(10,-3): r = -3 is negative, and no choice can take fewer than 0 items",
+      /C\(n,r\) = 0 for every r < 0/,
+    ],
     ["-5", "-3", "C(-5,-3): r = -3 is negative, and no choice can take fewer than 0 items", /0 for every r < 0/],
     ["-5", "3", "C(-5,3) = -C(7,3) by upper negation: C(n,k) = (-1)^k C(k-n-1,k)", "= -(7 × 6 × 5) / (3 × 2 × 1)"],
     ["-5", "2", "C(-5,2) = C(6,2) by upper negation: C(n,k) = (-1)^k C(k-n-1,k)", "= (6 × 5) / (2 × 1)"],
@@ -57,7 +77,12 @@ test("the lines for the cases the app shows", () => {
 
 const int64 = fc.bigInt({ min: MIN, max: MAX });
 // Edges matter most for the line lengths: mix in values near ±2^63 and 0.
-const edgy = fc.oneof(int64, fc.bigInt({ min: MAX - 1000n, max: MAX }), fc.bigInt({ min: MIN, max: MIN + 1000n }), fc.bigInt({ min: -20n, max: 20n }));
+const edgy = fc.oneof(
+  int64,
+  fc.bigInt({ min: MAX - 1000n, max: MAX }),
+  fc.bigInt({ min: MIN, max: MIN + 1000n }),
+  fc.bigInt({ min: -20n, max: 20n }),
+);
 
 test("every line stays under 160 characters of the app's glyph set, for any 64-bit inputs", () => {
   fc.assert(
@@ -77,7 +102,8 @@ function evaluate(step3: string): bigint {
   const m = /^= (-?)\(?([^/]*?)\)? \/ (?:\((.*)\)|(\d+)!|(\d+))(?:,.*)?$/.exec(step3);
   assert.ok(m, step3);
   const product = (text: string) => text.split(" × ").reduce((acc, f) => acc * BigInt(f.replace(/[()]/g, "")), 1n);
-  const factorial = (k: bigint) => product(Array.from({ length: Number(k) }, (_, i) => String(i + 1)).join(" × ") || "1");
+  const factorial = (k: bigint) =>
+    product(Array.from({ length: Number(k) }, (_, i) => String(i + 1)).join(" × ") || "1");
   const top = product(m[2]);
   const bottom = m[3] !== undefined ? product(m[3]) : m[4] !== undefined ? factorial(BigInt(m[4])) : BigInt(m[5]);
   assert.equal(top % bottom, 0n, step3);
