@@ -190,7 +190,14 @@ let browser: Promise<Browser> | undefined;
 
 /** The test process's one headless Chromium, launched on first use. */
 export function launchBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
+  // Chromium refuses to start its sandbox as root; everyone else keeps it.
+  const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: args.length === 0,
+    args,
+  });
   return browser;
 }
 
