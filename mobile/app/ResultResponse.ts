@@ -35,19 +35,24 @@ export function isJsonMediaType(mediaType: string | null): boolean {
 /**
  * Reads a response as a calculation. Only status 200 with a JSON media type
  * and a JSON object body is one; anything else throws. A key that is missing
- * reads as null; other keys are ignored. A body whose keys repeat with
- * different values is refused (the decoder cannot tell which one was meant).
+ * reads as null; other keys are ignored. A body that repeats a key is still a
+ * JSON object: the last value wins, as with JSON.parse (lossless-json would
+ * throw on a repeat with a different value unless told otherwise).
  */
 export function readCalculation(response: HttpResponse): Calculation {
   if (response.status !== 200) throw new Error(`status ${response.status} is not a result`);
   if (!isJsonMediaType(response.mediaType)) throw new Error(`media type ${response.mediaType} is not JSON`);
-  const body = parse(response.body) as JsonValue;
+  const body = parse(response.body, undefined, { onDuplicateKey: lastValueWins }) as JsonValue;
   if (body === null || typeof body !== "object" || Array.isArray(body) || isLosslessNumber(body)) {
     throw new Error("the body is not a JSON object");
   }
   const obj = body as { [key: string]: JsonValue };
   const get = (key: string): JsonValue => (Object.prototype.hasOwnProperty.call(obj, key) ? obj[key]! : null);
   return { answer: get("answer"), step2: get("step2"), step3: get("step3"), consoleLine: compactJson(response.body) };
+}
+
+function lastValueWins({ newValue }: { newValue: unknown }): unknown {
+  return newValue;
 }
 
 /**

@@ -115,6 +115,15 @@ describe("_ResultState", () => {
     ]);
   });
 
+  it("takes the last value of a key that repeats, as JSON.parse does", async () => {
+    const { http, platform, state } = open();
+    const body = '{"answer": 1, "step2": "a", "answer": 2, "step3": "b", "step3": "c"}';
+    http.respondJson(body);
+    await settle();
+    expect(shown(state)).toEqual({ isLoading: false, isError: false, answer: "2", step2: "a", step3: "c" });
+    expect(platform.lines).toEqual([body.replaceAll(" ", "")]);
+  });
+
   it("shows a missing key and a JSON null as null", async () => {
     const { http, state } = open();
     http.respondJson('{"answer": "120", "step2": null}', 200, "text/json");
@@ -138,7 +147,6 @@ describe("_ResultState", () => {
     ["JSON null", 200, "application/json", "null"],
     ["invalid JSON", 200, "application/json", '{"answer": 120'],
     ["trailing text", 200, "application/json", `${OBJECT} x`],
-    ["keys repeated with different values", 200, "application/json", '{"answer": 1, "answer": 2}'],
   ])("fails on %s, logging nothing", async (_what, status, mediaType, body) => {
     const { http, platform, state, redraws } = open();
     http.respond(status, mediaType, body);
