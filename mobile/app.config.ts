@@ -6,6 +6,8 @@ import type { ExpoConfig } from "expo/config";
 // demo (the calculation service on this machine).
 const DEFAULT_ENDPOINT = "http://127.0.0.1:8787/api/vornacle";
 
+const PORTRAIT_ONLY = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
+
 const config: ExpoConfig = {
   name: "Vornacle",
   slug: "vornacle",
@@ -17,7 +19,14 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: "app.vornacle",
     supportsTablet: true,
+    // iPad multitasking (Split View, Slide Over) ignores the app's orientation
+    // lock; a full-screen-only app keeps it.
+    requireFullScreen: true,
     infoPlist: {
+      // Portrait up and down only, on iPad too: Expo's default for iPad adds
+      // the two landscape orientations.
+      UISupportedInterfaceOrientations: PORTRAIT_ONLY,
+      "UISupportedInterfaceOrientations~ipad": PORTRAIT_ONLY,
       CFBundleDevelopmentRegion: "en_US",
       CFBundleLocalizations: ["en"],
       CFBundleAllowMixedLocalizations: false,

@@ -1,0 +1,30 @@
+import { spawnSync } from "node:child_process";
+import { dirname } from "node:path";
+
+/** The app config as the iOS and Android prebuild would write it, plugins applied. */
+function introspectedConfig() {
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve("expo/bin/cli"), "config", "--type", "introspect", "--json"],
+    {
+      cwd: dirname(require.resolve("./app.config.ts")),
+      encoding: "utf8",
+      env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo config failed:\n${result.stderr}`);
+  return JSON.parse(result.stdout) as { ios: { infoPlist: Record<string, unknown> } };
+}
+
+describe("app config", () => {
+  it("keeps iOS in portrait up and down on phones and iPads, full screen only, tablets supported", () => {
+    const { ios } = introspectedConfig();
+    const portrait = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
+    expect(ios).toMatchObject({ supportsTablet: true, requireFullScreen: true });
+    expect(ios.infoPlist).toMatchObject({
+      UISupportedInterfaceOrientations: portrait,
+      "UISupportedInterfaceOrientations~ipad": portrait,
+      UIRequiresFullScreen: true,
+    });
+  });
+});
