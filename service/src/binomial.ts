@@ -103,18 +103,21 @@ class ChunkedProduct {
   }
 }
 
-/** Balanced product: neighbours are multiplied pairwise, level by level. */
+/**
+ * Balanced product: each half of the list is multiplied out recursively, so
+ * the multiplications at the top have operands of equal length (pairing
+ * neighbours level by level instead leaves a short operand at the top
+ * whenever a level has odd length, and V8 multiplies those badly).
+ */
 export function productTree(xs: bigint[]): bigint {
-  if (xs.length === 0) return 1n;
-  let level = xs;
-  while (level.length > 1) {
-    const next: bigint[] = new Array<bigint>((level.length + 1) >>> 1);
-    for (let i = 0, j = 0; i < level.length; i += 2, j++) {
-      next[j] = i + 1 < level.length ? level[i] * level[i + 1] : level[i];
-    }
-    level = next;
-  }
-  return level[0];
+  return xs.length === 0 ? 1n : productRange(xs, 0, xs.length);
+}
+
+function productRange(xs: bigint[], lo: number, hi: number): bigint {
+  if (hi - lo === 1) return xs[lo];
+  if (hi - lo === 2) return xs[lo] * xs[lo + 1];
+  const mid = (lo + hi) >>> 1;
+  return productRange(xs, lo, mid) * productRange(xs, mid, hi);
 }
 
 /** Exponent of prime p in m! (Legendre's formula). */
@@ -154,66 +157,65 @@ function legendre(n: number, k: number): bigint {
  * divided out of the terms first and all twos stripped and re-applied.
  */
 function fallingFactorial(n: bigint, k: number): bigint {
-  const low = n - BigInt(k) + 1n; // terms are low + i, i = 0..k-1
+  if (n >= 9007199254740992n) return bigFallingFactorial(n, k);
+  const lo = Number(n) - k + 1; // terms are lo + i, i = 0..k-1
   const primes = oddPrimesUpTo(k);
   let twos = -factorialExponent(k, 2);
-  const out = new ChunkedProduct();
-  if (n < 9007199254740992n) {
-    const lo = Number(low);
-    const terms = new Float64Array(k);
-    for (let i = 0; i < k; i++) {
-      let t = lo + i;
-      while (t % 2 === 0) {
-        t /= 2;
-        twos++;
-      }
+  const terms = new Float64Array(k);
+  for (let i = 0; i < k; i++) {
+    let t = lo + i;
+    while (t % 2 === 0) {
+      t /= 2;
+      twos++;
+    }
+    terms[i] = t;
+  }
+  for (let j = 0; j < primes.length; j++) {
+    const p = primes[j];
+    let need = factorialExponent(k, p);
+    for (let i = (p - (lo % p)) % p; need > 0 && i < k; i += p) {
+      let t = terms[i];
+      do {
+        t /= p;
+        need--;
+      } while (need > 0 && t % p === 0);
       terms[i] = t;
     }
-    for (let j = 0; j < primes.length; j++) {
-      const p = primes[j];
-      let need = factorialExponent(k, p);
-      for (let i = (p - (lo % p)) % p; need > 0 && i < k; i += p) {
-        let t = terms[i];
-        do {
-          t /= p;
-          need--;
-        } while (need > 0 && t % p === 0);
-        terms[i] = t;
-      }
-    }
-    for (let i = 0; i < k; i++) if (terms[i] !== 1) out.push(terms[i]);
-  } else {
-    const terms: bigint[] = new Array<bigint>(k);
-    for (let i = 0; i < k; i++) {
-      const t = low + BigInt(i);
-      const tz = trailingZeros(t);
-      twos += tz;
-      terms[i] = t >> BigInt(tz);
-    }
-    for (let j = 0; j < primes.length; j++) {
-      const p = primes[j];
-      const bp = BigInt(p);
-      let need = factorialExponent(k, p);
-      for (let i = Number((bp - (low % bp)) % bp); need > 0 && i < k; i += p) {
-        let t = terms[i];
-        do {
-          t /= bp;
-          need--;
-        } while (need > 0 && t % bp === 0n);
-        terms[i] = t;
-      }
-    }
-    for (let i = 0; i < k; i++) out.pushBig(terms[i]);
   }
+  const out = new ChunkedProduct();
+  for (let i = 0; i < k; i++) if (terms[i] !== 1) out.push(terms[i]);
   return out.result() << BigInt(twos);
 }
 
-function trailingZeros(t: bigint): number {
-  let z = 0;
-  while ((t & 0xffffffffn) === 0n) {
-    t >>= 32n;
-    z += 32;
-  }
-  const low = Number(t & 0xffffffffn);
-  return z + 31 - Math.clz32(low & -low);
+/**
+ * The same for terms of 2^53 and more, which are bigints: each term's share
+ * of k! is gathered as a double first and divided out with a single bigint
+ * division, since bigint arithmetic costs far more per operation.
+ */
+function bigFallingFactorial(n: bigint, k: number): bigint {
+  const low = n - BigInt(k) + 1n;
+  const terms: bigint[] = new Array<bigint>(k);
+  for (let i = 0; i < k; i++) terms[i] = low + BigInt(i);
+  const shares = new Float64Array(k).fill(1);
+  const take = (p: number): void => {
+    // One p from each multiple of p, then of p², and so on until k!'s exponent
+    // is used up: k consecutive terms hold at least floor(k/p^j) multiples of p^j.
+    let need = factorialExponent(k, p);
+    for (let pj = p; need > 0; pj *= p) {
+      for (let i = (pj - Number(low % BigInt(pj))) % pj; need > 0 && i < k; i += pj) {
+        if (shares[i] * p >= TWO_53) {
+          terms[i] /= BigInt(shares[i]);
+          shares[i] = 1;
+        }
+        shares[i] *= p;
+        need--;
+      }
+    }
+  };
+  take(2);
+  const primes = oddPrimesUpTo(k);
+  for (let j = 0; j < primes.length; j++) take(primes[j]);
+  const out = new ChunkedProduct();
+  for (let i = 0; i < k; i++) out.pushBig(shares[i] === 1 ? terms[i] : terms[i] / BigInt(shares[i]));
+  return out.result();
 }

@@ -7,9 +7,11 @@
  * below 10^LEAF_DIGITS are left to V8. Each split divides by
  * 10^m = 5^m·2^m: the 2^m part is a shift, and the division by 5^m is a
  * Barrett reduction with a reciprocal cached next to the power, so a split
- * costs two multiplications instead of a long division. The cache holds one
- * entry per level (about 3.3·m bits each) and grows with the largest value
- * converted so far.
+ * costs two multiplications instead of a long division: one for the
+ * quotient, with the reciprocal cut to the quotient's length (the leading
+ * piece is often much shorter than 10^(2m)), and one for the low bits of the
+ * remainder. The cache holds one entry per level (about 3.3·m bits each)
+ * and grows with the largest value converted so far.
  *
  * @example toDecimalString(-12345678901234567890n) // "-12345678901234567890"
  */
@@ -43,6 +45,8 @@ interface Power {
   inverse: bigint;
   /** 2^m - 1, the mask of the low m bits. */
   mask: bigint;
+  /** 2^(fiveBits + 2) - 1: a Barrett remainder is below 3·5^m, so these bits hold it. */
+  low: bigint;
 }
 
 const powers: Power[] = [];
@@ -55,10 +59,13 @@ function power(level: number): Power {
     const fiveBits = bitLength(five);
     // x < 10^(2m) gives x >> m < 5^(2m)·2^m < 2^y.
     const y = bitLength(five * five) + m;
-    powers.push({ m, five, fiveBits, y, inverse: (1n << y) / five, mask: (1n << m) - 1n });
+    const low = (1n << (fiveBits + 2n)) - 1n;
+    powers.push({ m, five, fiveBits, y, inverse: (1n << y) / five, mask: (1n << m) - 1n, low });
   }
   return powers[level];
 }
+
+const min = (a: bigint, b: bigint): bigint => (a < b ? a : b);
 
 function bitLength(x: bigint): bigint {
   return BigInt(x.toString(2).length);
@@ -74,9 +81,14 @@ function convert(x: bigint, level: number, pad: boolean): string {
   const y = x >> p.m;
   // Unpadded and below 10^m: the high half would be empty.
   if (!pad && y < p.five) return convert(x, level - 1, false);
-  // Barrett: q̂ ≤ floor(y / 5^m) ≤ q̂ + 2 for y < 2^p.y.
-  let q = ((y >> (p.fiveBits - 1n)) * p.inverse) >> (p.y - p.fiveBits + 1n);
-  let ry = y - q * p.five;
+  // Barrett for y < 2^(fiveBits + t): with the reciprocal cut to floor(2^(fiveBits + t) / 5^m),
+  // q̂ = floor(floor(y / 2^(fiveBits - 1)) · reciprocal / 2^(t + 1)) and q̂ ≤ floor(y / 5^m) ≤ q̂ + 2.
+  // Padded pieces use the whole reciprocal; the leading piece only as much as its length needs.
+  const full = p.y - p.fiveBits;
+  const t = pad ? full : min(BigInt(y.toString(16).length * 4) - p.fiveBits, full);
+  let q = ((y >> (p.fiveBits - 1n)) * (p.inverse >> (full - t))) >> (t + 1n);
+  // y - q·5^m < 3·5^m < 2^(fiveBits + 2), so only the low bits of q·5^m are needed.
+  let ry = (y - (q & p.low) * p.five) & p.low;
   while (ry >= p.five) {
     ry -= p.five;
     q++;

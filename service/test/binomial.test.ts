@@ -17,6 +17,8 @@ function reference(n: bigint, k: bigint): bigint {
   return num / den;
 }
 
+const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+
 test("exact values", () => {
   const table: [bigint, bigint, bigint][] = [
     [10n, 3n, 120n],
@@ -58,6 +60,9 @@ test("matches the multiplicative formula on random inputs, negative n included",
 test("every algorithm path agrees with the reference", () => {
   // Each row lands in a different branch: small k, Legendre (k ≥ n/64),
   // falling factorial on doubles, falling factorial on bigints (n ≥ 2^53).
+  // lcm(1..60) + 30 puts a term in the middle whose share of 60! exceeds 2^53.
+  let lcm60 = 1n;
+  for (let i = 2n; i <= 60n; i++) lcm60 = (lcm60 * i) / gcd(lcm60, i);
   const rows: [bigint, bigint][] = [
     [1000n, 20n],
     [4000n, 1999n],
@@ -68,6 +73,7 @@ test("every algorithm path agrees with the reference", () => {
     [10n ** 18n, 300n],
     [MAX, 120n],
     [MAX, MAX - 120n],
+    [lcm60 + 30n, 60n],
   ];
   for (const [n, k] of rows) assert.equal(binomial(n, k), reference(n, k < n - k ? k : n - k), `C(${n}, ${k})`);
 });

@@ -16,6 +16,17 @@ test("matches BigInt toString around powers of ten and split boundaries", () => 
   assert.equal(toDecimalString(0n), "0");
 });
 
+test("converts leading pieces of every length against a split", () => {
+  // Just above a split point the high part is a few digits long, at twice the split point it is full.
+  for (const m of [LEAF_DIGITS * 4, LEAF_DIGITS * 32]) {
+    for (const d of [m + 1, m + 2, m + 20, m + 300, (3 * m) / 2, 2 * m - 1, 2 * m]) {
+      const p = 10n ** BigInt(d - 1);
+      for (const x of [10n * p - 1n, p, p + (p / 7n) * 3n])
+        assert.equal(toDecimalString(x), x.toString(), `${d} digits`);
+    }
+  }
+});
+
 test("keeps inner zero runs that the padded pieces must carry", () => {
   const x = 10n ** 9000n + 10n ** 4500n + 1n; // long runs of zeros across every split
   assert.equal(toDecimalString(x), x.toString());
