@@ -1,11 +1,14 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { registerRootComponent } from "expo";
 import { Keyboard } from "react-native";
 import { FakePlatform } from "../platform/fake";
 import { MESSAGE_BAR_MS } from "./MessageBar";
 import { MyApp, main } from "./main";
 import type { RootStackParamList } from "./navigation";
 import { hp, screen as units, sp } from "./units";
+
+jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 
 async function layout(width: number, height: number) {
   await fireEvent(screen.getByTestId("sizing-root"), "layout", {
@@ -38,12 +41,20 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("start-up", () => {
-  it("main asks for portrait up and down first, without waiting, and runs the root", () => {
+  it("main asks for portrait up and down, then runs the root without waiting for the answer", async () => {
+    const order: string[] = [];
     const platform = new FakePlatform();
+    platform.systemChrome.setPreferredOrientations = (orientations) => {
+      order.push(`orientations ${orientations.join(" ")}`);
+      return new Promise(() => {}); // never answers
+    };
+    jest.mocked(registerRootComponent).mockImplementation(() => void order.push("root"));
     main(platform);
-    expect(platform.calls).toEqual([
-      { kind: "setPreferredOrientations", orientations: ["portraitUp", "portraitDown"] },
-    ]);
+    expect(order).toEqual(["orientations portraitUp portraitDown", "root"]);
+
+    const Root = jest.mocked(registerRootComponent).mock.calls[0]![0];
+    await render(<Root />);
+    expect(await screen.findByTestId("sizing-root")).toBeOnTheScreen();
   });
 
   it("builds nothing, and starts no timer, while the window reports a zero size", async () => {
