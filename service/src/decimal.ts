@@ -58,7 +58,7 @@ function power(level: number): Power {
     const five = i === 0 ? 5n ** m : powers[i - 1].five ** 2n;
     const fiveBits = bitLength(five);
     // x < 10^(2m) gives x >> m < 5^(2m)·2^m < 2^y.
-    const y = bitLength(five * five) + m;
+    const y = 2n * fiveBits + m;
     const low = (1n << (fiveBits + 2n)) - 1n;
     powers.push({ m, five, fiveBits, y, inverse: (1n << y) / five, mask: (1n << m) - 1n, low });
   }
@@ -68,7 +68,8 @@ function power(level: number): Power {
 const min = (a: bigint, b: bigint): bigint => (a < b ? a : b);
 
 function bitLength(x: bigint): bigint {
-  return BigInt(x.toString(2).length);
+  const hex = x.toString(16);
+  return BigInt(hex.length * 4 - 4 + (32 - Math.clz32(parseInt(hex[0], 16))));
 }
 
 /** Decimal text of 0 ≤ x < 10^(2m_level); with pad, exactly 2m_level digits. */
