@@ -4,10 +4,23 @@ import { PaperProvider } from "react-native-paper";
 import { FakePlatform } from "../platform/fake";
 import { PlatformProvider } from "../platform/PlatformContext";
 import type { ComponentProps } from "react";
-import { DEFINITION, ResultScreen } from "./Result";
+import { DEFINITION, ResultScreen, _ResultState } from "./Result";
 import { measure } from "./units";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
+
+// The ad slot draws nothing yet: a stand-in that can be found and counts its mounts.
+const mockAdSlot = { mounts: 0 };
+jest.mock("./ResultAdSlot", () => {
+  const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  return {
+    NativeAdSlot() {
+      useEffect(() => void mockAdSlot.mounts++, []);
+      return createElement(View, { testID: "ad-slot" });
+    },
+  };
+});
 type Json = ReactTestRendererJSON | ReactTestRendererJSON[] | string | null;
 
 /** The texts under `node`, in drawing order. */
@@ -132,6 +145,45 @@ describe("ResultScreen", () => {
     await settle();
     expect(platform.lines).toEqual([item]);
     expect(screen.queryByText(item === "Save As PDF" ? "Save As Image" : "Save As PDF")).toBeNull(); // the menu closed
+    if (outcome === "loading") {
+      expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+      expect(screen.queryByTestId("capture-region")).toBeNull();
+      expect(screen.queryByTestId("ad-slot")).toBeNull();
+    }
+  });
+
+  it("shows the ad slot only while no save is under way, mounting it anew when a save ends", async () => {
+    const initState = jest.spyOn(_ResultState.prototype, "initState");
+    mockAdSlot.mounts = 0;
+    const { platform } = await show();
+    const state = initState.mock.contexts[0] as _ResultState;
+    initState.mockRestore();
+    expect(screen.queryByTestId("ad-slot")).toBeNull(); // loading
+    platform.http.respondJson(RESULT);
+    await settle();
+    expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
+    expect(mockAdSlot.mounts).toBe(1);
+
+    await act(async () => state.setState(() => {})); // a redraw that changes nothing
+    expect(mockAdSlot.mounts).toBe(1);
+
+    for (const [item, flag] of [
+      ["Save As Image", "saveAsImage"],
+      ["Save As PDF", "saveAsPdf"],
+    ] as const) {
+      const mounts = mockAdSlot.mounts;
+      await fireEvent.press(screen.getByLabelText("Save"));
+      await settle();
+      await fireEvent.press(screen.getByText(item));
+      await settle();
+      expect(state[flag]).toBe(true);
+      expect(screen.queryByTestId("ad-slot")).toBeNull();
+      expect(screen.getByTestId("capture-region")).toBeOnTheScreen();
+
+      await act(async () => state.setState(() => (state[flag] = false)));
+      expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
+      expect(mockAdSlot.mounts).toBe(mounts + 1);
+    }
   });
 
   it("goes back with the back control", async () => {
