@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { registerRootComponent } from "expo";
-import { Keyboard } from "react-native";
+import { Keyboard, StyleSheet } from "react-native";
 import { FakePlatform } from "../platform/fake";
 import { MESSAGE_BAR_MS } from "./MessageBar";
 import { MyApp, main } from "./main";
@@ -86,12 +86,20 @@ describe("splash screen", () => {
     expect(platform.timers).toHaveLength(1);
   });
 
-  it("measures the window while it is shown; the units stay as they were after it has gone", async () => {
+  it("follows the window while it is shown; the units stay as they were after it has gone", async () => {
     await renderApp();
     await layout(400, 800);
     expect(hp(40)).toBe(320);
     await layout(500, 1000);
     expect(units()).toMatchObject({ W: 500, H: 1000, A: 0.5 });
+    expect(StyleSheet.flatten(screen.getByTestId("splash-screen").props.style)).toMatchObject({
+      width: 500,
+      height: 1000,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId("splash-combination").props.style)).toMatchObject({
+      width: 400,
+      height: 400,
+    });
     const size18 = sp(18);
 
     await advance(3000);

@@ -6,7 +6,7 @@ import type { Platform } from "../platform";
 import { usePlatform } from "../platform/PlatformContext";
 import type { RootStackParamList } from "./navigation";
 import { ACCENT_GREEN } from "./theme";
-import { hp, screen } from "./units";
+import { hp, useScreen } from "./units";
 
 /** How long the splash screen stays: 3 seconds. */
 export const SPLASH_MICROSECONDS = 3_000_000;
@@ -44,7 +44,8 @@ export function Splash_Screen() {
   const [state] = useState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
   useEffect(() => state.initState(), [state]);
 
-  const { W, H } = screen();
+  // Drawn anew on every measurement: the window may change size while the splash shows.
+  const { W, H } = useScreen();
   return (
     <View style={[styles.screen, { width: W, height: H }]} testID="splash-screen">
       <View style={styles.upperHalf}>
@@ -56,7 +57,12 @@ export function Splash_Screen() {
         />
       </View>
       <View style={styles.lowerHalf}>
-        <Image source={COMBINATION_IMAGE} style={{ width: hp(40), height: hp(40) }} resizeMode="contain" />
+        <Image
+          source={COMBINATION_IMAGE}
+          style={{ width: hp(40), height: hp(40) }}
+          resizeMode="contain"
+          testID="splash-combination"
+        />
       </View>
     </View>
   );

@@ -5,6 +5,8 @@
  * W, H: the largest width and height offered to the sizing root (logical px);
  * D: device pixel ratio; A: W / H.
  */
+import { useSyncExternalStore } from "react";
+
 export type ScreenOrientation = "portrait" | "landscape";
 export type ScreenType = "phone" | "tablet";
 
@@ -20,25 +22,38 @@ export interface ScreenMetrics {
 /** 599 logical pixels is the widest portrait width that still counts as a phone. */
 export const PHONE_BREAKPOINT = 599;
 
-const metrics: ScreenMetrics = { W: 0, H: 0, D: 1, A: 0, orientation: "portrait", screenType: "phone" };
+let metrics: Readonly<ScreenMetrics> = { W: 0, H: 0, D: 1, A: 0, orientation: "portrait", screenType: "phone" };
+const listeners = new Set<() => void>();
 
 export function screenTypeOf(orientation: ScreenOrientation, W: number, H: number): ScreenType {
   const shortSide = orientation === "portrait" ? W : H;
   return shortSide <= PHONE_BREAKPOINT ? "phone" : "tablet";
 }
 
-/** Stores a new measurement. Called by the sizing root only. */
+/** Stores a new measurement and tells the screens drawn from it. Called by the sizing root only. */
 export function measure(W: number, H: number, D: number, orientation: ScreenOrientation): void {
-  metrics.W = W;
-  metrics.H = H;
-  metrics.D = D;
-  metrics.A = H === 0 ? 0 : W / H;
-  metrics.orientation = orientation;
-  metrics.screenType = screenTypeOf(orientation, W, H);
+  const A = H === 0 ? 0 : W / H;
+  const same = W === metrics.W && H === metrics.H && D === metrics.D && orientation === metrics.orientation;
+  if (same) return;
+  metrics = Object.freeze({ W, H, D, A, orientation, screenType: screenTypeOf(orientation, W, H) });
+  for (const listener of [...listeners]) listener();
 }
 
 export function screen(): Readonly<ScreenMetrics> {
   return metrics;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The current measurement, for a component that must draw anew when it
+ * changes (the splash screen, whose window may be resized while it shows).
+ */
+export function useScreen(): Readonly<ScreenMetrics> {
+  return useSyncExternalStore(subscribe, screen, screen);
 }
 
 /** x percent of the screen width. */
