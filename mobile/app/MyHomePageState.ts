@@ -51,6 +51,7 @@ export class _MyHomePageState {
   readonly nController = new TextController();
   readonly rController = new TextController();
   private version = 0;
+  private started = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -65,8 +66,14 @@ export class _MyHomePageState {
     this.rController.addListener(changed);
   }
 
-  /** Runs once, right after the controllers are made. */
+  /**
+   * Runs once per state, right after the controllers are made; the screen's
+   * effect may run again on a remount (Fast Refresh, React's development
+   * double run), which must not start a second ad load.
+   */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     this.CheckPlatform();
   }
 

@@ -1,10 +1,12 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { registerRootComponent } from "expo";
+import { StrictMode } from "react";
 import { Keyboard, StyleSheet } from "react-native";
 import { FakePlatform } from "../platform/fake";
 import { MESSAGE_BAR_MS } from "./MessageBar";
 import { MyApp, main } from "./main";
+import { _MyHomePageState } from "./MyHomePageState";
 import type { RootStackParamList } from "./navigation";
 import { hp, screen as units, sp } from "./units";
 
@@ -107,6 +109,27 @@ describe("splash screen", () => {
     expect(screen.queryByTestId("sizing-root")).toBeNull();
     expect(units()).toMatchObject({ W: 500, H: 1000, A: 0.5 });
     expect(sp(18)).toBe(size18);
+  });
+});
+
+describe("remounts", () => {
+  it("start the splash timer and the input screen's ad hook once per state, also under StrictMode", async () => {
+    const checkPlatform = jest.spyOn(_MyHomePageState.prototype, "CheckPlatform");
+    const platform = new FakePlatform();
+    navigation = createNavigationContainerRef<RootStackParamList>();
+    await render(
+      <StrictMode>
+        <MyApp platform={platform} navigation={navigation} />
+      </StrictMode>,
+    );
+    await layout(400, 800);
+    expect(platform.timers).toHaveLength(1);
+    await advance(3000);
+    await screen.findByText("Value of n");
+    await advance(3000);
+    expect(stack()).toEqual([{ name: "Home", params: undefined }]);
+    expect(checkPlatform).toHaveBeenCalledTimes(1);
+    checkPlatform.mockRestore();
   });
 });
 

@@ -21,12 +21,21 @@ const TEXT_ASPECT = 1200 / 320;
  * the splash page with the input screen. The timer is never cancelled.
  */
 export class _Splash_ScreenState {
+  private started = false;
+
   constructor(
     private readonly platform: Pick<Platform, "timer" | "systemChrome">,
     private readonly replaceWithHome: () => void,
   ) {}
 
+  /**
+   * Starts the timer, once per state: the screen's effect runs again on a
+   * remount (Fast Refresh, React's development double run), and a second
+   * timer would replace the page twice.
+   */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     this.platform.timer.oneShot(SPLASH_MICROSECONDS, () => this.onTimer());
   }
 
