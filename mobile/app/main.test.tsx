@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, userEvent } from "@testing-library/react-native";
 import { registerRootComponent } from "expo";
 import { StrictMode } from "react";
 import { Keyboard, StyleSheet } from "react-native";
@@ -75,10 +75,26 @@ describe("splash screen", () => {
   it("gives way to the input screen at 3 s, showing the system bars, and leaves the stack", async () => {
     const platform = await renderApp();
     await layout(400, 800);
-    await advance(2999);
-    await fireEvent.press(screen.getByTestId("splash-screen"));
+    const shownAt = Date.now();
+    expect(StyleSheet.flatten(screen.getByTestId("splash-combination").props.style)).toMatchObject({
+      width: 320,
+      height: 320,
+    });
+
+    // Taps do nothing: nothing on the splash screen takes a touch, and pressing its parts changes nothing.
+    const splash = screen.getByTestId("splash-screen");
+    const takesTouches = (props: Record<string, unknown>) =>
+      Object.keys(props).some((name) => /^on(Press|LongPress|Responder|StartShouldSetResponder|Touch)/.test(name));
+    expect(splash.queryAll((node) => takesTouches(node.props), { includeSelf: true })).toEqual([]);
+    const user = userEvent.setup({ advanceTimers: (ms) => advance(ms) });
+    await advance(1000);
+    await user.press(screen.getByLabelText("Vornacle"));
+    await user.longPress(screen.getByTestId("splash-combination"));
+    await user.press(splash);
+    await advance(3000 - (Date.now() - shownAt) - 1);
     expect(screen.getByTestId("splash-screen")).toBeTruthy();
     expect(screen.queryByText("Value of n")).toBeNull();
+    expect(stack().map((route) => route.name)).toEqual(["Splash"]);
     expect(platform.calls.filter((call) => call.kind === "setManualSystemUIMode")).toEqual([]);
 
     await advance(1);
@@ -115,6 +131,11 @@ describe("splash screen", () => {
 describe("remounts", () => {
   it("start the splash timer and the input screen's ad hook once per state, also under StrictMode", async () => {
     const checkPlatform = jest.spyOn(_MyHomePageState.prototype, "CheckPlatform");
+    // The navigation and gesture libraries still look up host views in ways StrictMode warns about.
+    const logError = console.error;
+    const errors = jest.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      if (!/is deprecated in StrictMode/.test(String(args[0]))) logError(...args);
+    });
     const platform = new FakePlatform();
     navigation = createNavigationContainerRef<RootStackParamList>();
     await render(
@@ -130,6 +151,7 @@ describe("remounts", () => {
     expect(stack()).toEqual([{ name: "Home", params: undefined }]);
     expect(checkPlatform).toHaveBeenCalledTimes(1);
     checkPlatform.mockRestore();
+    errors.mockRestore();
   });
 });
 
