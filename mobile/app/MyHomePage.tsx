@@ -1,12 +1,22 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from "react";
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from "react-native";
 import { Appbar, Button, Card } from "react-native-paper";
 import { usePlatform } from "../platform/PlatformContext";
 import { useShowMsg } from "./MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
+import { pressBeganInside } from "./pressTarget";
 import { ACCENT_GREEN, font } from "./theme";
 import { hp, sp, wp } from "./units";
 
@@ -39,7 +49,7 @@ export function MyHomePage() {
   return (
     <Pressable
       style={styles.screen}
-      onPress={() => focus.outsideTap()}
+      onPress={(event) => focus.outsideTap(event)}
       accessible={false}
       focusable={false}
       testID="home-screen"
@@ -85,10 +95,19 @@ function DataCol(label: string, controller: TextController, focus: FocusedField)
 
 /**
  * The outside-tap rule: a tap that no control takes ends the editing of a
- * field (focus leaves it, the keyboard closes); with no field focused it does nothing.
+ * field (focus leaves it, the keyboard closes); with no field focused it does
+ * nothing. A tap that a field took (in the browser it still reaches the
+ * screen's detector) is not an outside tap.
  */
 class FocusedField {
   private field: Field | null = null;
+  private readonly fields = new Set<Field>();
+
+  /** Registers a field's element; returns the unregistration. */
+  add(field: Field): () => void {
+    this.fields.add(field);
+    return () => this.fields.delete(field);
+  }
 
   focused(field: Field | null) {
     this.field = field;
@@ -98,7 +117,8 @@ class FocusedField {
     if (this.field === field) this.field = null;
   }
 
-  outsideTap() {
+  outsideTap(event: GestureResponderEvent) {
+    for (const field of this.fields) if (pressBeganInside(event, field)) return;
     if (!this.field) return;
     this.field.blur();
     this.field = null;
@@ -116,6 +136,7 @@ function LabelledField({
   focus: FocusedField;
 }) {
   const input = useRef<Field>(null);
+  useEffect(() => (input.current ? focus.add(input.current) : undefined), [focus]);
   return (
     <View>
       <Text style={[styles.label, { fontSize: sp(17) }]}>{label}</Text>

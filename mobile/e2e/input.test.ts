@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { after, afterEach, before, test } from "node:test";
 import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
 
+type Page = AppPage["page"];
+
 let stack: Stack;
 let app: AppPage | undefined;
 
@@ -51,6 +53,27 @@ test("the splash screen shows for 3 seconds, then the input screen takes its pla
   assert.equal(await splash.count(), 0, "the splash page has left");
   await page.waitForTimeout(1_000);
   await screenshot(page, "input");
+});
+
+test("a click or a tap on a field lets the user type into it; a tap on the app bar title ends the editing", async () => {
+  const { page } = await inputScreen();
+  const title = page.getByText("Vornacle", { exact: true }).filter({ visible: true });
+  const focused = (field: ReturnType<Page["getByLabel"]>) => field.evaluate((el) => el === document.activeElement);
+  for (const label of ["Value of n", "Value of r"]) {
+    const field = page.getByLabel(label);
+    for (const how of ["click", "tap"] as const) {
+      await field.fill("");
+      await title.tap();
+      assert.equal(await focused(field), false, `a tap on the title ends the editing of ${label}`);
+      await field[how]();
+      await page.keyboard.type("12");
+      assert.equal(await field.inputValue(), "12", `${how} on ${label}, then typing`);
+      assert.equal(await focused(field), true, `${label} is still being edited after a ${how}`);
+    }
+    if (label === "Value of r") await screenshot(page, "input-typing");
+    await title.click();
+    assert.equal(await focused(field), false, `a click on the title ends the editing of ${label}`);
+  }
 });
 
 test("the app bar's menu button opens the drawer", async () => {

@@ -1,0 +1,11 @@
+import type { GestureResponderEvent } from "react-native";
+
+/**
+ * Whether a press that reached an outer tap detector began on `element` or
+ * inside it. On the phones it never does: a text field takes its own touches
+ * (it becomes the touch responder), so a detector around it only sees taps
+ * that no field took.
+ */
+export function pressBeganInside(_event: GestureResponderEvent, _element: unknown): boolean {
+  return false;
+}
