@@ -198,17 +198,23 @@ describe("input screen", () => {
     expect(screen.queryByText("Enter a valid Values")).toBeNull();
   });
 
-  it("a tap outside the controls ends editing; a tap on Calculate does not", async () => {
+  // That a field or the Calculate button keeps its own taps from this rule is the
+  // touch responder's doing on the phones, which the test renderer does not run
+  // (a press here reaches one handler only); the browser tests cover it on the web.
+  it("a tap outside the controls ends the editing of a field, and does nothing when none is edited", async () => {
     await inputScreen();
     const dismiss = jest.spyOn(Keyboard, "dismiss");
     await fireEvent.press(screen.getByTestId("home-screen"));
     expect(dismiss).not.toHaveBeenCalled();
 
     await fireEvent(screen.getByLabelText("Value of n"), "focus");
-    await fireEvent.press(screen.getByText("Calculate"));
-    expect(dismiss).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId("home-screen"));
     expect(dismiss).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId("home-screen"));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+
+    await fireEvent(screen.getByLabelText("Value of r"), "focus");
+    await fireEvent(screen.getByLabelText("Value of r"), "blur");
     await fireEvent.press(screen.getByTestId("home-screen"));
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
