@@ -3,6 +3,8 @@ import { DrawerActions, StackActions, useNavigation } from "@react-navigation/na
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from "react";
 import {
   Keyboard,
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -62,28 +64,32 @@ export function MyHomePage() {
         />
         <Appbar.Content title="Vornacle" titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <Card style={styles.card} contentStyle={styles.cardContent}>
-          {DataCol("Value of n", state.nController, focus)}
-          <View style={{ height: hp(2.5) }} />
-          {DataCol("Value of r", state.rController, focus)}
-        </Card>
-        <Button
-          mode="contained"
-          buttonColor={ACCENT_GREEN}
-          textColor="white"
-          onPress={() => state.onCalculate()}
-          style={[styles.button, { width: wp(55), marginTop: hp(5) }]}
-          contentStyle={{ height: hp(9) }}
-          labelStyle={[styles.buttonLabel, { fontSize: sp(21), lineHeight: sp(21) * 1.25 }]}
+      {/* iOS insets the scroll view itself (automaticallyAdjustKeyboardInsets); Android
+          does not, and its window no longer shrinks for the keyboard edge to edge. */}
+      <KeyboardAvoidingView style={styles.keyboardRoom} behavior={Platform.OS === "android" ? "height" : undefined}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
         >
-          Calculate
-        </Button>
-      </ScrollView>
+          <Card style={styles.card} contentStyle={styles.cardContent}>
+            {DataCol("Value of n", state.nController, focus)}
+            <View style={{ height: hp(2.5) }} />
+            {DataCol("Value of r", state.rController, focus)}
+          </Card>
+          <Button
+            mode="contained"
+            buttonColor={ACCENT_GREEN}
+            textColor="white"
+            onPress={() => state.onCalculate()}
+            style={[styles.button, { width: wp(55), marginTop: hp(5) }]}
+            contentStyle={{ height: hp(9) }}
+            labelStyle={[styles.buttonLabel, { fontSize: sp(21), lineHeight: sp(21) * 1.25 }]}
+          >
+            Calculate
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </Pressable>
   );
 }
@@ -160,6 +166,7 @@ function LabelledField({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "white", cursor: "auto" },
   appBar: { backgroundColor: ACCENT_GREEN },
+  keyboardRoom: { flex: 1 },
   title: { ...font("700"), color: "white" },
   content: { flexGrow: 1, justifyContent: "center", alignItems: "center", paddingVertical: 24 },
   card: { alignSelf: "stretch", marginHorizontal: 12, backgroundColor: ACCENT_GREEN, borderRadius: 14 },
