@@ -126,6 +126,24 @@ describe("ResultScreen", () => {
     ]);
   });
 
+  it("stacks a 100,000-digit answer as Text pieces of at most 1,000 digits, in the Answer card and the last line", async () => {
+    const { platform } = await show("330000", "165000");
+    const answer = "9876543210".repeat(10_000);
+    platform.http.respondJson(`{"answer": ${answer}, "step2": "= a", "step3": "= b"}`);
+    await settle();
+    const all = texts(find(screen.toJSON() as Json, "capture-region") ?? null);
+    const inAnswerCard = all.slice(all.indexOf("Answer") + 1, all.indexOf("Solution With Steps"));
+    const lastLine = all.slice(all.indexOf("= b") + 1);
+    for (const [pieces, whole] of [
+      [inAnswerCard, answer],
+      [lastLine, `= ${answer}`],
+    ] as const) {
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces.every((piece) => piece.length > 0 && piece.length <= 1000)).toBe(true);
+      expect(pieces.join("")).toBe(whole);
+    }
+  });
+
   it.each([
     ["Save As Image", "loading"],
     ["Save As PDF", "loading"],

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { usePlatform } from "../platform/PlatformContext";
 import type { RootStackParamList } from "./navigation";
+import { LongText } from "./LongText";
 import { NativeAdSlot } from "./ResultAdSlot";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
@@ -131,12 +132,12 @@ function bodyText() {
 
 /** One line in the body style at the top left, with a small inset; long texts wrap. */
 export function textLineLeft(text: string): ReactNode {
-  return <Text style={[bodyText(), styles.line, { textAlign: "left" }]}>{text}</Text>;
+  return <LongText text={text} style={[bodyText(), { textAlign: "left" }]} box={styles.line} />;
 }
 
 /** One line in the body style, centred; long texts wrap. */
 export function textLineCenter(text: string): ReactNode {
-  return <Text style={[bodyText(), styles.line, { textAlign: "center" }]}>{text}</Text>;
+  return <LongText text={text} style={[bodyText(), { textAlign: "center" }]} box={styles.line} />;
 }
 
 /** A row with the label at the left edge and the value at the right, then a gap of 0.9 % of the screen height. */
