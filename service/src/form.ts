@@ -71,6 +71,9 @@ export function parseForm(
     texts[name] = value;
   });
   parser.on("file", (_name, stream) => {
+    // A file part cut short ("Unexpected end of file") errors this stream too;
+    // an emitter without an 'error' listener would end the process.
+    stream.on("error", () => {});
     stream.resume();
     finish(new HttpError(400, `file parts are not accepted; send ${FIELD_LIST} as text fields`));
   });

@@ -1,4 +1,5 @@
-/** Shared test helpers: one way to build the app, and multipart bodies well-formed or not. */
+/** Shared test helpers: one way to build the app, multipart bodies well-formed or not, raw connections. */
+import { connect, type Socket } from "node:net";
 import { build, type App, type AppOptions } from "../src/app.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 
@@ -63,4 +64,29 @@ export function errorText(res: { headers: Record<string, unknown>; body: string 
     throw new Error(`error text leaks internals: ${parsed.error}`);
   }
   return parsed.error;
+}
+
+/**
+ * A raw loopback connection that first writes `data`: `closed` resolves with
+ * everything received once the connection has closed (from either side).
+ */
+export function rawConnection(port: number, data: string | Buffer = ""): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(port, "127.0.0.1");
+  const chunks: Buffer[] = [];
+  socket.on("data", (d: Buffer) => chunks.push(d));
+  // A reset after the service has answered still counts as closed.
+  socket.on("error", () => {});
+  const closed = new Promise<string>((resolve) =>
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1"))),
+  );
+  if (data.length > 0) socket.write(data);
+  return { socket, closed };
+}
+
+/** The request line and headers of a POST to the endpoint, ready for a raw connection. */
+export function postHead(contentType: string, extra: Record<string, string | number> = {}): string {
+  const lines = Object.entries({ host: "127.0.0.1", "content-type": contentType, ...extra }).map(
+    ([k, v]) => `${k}: ${v}`,
+  );
+  return `POST ${ENDPOINT_PATH} HTTP/1.1\r\n${lines.join("\r\n")}\r\n\r\n`;
 }

@@ -9,9 +9,29 @@ import { ENDPOINT_PATH } from "@vornacle/contract";
 import { binomial } from "../src/binomial.ts";
 import type { InjectOptions } from "fastify";
 import type { App } from "../src/app.ts";
-import { errorText, field, formBody, makeApp, post, rawBody } from "./helpers.ts";
+import { errorText, field, formBody, makeApp, post, postHead, rawBody, rawConnection } from "./helpers.ts";
 
 const MAX = 2n ** 63n - 1n;
+
+/**
+ * Bodies that end right after the headers of a part that busboy streams
+ * (a file name or a non-text type): its stream errors "Unexpected end of
+ * form", which once went unheard and ended the process.
+ */
+const CUT_OFF_PARTS = [
+  {
+    name: "file part cut off after its headers",
+    body: '--b\r\nContent-Disposition: form-data; name="n"; filename="a"\r\n\r\n',
+  },
+  {
+    name: "binary part cut off after its headers",
+    body: '--b\r\nContent-Disposition: form-data; name="n"\r\nContent-Type: application/octet-stream\r\n\r\n',
+  },
+  {
+    name: "file part cut off inside its content",
+    body: '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10\r\n--b\r\nContent-Disposition: form-data; name="r"; filename="r.txt"\r\n\r\n3',
+  },
+];
 
 describe("answers through inject", () => {
   let app: App;
@@ -248,6 +268,12 @@ describe("refusals through inject", () => {
       status: 400,
       text: /boundary/,
     },
+    ...CUT_OFF_PARTS.map(({ name, body }) => ({
+      name,
+      request: plain("multipart/form-data; boundary=b", body),
+      status: 400,
+      text: /file parts|plain text|malformed/,
+    })),
     {
       name: "unterminated multipart",
       request: plain("multipart/form-data; boundary=b", '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10'),
@@ -497,6 +523,19 @@ describe("through a real socket", () => {
     assert.match(response, /^HTTP\/1\.1 413 /);
     assert.match(response, /connection: close/i);
     assert.match(response, /"error":"the body is larger than 4096 bytes"/);
+  });
+
+  test("bodies cut off inside a streamed part get 400 and the service stays up", async () => {
+    const port = Number(new URL(base).port);
+    for (const { name, body } of CUT_OFF_PARTS) {
+      const head = postHead("multipart/form-data; boundary=b", { "content-length": body.length, connection: "close" });
+      const response = await rawConnection(port, head + body).closed;
+      assert.match(response, /^HTTP\/1\.1 400 /, name);
+      assert.match(response, /\r\n\r\n\{"error":".+"\}$/, name);
+      // Let any late error event of the part's stream fire before asking again.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal((await fetch(`${base}/healthz`)).status, 200, name);
+    }
   });
 
   test("malformed HTTP gets a JSON 400", async () => {
