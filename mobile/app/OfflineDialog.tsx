@@ -10,8 +10,9 @@
  */
 import { MaterialIcons } from "@expo/vector-icons";
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
-import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Modal, Portal } from "react-native-paper";
+import { FitText } from "./FitText";
 import { ACCENT_GREEN, font } from "./theme";
 import { hp, sp, wp } from "./units";
 
@@ -54,37 +55,9 @@ function OfflineDialog({ onDismiss }: { onDismiss: () => void }) {
       <View style={[styles.box, { width: wp(70), height: hp(30) }]} role="dialog" aria-modal testID="offline-dialog">
         <MaterialIcons name="warning" size={sp(35)} color="#FFEB3B" />
         <View style={{ height: hp(4) }} />
-        <FitText style={[styles.text, { fontSize: sp(18) }]} baseSize={sp(18)}>
-          {OFFLINE_TEXT}
-        </FitText>
+        <FitText style={[styles.text, { fontSize: sp(18) }]}>{OFFLINE_TEXT}</FitText>
       </View>
     </Modal>
-  );
-}
-
-/**
- * One line of text, shrunk (never grown) to fit the width it is given. It
- * measures its natural width once, on an unconstrained hidden copy, since
- * browsers have no built-in shrink-to-fit for text.
- */
-function FitText({ children, style, baseSize }: { children: string; style: object; baseSize: number }) {
-  const [box, setBox] = useState(0);
-  const [natural, setNatural] = useState(0);
-  // A hair under the exact ratio, so that rounding never tips the line into an ellipsis.
-  const scale = box > 0 && natural > box ? (box / natural) * 0.98 : 1;
-  return (
-    <View style={styles.fit} onLayout={(e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width)}>
-      {natural === 0 && (
-        <View style={styles.measure} pointerEvents="none" aria-hidden>
-          <Text style={style} onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}>
-            {children}
-          </Text>
-        </View>
-      )}
-      <Text style={[style, { fontSize: baseSize * scale }]} numberOfLines={1}>
-        {children}
-      </Text>
-    </View>
   );
 }
 
@@ -99,7 +72,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: 12,
   },
-  fit: { alignSelf: "stretch", alignItems: "center", overflow: "hidden" },
-  measure: { position: "absolute", left: 0, top: 0, width: 10000, flexDirection: "row", opacity: 0 },
   text: { ...font("500"), color: "white", textAlign: "center" },
 });

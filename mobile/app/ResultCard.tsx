@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Card } from "react-native-paper";
+import { FitText } from "./FitText";
 import { font } from "./theme";
 import { sp } from "./units";
 
@@ -17,14 +18,7 @@ export function ResultCard({ title, color, children }: { title: string; color: s
     <Card mode="elevated" elevation={2} style={styles.card}>
       <View style={[styles.frame, { borderColor: color }]}>
         <View style={[styles.band, { backgroundColor: color }]}>
-          <Text
-            style={[styles.title, { fontSize: sp(18) }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.3}
-          >
-            {title}
-          </Text>
+          <FitText style={[styles.title, { fontSize: sp(18) }]}>{title}</FitText>
         </View>
         {children}
       </View>

@@ -5,7 +5,7 @@
  */
 import assert from "node:assert/strict";
 import { after, afterEach, before, test } from "node:test";
-import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
+import { PHONE, closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
 
 type Page = AppPage["page"];
 
@@ -154,6 +154,32 @@ test("a 99,338-digit answer wraps inside its card and the screen scrolls to the 
   assert.ok(await last.isVisible(), "the last solution line can be scrolled into view");
   await page.getByText("Answer", { exact: true }).scrollIntoViewIfNeeded();
   await screenshot(page, "result-long-answer");
+});
+
+test("on a 160-pixel-wide screen a card title too wide for its band is shrunk to fit; one that fits keeps its size", async () => {
+  app = await openApp(stack, { ...PHONE, viewport: { width: 160, height: 800 } });
+  const { page } = app;
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  await calculate(page, "10", "3");
+  await contentLines(page);
+  await page.waitForTimeout(300);
+  const title = async (text: string) => {
+    const found = page.getByTestId("capture-region").getByText(text, { exact: true });
+    assert.equal(await found.count(), 1, `one "${text}" title`);
+    return found.evaluate((el) => ({
+      scrollWidth: el.scrollWidth,
+      clientWidth: el.clientWidth,
+      fontSize: parseFloat(getComputedStyle(el).fontSize),
+      right: el.getBoundingClientRect().right,
+    }));
+  };
+  // sp(18) on 160 × 800 at 2.75: 18 · (144 + 28.8 + 2.75 · 0.2) / 208 ≈ 15.00; the band is 132 px wide.
+  const long = await title("Solution With Steps");
+  assert.ok(long.scrollWidth <= long.clientWidth, `the title is not cut: ${JSON.stringify(long)}`);
+  assert.ok(long.fontSize < 14.9 && long.right <= 160, `the title is shrunk: ${JSON.stringify(long)}`);
+  const short = await title("Answer");
+  assert.ok(Math.abs(short.fontSize - 15.0) < 0.05, `a title that fits keeps its size: ${JSON.stringify(short)}`);
+  await screenshot(page, "result-narrow");
 });
 
 test("time from the Calculate tap to the drawn answer (reported, not judged)", async (t) => {

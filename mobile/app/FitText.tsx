@@ -1,0 +1,13 @@
+import { Text, type StyleProp, type TextStyle } from "react-native";
+
+/**
+ * One line of text, shrunk (never grown) to fit the width it is given. The
+ * phones do this themselves (adjustsFontSizeToFit on a one-line Text).
+ */
+export function FitText({ children, style }: { children: string; style: StyleProp<TextStyle> }) {
+  return (
+    <Text style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.3}>
+      {children}
+    </Text>
+  );
+}
