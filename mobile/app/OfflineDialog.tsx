@@ -12,6 +12,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Modal, Portal } from "react-native-paper";
+import { useBackCloses } from "./browserBack";
 import { FitText } from "./FitText";
 import { ACCENT_GREEN, font } from "./theme";
 import { hp, sp, wp } from "./units";
@@ -50,6 +51,7 @@ export function OfflineDialogHost({ children }: { children: ReactNode }) {
 const BACKDROP = { colors: { backdrop: "rgba(0, 0, 0, 0.54)" } };
 
 function OfflineDialog({ onDismiss }: { onDismiss: () => void }) {
+  useBackCloses(onDismiss);
   return (
     <Modal visible onDismiss={onDismiss} theme={BACKDROP} contentContainerStyle={styles.centre}>
       <View style={[styles.box, { width: wp(70), height: hp(30) }]} role="dialog" aria-modal testID="offline-dialog">

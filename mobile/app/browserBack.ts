@@ -7,4 +7,8 @@ export function useBrowserBack(_navigation: NavigationContainerRefWithCurrent<Ro
   return noop;
 }
 
+// Paper's Modal closes on Android's back button by itself; iOS has no back
+// action for a dialog. Nothing to wire.
+export function useBackCloses(_onClose: () => void): void {}
+
 function noop() {}

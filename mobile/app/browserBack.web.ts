@@ -3,44 +3,131 @@ import { useEffect, useRef } from "react";
 import type { RootStackParamList } from "./navigation";
 
 /**
- * Makes the browser's back button the web build's back action: each page
- * pushed on the screen stack gets a history entry, and going back in the
- * browser pops the top page. Pages closed inside the app give their entries
- * back, so the two stay in step. The address bar does not change.
- *
- * Returns the handler for the navigation container's onStateChange.
+ * Makes the browser's back button the web build's back action. Whatever the
+ * back action closes (a page pushed on the screen stack, an open dialog) gets
+ * a history entry while it is open; going back in the browser closes the
+ * newest one, and Escape does the same for a dialog. Things closed inside the
+ * app give their entries back, so history and screen stay in step. The
+ * address bar does not change.
+ */
+
+interface Entry {
+  onBack: () => void;
+  closesOnEscape: boolean;
+  /** False once closed, by the browser or inside the app. */
+  live: boolean;
+}
+
+/** Where this app's entries sit in the browser history: the page's own entry is depth 0. */
+const DEPTH_KEY = "vornacleDepth";
+
+/** The open entries, oldest first; entries[i] is the history entry at depth i + 1. */
+const entries: Entry[] = [];
+/** Depth of the browser's current history entry, as last seen. */
+let position = 0;
+/** A history move of this app's own is under way; its popstate is yet to come. */
+let moving = false;
+let listening = false;
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof depth === "number" ? depth : 0;
+}
+
+/** Brings the browser's history position to the newest open entry, one move at a time. */
+function sync(): void {
+  if (moving) return;
+  if (position > entries.length) {
+    moving = true;
+    window.history.go(entries.length - position);
+    return;
+  }
+  while (position < entries.length) {
+    position++;
+    window.history.pushState({ [DEPTH_KEY]: position }, "");
+  }
+}
+
+function dropClosedTop(): void {
+  while (entries.length > 0 && !entries[entries.length - 1]!.live) entries.pop();
+}
+
+function onPopState(event: PopStateEvent): void {
+  const own = moving;
+  moving = false;
+  position = depthOf(event.state);
+  if (!own && position < entries.length) {
+    // The user went back: close what lay above, newest first.
+    for (const entry of entries.splice(position).reverse()) {
+      if (!entry.live) continue;
+      entry.live = false;
+      entry.onBack();
+    }
+  }
+  dropClosedTop();
+  sync();
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || entries.length === 0) return;
+  if (!entries[entries.length - 1]!.closesOnEscape) return;
+  event.preventDefault();
+  window.history.back();
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  // After a reload the browser keeps the old entries: the current one becomes this run's base.
+  window.history.replaceState({ ...(window.history.state as object | null), [DEPTH_KEY]: 0 }, "");
+  window.addEventListener("popstate", onPopState);
+  window.addEventListener("keydown", onKeyDown);
+}
+
+function open(onBack: () => void, closesOnEscape: boolean): Entry {
+  listen();
+  const entry: Entry = { onBack, closesOnEscape, live: true };
+  entries.push(entry);
+  sync();
+  return entry;
+}
+
+/** Closed inside the app: its history entry is given back once nothing newer stays open. */
+function close(entry: Entry): void {
+  if (!entry.live) return;
+  entry.live = false;
+  dropClosedTop();
+  sync();
+}
+
+/**
+ * The screen stack's part: each page above the first gets an entry, and the
+ * browser's back pops the top page. Returns the handler for the navigation
+ * container's onStateChange.
  */
 export function useBrowserBack(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): () => void {
-  const depth = useRef(1);
-  const poppedByBrowser = useRef(false);
-  const ownPops = useRef(0);
-
-  useEffect(() => {
-    const onPopState = () => {
-      if (ownPops.current > 0) {
-        ownPops.current--;
-        return;
-      }
-      if (navigation.canGoBack()) {
-        poppedByBrowser.current = true;
-        navigation.goBack();
-      }
-    };
-    window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
-  }, [navigation]);
-
+  const pages = useRef<Entry[]>([]);
+  useEffect(listen, []);
   return () => {
-    const now = navigation.getRootState()?.routes.length ?? 1;
-    if (now > depth.current) {
-      for (let page = depth.current + 1; page <= now; page++) window.history.pushState({ vornaclePage: page }, "");
-    } else if (now < depth.current) {
-      if (poppedByBrowser.current) poppedByBrowser.current = false;
-      else {
-        ownPops.current++;
-        window.history.go(now - depth.current);
-      }
+    const above = (navigation.getRootState()?.routes.length ?? 1) - 1;
+    while (pages.current.length < above) {
+      pages.current.push(open(() => navigation.canGoBack() && navigation.goBack(), false));
     }
-    depth.current = now;
+    while (pages.current.length > above) close(pages.current.pop()!);
   };
+}
+
+/**
+ * A dialog's part: while the calling component is mounted, the browser's back
+ * (or Escape) runs `onClose`, for the newest such dialog only.
+ */
+export function useBackCloses(onClose: () => void): void {
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    const entry = open(() => latest.current(), true);
+    return () => close(entry);
+  }, []);
 }

@@ -109,6 +109,48 @@ test("offline, Calculate opens the offline dialog; a tap outside closes it", asy
   await context.setOffline(false);
 });
 
+test("offline, the browser's back and Escape close the newest offline dialog only, staying on the input screen", async () => {
+  const { page, context } = await inputScreen();
+  const dialogs = page.getByTestId("offline-dialog");
+  const calculateTwice = () =>
+    // Both taps land before the first dialog opens, as two quick taps on a phone.
+    page.getByRole("button", { name: "Calculate" }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  await context.setOffline(true);
+  await calculate(page, "10", "3");
+  await dialogs.waitFor();
+  await page.goBack();
+  await dialogs.waitFor({ state: "detached" });
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "10", "still on the input screen");
+
+  await calculateTwice();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="offline-dialog"]').length === 2);
+  await page.waitForTimeout(500);
+  await screenshot(page, "offline-dialog-two");
+  await page.goBack();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="offline-dialog"]').length === 1);
+  await page.waitForTimeout(300);
+  assert.equal(await dialogs.count(), 1, "back closed one dialog");
+  await page.keyboard.press("Escape");
+  await dialogs.waitFor({ state: "detached" });
+  assert.ok(await page.getByLabel("Value of n").isVisible(), "still on the input screen");
+
+  // A dialog closed by a tap outside gives its entry back: the next back belongs to the result screen.
+  await calculate(page, "10", "3");
+  await dialogs.waitFor();
+  await page.mouse.click(20, 780);
+  await dialogs.waitFor({ state: "detached" });
+  await context.setOffline(false);
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  await page.goBack();
+  await page.getByTestId("capture-region").waitFor({ state: "detached" });
+  assert.ok(await page.getByLabel("Value of n").isVisible(), "back from the result screen reaches the input screen");
+  assert.equal(await dialogs.count(), 0);
+});
+
 test("a valid Calculate opens the result screen with both texts; back keeps them in the fields", async () => {
   const { page } = await inputScreen();
   await calculate(page, "10", "3");
