@@ -13,12 +13,26 @@ function introspectedConfig() {
     },
   );
   if (result.status !== 0) throw new Error(`expo config failed:\n${result.stderr}`);
-  return JSON.parse(result.stdout) as { ios: { infoPlist: Record<string, unknown> } };
+  return JSON.parse(result.stdout) as {
+    ios: { infoPlist: Record<string, unknown> };
+    _internal: { modResults: { android: { manifest: AndroidManifest } } };
+  };
+}
+
+interface AndroidManifest {
+  manifest: { application: { activity: { $: Record<string, string> }[] }[] };
 }
 
 describe("app config", () => {
+  const config = introspectedConfig();
+
+  it("lets Android turn between portrait up and upside down, and nothing else", () => {
+    const [main] = config._internal.modResults.android.manifest.manifest.application[0]!.activity;
+    expect(main!.$["android:screenOrientation"]).toBe("sensorPortrait");
+  });
+
   it("keeps iOS in portrait up and down on phones and iPads, full screen only, tablets supported", () => {
-    const { ios } = introspectedConfig();
+    const { ios } = config;
     const portrait = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
     expect(ios).toMatchObject({ supportsTablet: true, requireFullScreen: true });
     expect(ios.infoPlist).toMatchObject({

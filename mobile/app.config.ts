@@ -1,4 +1,5 @@
 import type { ExpoConfig } from "expo/config";
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from "expo/config-plugins";
 
 // Build-time settings. Everything here ends up in the public app bundle:
 // addresses and identifiers only, never a secret. Each value can be set with
@@ -7,6 +8,15 @@ import type { ExpoConfig } from "expo/config";
 const DEFAULT_ENDPOINT = "http://127.0.0.1:8787/api/vornacle";
 
 const PORTRAIT_ONLY = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
+
+// Android's "portrait" allows only portrait up; the app also allows upside-down
+// portrait, which is "sensorPortrait" on the main activity.
+const withSensorPortrait: ConfigPlugin = (cfg) =>
+  withAndroidManifest(cfg, (mod) => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
+    activity.$["android:screenOrientation"] = "sensorPortrait";
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: "Vornacle",
@@ -47,4 +57,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withSensorPortrait(config);
