@@ -252,9 +252,9 @@ export function build(options: Partial<AppOptions> = {}): App {
       reply.raw.once("close", () => {
         if (!reply.raw.writableFinished) gone.abort();
       });
-      return calculator
-        .inPool(n, r, gone.signal)
-        .then((answer) => ({ answer, step2, step3 }) satisfies CalculationResponse);
+      const answer = calculator.inPool(n, r, gone.signal);
+      request.log.debug({ pool: calculator.load }, "large calculation");
+      return answer.then((text) => ({ answer: text, step2, step3 }) satisfies CalculationResponse);
     },
   });
 

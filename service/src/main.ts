@@ -7,6 +7,8 @@
  * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG),
  * 1 when listening fails or a stop takes longer than the shutdown deadline.
  */
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { pino } from "pino";
 import { build } from "./app.ts";
 import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
@@ -35,7 +37,13 @@ function exit(code: number): never {
 }
 for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
 
-const app = build({ ...settings, https: tls, logger: log, prestartWorkers: true });
+const app = build({
+  ...settings,
+  https: tls,
+  logger: log,
+  prestartWorkers: true,
+  workerFile: settings.testWorkerFile === undefined ? undefined : pathToFileURL(resolve(settings.testWorkerFile)),
+});
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
@@ -66,6 +74,7 @@ function stop(signal: NodeJS.Signals): void {
   if (stopping) return;
   stopping = true;
   log.info({ signal }, "stopping: finishing requests in flight");
+  logDestination.flush();
   const deadline = setTimeout(() => {
     log.error({ ms: shutdownDeadlineMs }, "stop took too long; exiting");
     exit(1);

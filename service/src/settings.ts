@@ -30,6 +30,8 @@ export interface Settings {
   queueLimit: number;
   /** Longest a worker may spend on one computation before it is stopped. */
   timeLimitMs: number;
+  /** A module replacing the calculation worker: for the service's own tests only. */
+  testWorkerFile: string | undefined;
   /** pino level. */
   logLevel: string;
 }
@@ -50,6 +52,7 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     workers: Math.max(1, Math.min(4, cores - 1)),
     queueLimit: 16,
     timeLimitMs: 10_000,
+    testWorkerFile: undefined,
     logLevel: "info",
   };
 }
@@ -68,6 +71,7 @@ export const SETTING_VARIABLES = [
   "VORNACLE_WORKERS",
   "VORNACLE_QUEUE_LIMIT",
   "VORNACLE_TIME_LIMIT_MS",
+  "VORNACLE_TEST_WORKER",
   "VORNACLE_LOG_LEVEL",
 ] as const;
 
@@ -145,6 +149,8 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.workers = integer("VORNACLE_WORKERS", 1, 256) ?? s.workers;
   s.queueLimit = integer("VORNACLE_QUEUE_LIMIT", 0, 100_000) ?? s.queueLimit;
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
+
+  s.testWorkerFile = get("VORNACLE_TEST_WORKER");
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {

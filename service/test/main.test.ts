@@ -2,19 +2,25 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { connect } from "node:net";
 import { request as httpsRequest } from "node:https";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
 import { ENDPOINT_PATH } from "@vornacle/contract";
-import { formBody } from "./helpers.ts";
+import { formBody, postHead, rawConnection } from "./helpers.ts";
+
+const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
+
+type LogLine = Record<string, unknown>;
 
 interface Service {
   child: ChildProcess;
   url: string;
-  lines: Record<string, unknown>[];
+  lines: LogLine[];
+  /** The first log line, past or future, that `match` accepts. */
+  logged: (match: (line: LogLine) => boolean) => Promise<LogLine>;
   exited: Promise<number | null>;
 }
 
@@ -25,70 +31,85 @@ async function startService(env: Record<string, string>): Promise<Service> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const lines: Record<string, unknown>[] = [];
+  const lines: LogLine[] = [];
+  const waiting: { match: (line: LogLine) => boolean; resolve: (line: LogLine) => void }[] = [];
+  const logged = (match: (line: LogLine) => boolean) =>
+    new Promise<LogLine>((resolve) => {
+      const seen = lines.find(match);
+      if (seen !== undefined) resolve(seen);
+      else waiting.push({ match, resolve });
+    });
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("the service did not start")), 15_000);
     void exited.then((code) => reject(new Error(`the service exited with ${code}`)));
     createInterface({ input: child.stdout }).on("line", (line) => {
-      const entry = JSON.parse(line) as Record<string, unknown>;
+      const entry = JSON.parse(line) as LogLine;
       lines.push(entry);
+      for (const w of waiting.filter((w) => w.match(entry))) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(entry);
+      }
       if (entry.msg === "listening") {
         clearTimeout(timer);
         resolve(String(entry.url));
       }
     });
   });
-  return { child, url, lines, exited };
+  return { child, url, lines, logged, exited };
 }
 
-test("SIGTERM under load: accepted requests are answered, then the process exits 0", async () => {
-  const service = await startService({});
-  const { port } = new URL(service.url);
+test("SIGTERM under load: requests accepted before it are answered, then the process exits 0", async () => {
+  // The fixture worker holds each large request until the test opens the gate,
+  // so the work is certainly in flight when the signal comes.
+  const gate = join(mkdtempSync(join(tmpdir(), "vornacle-stop-")), "gate");
+  const service = await startService({
+    VORNACLE_TEST_WORKER: fileURLToPath(SLEEP_WORKER),
+    VORNACLE_WORKER_DIGITS: "2",
+    VORNACLE_QUEUE_LIMIT: "2",
+    VORNACLE_LOG_LEVEL: "debug",
+    SLEEP_WORKER_GATE: gate,
+  });
+  const port = Number(new URL(service.url).port);
   const small = await formBody([
-    ["n", "10"],
-    ["r", "3"],
-  ]);
+    ["n", "5"],
+    ["r", "2"],
+  ]); // two digits: answered on the main thread
   const large = await formBody([
-    ["n", "60000"],
-    ["r", "30000"],
-  ]); // about 18,000 digits: the worker pool
+    ["n", "5000"], // the fixture's longest wait for the gate, in ms
+    ["r", "1"],
+  ]);
 
   // A request whose headers are in but whose body is still arriving.
   const half = Math.floor(small.payload.length / 2);
-  const partial = connect(Number(port), "127.0.0.1");
-  let partialResponse = "";
-  partial.on("data", (d: Buffer) => (partialResponse += d.toString()));
-  const partialClosed = new Promise((resolve) => partial.on("close", resolve));
-  partial.write(
-    `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${small.contentType}\r\nContent-Length: ${small.payload.length}\r\n\r\n`,
+  const partial = rawConnection(
+    port,
+    Buffer.concat([
+      Buffer.from(postHead(small.contentType, { "content-length": small.payload.length })),
+      small.payload.subarray(0, half),
+    ]),
   );
-  partial.write(small.payload.subarray(0, half));
-
-  // And a load of complete requests, small and large, in flight.
-  const send = (body: typeof small) =>
+  // Two large requests running and two waiting for a worker.
+  const pooled = Array.from({ length: 4 }, () =>
     fetch(service.url + ENDPOINT_PATH, {
       method: "POST",
-      headers: { "content-type": body.contentType },
-      body: new Uint8Array(body.payload),
-    }).then(
-      async (res) => ({ status: res.status, body: await res.text() }),
-      (error: unknown) => ({ status: 0, body: String(error) }),
-    );
-  const load = [...Array.from({ length: 40 }, () => send(small)), ...Array.from({ length: 4 }, () => send(large))];
+      headers: { "content-type": large.contentType },
+      body: new Uint8Array(large.payload),
+    }).then(async (res) => ({ status: res.status, body: await res.text() })),
+  );
+  await service.logged((l) => l.msg === "large calculation" && JSON.stringify(l.pool) === '{"running":2,"waiting":2}');
 
-  await new Promise((resolve) => setTimeout(resolve, 300));
   service.child.kill("SIGTERM");
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await service.logged((l) => l.msg === "stopping: finishing requests in flight");
   // Written, not ended: the service itself must close this keep-alive connection after answering.
-  partial.write(small.payload.subarray(half));
-
-  await partialClosed;
+  partial.socket.write(small.payload.subarray(half));
+  const partialResponse = await partial.closed;
   assert.match(partialResponse, /^HTTP\/1\.1 200 /, partialResponse);
-  assert.match(partialResponse, /"answer":"120"/);
-  for (const result of await Promise.all(load)) {
-    // Sent before the stop: answered, or told the service is stopping; never cut off or a 500.
-    assert.ok(result.status === 200 || result.status === 503, `${result.status} ${result.body}`);
-    if (result.status === 200) assert.match(result.body, /^\{"answer":"\d+"/);
+  assert.match(partialResponse, /"answer":"10"/);
+
+  writeFileSync(gate, "");
+  for (const result of await Promise.all(pooled)) {
+    assert.equal(result.status, 200, result.body);
+    assert.match(result.body, /^\{"answer":"slept 5000"/);
   }
   assert.equal(await service.exited, 0);
   assert.ok(service.lines.some((l) => l.msg === "stopped"));
