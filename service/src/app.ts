@@ -6,7 +6,7 @@
  * the service itself is busy, too slow or stopping); nothing a client sends
  * can produce a stack trace or a 500.
  */
-import { STATUS_CODES } from "node:http";
+import { STATUS_CODES, type ServerOptions } from "node:http";
 import Fastify, {
   LogController,
   type FastifyError,
@@ -18,7 +18,7 @@ import { pino, type Logger } from "pino";
 import { ENDPOINT_PATH, type CalculationResponse } from "@vornacle/contract";
 import { Calculator } from "./calculator.ts";
 import { HttpError } from "./errors.ts";
-import { BODY_LIMIT, parseForm, type Inputs } from "./form.ts";
+import { BODY_LIMIT, BODY_TIMEOUT_MS, parseForm, type Inputs } from "./form.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { defaultSettings, type Settings } from "./settings.ts";
 import { solutionSteps } from "./steps.ts";
@@ -27,7 +27,14 @@ export const HEALTH_PATH = "/healthz";
 
 export interface AppOptions extends Pick<
   Settings,
-  "corsOrigins" | "digitLimit" | "workerDigits" | "rateLimit" | "workers" | "queueLimit" | "timeLimitMs"
+  | "corsOrigins"
+  | "digitLimit"
+  | "workerDigits"
+  | "rateLimit"
+  | "workers"
+  | "queueLimit"
+  | "timeLimitMs"
+  | "maxConnections"
 > {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;
@@ -37,6 +44,12 @@ export interface AppOptions extends Pick<
   prestartWorkers: boolean;
   /** The worker module (tests only). */
   workerFile: URL | undefined;
+  /** Time for the request headers, and for the whole request, to arrive. */
+  requestTimeoutMs: number;
+  /** Time for a form body to arrive once its headers are in; shorter, so a slow body gets this service's own 408. */
+  bodyTimeoutMs: number;
+  /** How often open connections are checked against the request timeout. */
+  connectionsCheckingIntervalMs: number;
 }
 
 export type App = FastifyInstance & { calculator: Calculator };
@@ -102,22 +115,33 @@ export function build(options: Partial<AppOptions> = {}): App {
     logger: false,
     prestartWorkers: false,
     workerFile: undefined,
+    maxConnections: defaults.maxConnections,
+    requestTimeoutMs: 10_000,
+    bodyTimeoutMs: BODY_TIMEOUT_MS,
+    connectionsCheckingIntervalMs: 1_000,
     ...options,
   };
 
   const securityHeaders = { ...SECURITY_HEADERS };
   if (o.https !== undefined) securityHeaders["strict-transport-security"] = "max-age=31536000";
 
+  // Slow senders do not hold sockets: a request's headers and the whole
+  // request must arrive within requestTimeoutMs (a 4 KiB form takes far
+  // less), checked often enough that the bound is kept within about a second.
+  const timeouts: ServerOptions = {
+    headersTimeout: o.requestTimeoutMs,
+    requestTimeout: o.requestTimeoutMs,
+    connectionsCheckingInterval: o.connectionsCheckingIntervalMs,
+  };
   const app = Fastify({
     loggerInstance: o.logger === false ? pino({ level: "silent" }) : o.logger,
     logController: new RequestLog(),
     // One shared logger instead of a child per request: the request line
     // carries what identifies it, and a child costs time on every request.
     childLoggerFactory: (logger) => logger,
-    ...(o.https !== undefined ? { https: o.https } : {}),
+    ...(o.https !== undefined ? { https: { ...o.https, ...timeouts } } : { http: timeouts }),
     bodyLimit: BODY_LIMIT,
-    // A 4 KiB form arrives in well under this; slow senders do not hold sockets.
-    requestTimeout: 15_000,
+    requestTimeout: o.requestTimeoutMs,
     return503OnClosing: false,
     frameworkErrors: (error, _request, rawReply) => {
       const reply = rawReply as unknown as FastifyReply;
@@ -145,6 +169,9 @@ export function build(options: Partial<AppOptions> = {}): App {
     },
   }) as unknown as App;
 
+  // Beyond this many open connections, new ones are closed at once.
+  app.server.maxConnections = o.maxConnections;
+
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();
   app.decorate("calculator", calculator);
@@ -154,7 +181,23 @@ export function build(options: Partial<AppOptions> = {}): App {
   const origins = new Set(o.corsOrigins);
   let closing = false;
 
+  // A stop answers every request whose body has arrived, then closes the
+  // connections still sending one (or still sending headers): they were not
+  // accepted, and waiting for them could hold the stop until their timeout.
+  let open = 0;
+  const receiving = new Set<FastifyRequest>();
+  const dropUnaccepted = (): void => {
+    if (!closing || open > receiving.size) return;
+    for (const request of receiving) request.raw.destroy();
+    app.server.closeAllConnections();
+  };
+
   app.addHook("onRequest", (request, reply, done) => {
+    open++;
+    reply.raw.once("close", () => {
+      open--;
+      dropUnaccepted();
+    });
     void reply.headers(securityHeaders);
     if (closing) {
       void reply.code(503).header("connection", "close").send({ error: "the service is shutting down" });
@@ -177,6 +220,7 @@ export function build(options: Partial<AppOptions> = {}): App {
 
   app.addHook("preClose", (done) => {
     closing = true;
+    dropUnaccepted();
     done();
   });
   // Answers finishing during a stop close their connection, so no idle
@@ -191,7 +235,16 @@ export function build(options: Partial<AppOptions> = {}): App {
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("multipart/form-data", (request, payload, done) => {
-    parseForm(request.headers, payload, done);
+    receiving.add(request);
+    parseForm(
+      request.headers,
+      payload,
+      (error, inputs) => {
+        receiving.delete(request);
+        done(error, inputs);
+      },
+      o.bodyTimeoutMs,
+    );
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

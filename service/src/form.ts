@@ -2,7 +2,11 @@
  * Reads the multipart/form-data body (RFC 7578) of a calculation request with
  * busboy: exactly the text fields "n" and "r", in either order, each at most
  * FIELD_LIMIT bytes and read with the shared whole-number rule; the whole body
- * at most BODY_LIMIT bytes.
+ * at most BODY_LIMIT bytes, arriving within a deadline.
+ *
+ * Every stream and emitter involved (the request, busboy, each file part's
+ * stream) has an 'error' listener: an emitter without one turns a malformed
+ * body into an uncaught exception that ends the process.
  */
 import type { IncomingHttpHeaders } from "node:http";
 import type { Readable } from "node:stream";
@@ -12,6 +16,8 @@ import { HttpError } from "./errors.ts";
 
 export const BODY_LIMIT = 4096;
 export const FIELD_LIMIT = 64;
+/** Default time for the whole body to arrive, counted from the end of the request headers. */
+export const BODY_TIMEOUT_MS = 5_000;
 
 export interface Inputs {
   n: bigint;
@@ -24,16 +30,26 @@ function isFormField(name: string | undefined): name is FormField {
   return (FORM_FIELDS as readonly (string | undefined)[]).includes(name);
 }
 
-/** Parses `payload`, then calls `done` exactly once with the inputs or an HttpError. */
+/**
+ * Parses `payload`, then calls `done` exactly once with the inputs or an
+ * HttpError. A body still incomplete after `timeoutMs` gets 408 and its
+ * connection is closed after the answer.
+ */
 export function parseForm(
   headers: IncomingHttpHeaders,
   payload: Readable,
   done: (error: Error | null, inputs?: Inputs) => void,
+  timeoutMs: number = BODY_TIMEOUT_MS,
 ): void {
   let settled = false;
+  const deadline = setTimeout(() => {
+    finish(new HttpError(408, "the request body took too long to arrive", { connection: "close" }));
+    payload.pause();
+  }, timeoutMs);
   const finish = (error: HttpError | null, inputs?: Inputs): void => {
     if (settled) return;
     settled = true;
+    clearTimeout(deadline);
     payload.removeListener("data", onData);
     payload.removeListener("end", onEnd);
     if (error !== null) done(error);
@@ -71,8 +87,7 @@ export function parseForm(
     texts[name] = value;
   });
   parser.on("file", (_name, stream) => {
-    // A file part cut short ("Unexpected end of file") errors this stream too;
-    // an emitter without an 'error' listener would end the process.
+    // A file part cut short ("Unexpected end of file") errors this stream too.
     stream.on("error", () => {});
     stream.resume();
     finish(new HttpError(400, `file parts are not accepted; send ${FIELD_LIST} as text fields`));
@@ -103,10 +118,16 @@ export function parseForm(
     }
     parser.write(chunk);
   }
+  let ended = false;
   function onEnd(): void {
+    ended = true;
     parser.end();
   }
   payload.on("data", onData);
   payload.on("end", onEnd);
   payload.on("error", () => finish(new HttpError(400, "the request body could not be read")));
+  // A connection closed mid-body (by the client, or by a stop) ends the wait at once.
+  payload.on("close", () => {
+    if (!ended) finish(new HttpError(400, "the request body was cut off"));
+  });
 }

@@ -30,6 +30,8 @@ export interface Settings {
   queueLimit: number;
   /** Longest a worker may spend on one computation before it is stopped. */
   timeLimitMs: number;
+  /** Open client connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** A module replacing the calculation worker: for the service's own tests only. */
   testWorkerFile: string | undefined;
   /** pino level. */
@@ -52,6 +54,10 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     workers: Math.max(1, Math.min(4, cores - 1)),
     queueLimit: 16,
     timeLimitMs: 10_000,
+    // Each open connection holds memory and a file descriptor: the bound keeps
+    // many slow or idle clients from exhausting either (the descriptor limit,
+    // ulimit -n, must be above it).
+    maxConnections: 10_000,
     testWorkerFile: undefined,
     logLevel: "info",
   };
@@ -71,6 +77,7 @@ export const SETTING_VARIABLES = [
   "VORNACLE_WORKERS",
   "VORNACLE_QUEUE_LIMIT",
   "VORNACLE_TIME_LIMIT_MS",
+  "VORNACLE_MAX_CONNECTIONS",
   "VORNACLE_TEST_WORKER",
   "VORNACLE_LOG_LEVEL",
 ] as const;
@@ -149,6 +156,7 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.workers = integer("VORNACLE_WORKERS", 1, 256) ?? s.workers;
   s.queueLimit = integer("VORNACLE_QUEUE_LIMIT", 0, 100_000) ?? s.queueLimit;
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
+  s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
 
   s.testWorkerFile = get("VORNACLE_TEST_WORKER");
 

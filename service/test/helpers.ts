@@ -67,11 +67,16 @@ export function errorText(res: { headers: Record<string, unknown>; body: string 
 }
 
 /**
- * A raw loopback connection that first writes `data`: `closed` resolves with
- * everything received once the connection has closed (from either side).
+ * A raw loopback connection that first writes `data`: `connected` resolves
+ * once it is open, `closed` with everything received once it has closed
+ * (from either side).
  */
-export function rawConnection(port: number, data: string | Buffer = ""): { socket: Socket; closed: Promise<string> } {
+export function rawConnection(
+  port: number,
+  data: string | Buffer = "",
+): { socket: Socket; connected: Promise<void>; closed: Promise<string> } {
   const socket = connect(port, "127.0.0.1");
+  const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
   const chunks: Buffer[] = [];
   socket.on("data", (d: Buffer) => chunks.push(d));
   // A reset after the service has answered still counts as closed.
@@ -80,7 +85,7 @@ export function rawConnection(port: number, data: string | Buffer = ""): { socke
     socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1"))),
   );
   if (data.length > 0) socket.write(data);
-  return { socket, closed };
+  return { socket, connected, closed };
 }
 
 /** The request line and headers of a POST to the endpoint, ready for a raw connection. */

@@ -115,6 +115,26 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
   assert.ok(service.lines.some((l) => l.msg === "stopped"));
 });
 
+test("SIGTERM with requests still sending their headers or body: they are dropped and the process exits 0", async () => {
+  const service = await startService({});
+  const port = Number(new URL(service.url).port);
+  const small = await formBody([
+    ["n", "10"],
+    ["r", "3"],
+  ]);
+  const body = rawConnection(
+    port,
+    postHead(small.contentType, { "content-length": small.payload.length }) + small.payload.subarray(0, 20).toString(),
+  );
+  const headers = rawConnection(port, `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+  await Promise.all([body.connected, headers.connected]);
+  service.child.kill("SIGTERM");
+  // Both time out only after 10 s; the stop must not wait for them.
+  assert.equal(await service.exited, 0);
+  assert.equal(await body.closed, "");
+  assert.equal(await headers.closed, "");
+});
+
 const openssl = spawnSync("openssl", ["version"]).status === 0;
 test(
   "HTTPS with the key and certificate from the settings",

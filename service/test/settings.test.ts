@@ -12,6 +12,7 @@ test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", 
   assert.equal(s.port, 8787);
   assert.deepEqual(s.corsOrigins, ["http://127.0.0.1:8080", "http://localhost:8080"]);
   assert.equal(s.digitLimit, 100_000);
+  assert.equal(s.maxConnections, 10_000);
   assert.equal(s.tlsKeyFile, undefined);
   assert.equal(s.workers, 4);
   assert.equal(parseSettings({}, 1).workers, 1, "at least one worker on a single core");
@@ -31,6 +32,7 @@ test("reads every variable", () => {
     VORNACLE_WORKERS: "2",
     VORNACLE_QUEUE_LIMIT: "0",
     VORNACLE_TIME_LIMIT_MS: "2500",
+    VORNACLE_MAX_CONNECTIONS: "500",
     VORNACLE_LOG_LEVEL: "warn",
   });
   assert.deepEqual(
@@ -46,6 +48,7 @@ test("reads every variable", () => {
       s.workers,
       s.queueLimit,
       s.timeLimitMs,
+      s.maxConnections,
       s.logLevel,
     ],
     [
@@ -60,6 +63,7 @@ test("reads every variable", () => {
       2,
       0,
       2500,
+      500,
       "warn",
     ],
   );
@@ -86,6 +90,7 @@ test("bad values are all reported at once, each naming its variable", () => {
     VORNACLE_WORKERS: "0",
     VORNACLE_QUEUE_LIMIT: "lots",
     VORNACLE_TIME_LIMIT_MS: "1e4",
+    VORNACLE_MAX_CONNECTIONS: "0",
     VORNACLE_LOG_LEVEL: "loud",
   };
   assert.throws(
@@ -103,6 +108,7 @@ test("bad values are all reported at once, each naming its variable", () => {
         "WORKERS",
         "QUEUE_LIMIT",
         "TIME_LIMIT_MS",
+        "MAX_CONNECTIONS",
         "LOG_LEVEL",
       ]) {
         assert.match(text, new RegExp(`VORNACLE_${name}`), name);
