@@ -30,10 +30,29 @@ try {
 // a system call per request), flushed every second and before exit.
 const logDestination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
 const log = pino({ level: settings.logLevel }, logDestination);
-setInterval(() => logDestination.flush(), 1000).unref();
-function exit(code: number): never {
-  logDestination.flushSync();
-  process.exit(code);
+const flushing = setInterval(() => logDestination.flush(), 1000).unref();
+// When stdout breaks (its reader went away, say), logging stops: the lines
+// would only pile up, and a synchronous flush into a broken pipe never returns.
+let logBroken = false;
+logDestination.on("error", (error: NodeJS.ErrnoException) => {
+  if (logBroken) return;
+  logBroken = true;
+  log.level = "silent";
+  clearInterval(flushing);
+  process.stderr.write(`vornacle service: log output failed (${error.code ?? error.message}); logging stopped\n`);
+});
+
+/** The longest an exit waits for the last log lines. */
+const EXIT_FLUSH_MS = 2_000;
+
+/** Exits with `code` once the buffered log lines are written, or at once if they cannot be. */
+function exit(code: number): void {
+  process.exitCode = code;
+  // Armed first, so a write that never completes cannot hold the exit; unref'd, so the timer itself holds nothing.
+  setTimeout(() => process.exit(code), EXIT_FLUSH_MS).unref();
+  if (logBroken) process.exit(code);
+  // Called back once written or on a write error; never a synchronous retry loop.
+  logDestination.flush(() => process.exit(code));
 }
 for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
 
@@ -45,26 +64,33 @@ const app = build({
   workerFile: settings.testWorkerFile === undefined ? undefined : pathToFileURL(resolve(settings.testWorkerFile)),
 });
 
-try {
-  await app.listen({ host: settings.host, port: settings.port });
-} catch (error) {
-  log.fatal({ err: error }, "cannot listen");
-  exit(1);
-}
-
-const address = app.server.address();
-const port = typeof address === "object" && address !== null ? address.port : settings.port;
-log.info(
-  {
-    url: `${tls ? "https" : "http"}://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
-    workers: settings.workers,
-    digitLimit: settings.digitLimit,
-    workerDigits: settings.workerDigits,
-    rateLimit: settings.rateLimit,
+const listening = await app.listen({ host: settings.host, port: settings.port }).then(
+  () => true,
+  (error: unknown) => {
+    log.fatal({ err: error }, "cannot listen");
+    exit(1);
+    return false;
   },
-  "listening",
 );
-logDestination.flushSync();
+if (listening) announce();
+
+function announce(): void {
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : settings.port;
+  log.info(
+    {
+      url: `${tls ? "https" : "http"}://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
+      workers: settings.workers,
+      digitLimit: settings.digitLimit,
+      workerDigits: settings.workerDigits,
+      rateLimit: settings.rateLimit,
+    },
+    "listening",
+  );
+  logDestination.flush();
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+}
 
 // A stop may wait for the longest computation plus the last bytes of its answer.
 const shutdownDeadlineMs = settings.timeLimitMs + 5_000;
@@ -91,6 +117,3 @@ function stop(signal: NodeJS.Signals): void {
     },
   );
 }
-
-process.on("SIGTERM", stop);
-process.on("SIGINT", stop);

@@ -135,6 +135,21 @@ test("SIGTERM with requests still sending their headers or body: they are droppe
   assert.equal(await headers.closed, "");
 });
 
+test(
+  "with its log output gone, the service still answers and SIGTERM still ends it",
+  { timeout: 30_000 },
+  async (t) => {
+    const service = await startService({});
+    t.after(() => service.child.kill("SIGKILL"));
+    // The reader of stdout goes away: every later write to it fails (EPIPE).
+    service.child.stdout!.destroy();
+    assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
+    service.child.kill("SIGTERM");
+    // The assertion is that the exit happens at all (the test's timeout is the bound).
+    assert.equal(await service.exited, 0);
+  },
+);
+
 const openssl = spawnSync("openssl", ["version"]).status === 0;
 test(
   "HTTPS with the key and certificate from the settings",
