@@ -7,6 +7,7 @@
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
 import { readFileSync } from "node:fs";
+import { createSecureContext } from "node:tls";
 
 export interface Settings {
   /** Interface to listen on. */
@@ -187,7 +188,7 @@ export function unknownVariables(env: Env): string[] {
     .sort();
 }
 
-/** Reads the TLS files named in the settings; undefined for plain HTTP. */
+/** Reads and checks the TLS files named in the settings; undefined for plain HTTP. */
 export function loadTls(s: Settings): { key: Buffer; cert: Buffer } | undefined {
   if (s.tlsKeyFile === undefined || s.tlsCertFile === undefined) return undefined;
   const read = (name: string, file: string): Buffer => {
@@ -199,5 +200,15 @@ export function loadTls(s: Settings): { key: Buffer; cert: Buffer } | undefined 
       ]);
     }
   };
-  return { key: read("VORNACLE_TLS_KEY", s.tlsKeyFile), cert: read("VORNACLE_TLS_CERT", s.tlsCertFile) };
+  const pair = { key: read("VORNACLE_TLS_KEY", s.tlsKeyFile), cert: read("VORNACLE_TLS_CERT", s.tlsCertFile) };
+  try {
+    // Parses both PEMs and checks that the key belongs to the certificate,
+    // so a bad pair fails here with the variables named, not at listen.
+    createSecureContext(pair);
+  } catch (error) {
+    throw new SettingsError([
+      `VORNACLE_TLS_KEY and VORNACLE_TLS_CERT: ${s.tlsKeyFile} and ${s.tlsCertFile} are not a usable PEM key and certificate pair (${(error as Error).message})`,
+    ]);
+  }
+  return pair;
 }

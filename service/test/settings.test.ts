@@ -128,17 +128,80 @@ test("unknown VORNACLE_ variables are reported as likely typos", () => {
   ]);
 });
 
-test("TLS files are read at start, with a clear error when missing", () => {
+const openssl = spawnSync("openssl", ["version"]).status === 0;
+
+/** A fresh self-signed P-256 key and certificate for 127.0.0.1 in `dir`: [key file, certificate file]. */
+function makePair(dir: string, name: string): [string, string] {
+  const [key, cert] = [join(dir, `${name}.key.pem`), join(dir, `${name}.cert.pem`)];
+  const made = spawnSync("openssl", [
+    ..."req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -days 1 -subj /CN=127.0.0.1".split(" "),
+    "-keyout",
+    key,
+    "-out",
+    cert,
+  ]);
+  assert.equal(made.status, 0, made.stderr.toString());
+  return [key, cert];
+}
+
+const tlsEnv = (key: string, cert: string) => parseSettings({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
+
+test("TLS files are read and checked at start, with a clear error when missing or unusable", () => {
   const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
   writeFileSync(join(dir, "k.pem"), "KEY");
   writeFileSync(join(dir, "c.pem"), "CERT");
-  const ok = loadTls(parseSettings({ VORNACLE_TLS_KEY: join(dir, "k.pem"), VORNACLE_TLS_CERT: join(dir, "c.pem") }));
-  assert.equal(ok?.key.toString(), "KEY");
   assert.equal(loadTls(parseSettings({})), undefined);
   assert.throws(
-    () => loadTls(parseSettings({ VORNACLE_TLS_KEY: join(dir, "k.pem"), VORNACLE_TLS_CERT: join(dir, "none.pem") })),
+    () => loadTls(tlsEnv(join(dir, "k.pem"), join(dir, "none.pem"))),
     /VORNACLE_TLS_CERT: cannot read .*none\.pem \(ENOENT\)/,
   );
+  assert.throws(
+    () => loadTls(tlsEnv(join(dir, "k.pem"), join(dir, "c.pem"))),
+    (error: unknown) =>
+      error instanceof SettingsError && /not a usable PEM key and certificate pair/.test(error.message),
+  );
+});
+
+test(
+  "a key that does not belong to its certificate is a settings error",
+  { skip: openssl ? false : "openssl is not installed here, so no key pair can be made" },
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+    const [key, cert] = makePair(dir, "a");
+    const [otherKey] = makePair(dir, "b");
+    const ok = loadTls(tlsEnv(key, cert));
+    assert.ok(
+      ok !== undefined && ok.key.toString().includes("PRIVATE KEY") && ok.cert.toString().includes("CERTIFICATE"),
+    );
+    assert.throws(
+      () => loadTls(tlsEnv(otherKey, cert)),
+      (error: unknown) =>
+        error instanceof SettingsError && /not a usable PEM key and certificate pair/.test(error.message),
+    );
+  },
+);
+
+test("main.ts refuses unusable TLS files with exit code 78 and no stack trace", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+  writeFileSync(join(dir, "k.pem"), "-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----\n");
+  writeFileSync(join(dir, "c.pem"), "CERT");
+  const result = spawnSync(process.execPath, ["src/main.ts"], {
+    cwd: new URL("..", import.meta.url),
+    env: {
+      ...process.env,
+      VORNACLE_PORT: "0",
+      VORNACLE_TLS_KEY: join(dir, "k.pem"),
+      VORNACLE_TLS_CERT: join(dir, "c.pem"),
+    },
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  assert.equal(result.status, 78, result.stderr);
+  assert.match(
+    result.stderr,
+    /invalid settings:\n {2}- VORNACLE_TLS_KEY and VORNACLE_TLS_CERT: .* not a usable PEM key/,
+  );
+  assert.doesNotMatch(result.stderr, /\n\s+at /, "no stack trace");
 });
 
 test("main.ts refuses bad settings with exit code 78 and a readable message", () => {
