@@ -13,6 +13,9 @@
  * bound counts only running time: a computation running longer than
  * `timeLimitMs` has its worker terminated (piscina starts a fresh one) and
  * the request gets 503.
+ *
+ * Closing refuses new work but finishes all accepted work, queued included,
+ * so a stop answers everything it took in, with inject as with a listener.
  */
 import { Piscina } from "piscina";
 import { approximateBinomial, binomialSize } from "./estimate.ts";
@@ -49,6 +52,7 @@ export class Calculator {
   #running = 0;
   readonly #waiting: Waiting[] = [];
   #closed = false;
+  #drained: (() => void) | undefined;
 
   constructor(options: CalculatorOptions) {
     this.#options = options;
@@ -91,6 +95,7 @@ export class Calculator {
           const i = this.#waiting.indexOf(entry);
           if (i >= 0) this.#waiting.splice(i, 1);
           reject(new HttpError(499, "the client closed the request"));
+          this.#checkDrained();
         },
       };
       signal?.addEventListener("abort", entry.onAbort, { once: true });
@@ -107,12 +112,14 @@ export class Calculator {
     return { running: this.#running, waiting: this.#waiting.length };
   }
 
-  /** Refuses waiting work, lets running computations finish, then stops the workers. */
+  /**
+   * Refuses new work, finishes what was accepted (running and waiting), then
+   * stops the workers. This takes at most `longestDrainMs` of the options.
+   */
   async close(): Promise<void> {
     this.#closed = true;
-    for (const entry of this.#waiting.splice(0)) {
-      entry.signal?.removeEventListener("abort", entry.onAbort);
-      entry.reject(new HttpError(503, "the service is shutting down"));
+    if (this.#running > 0 || this.#waiting.length > 0) {
+      await new Promise<void>((resolve) => (this.#drained = resolve));
     }
     const pool = this.#pool;
     this.#pool = undefined;
@@ -150,14 +157,27 @@ export class Calculator {
       clearTimeout(timer);
       this.#running--;
       this.#next();
+      this.#checkDrained();
     }
   }
 
   #next(): void {
-    while (this.#running < this.#options.workers && this.#waiting.length > 0 && !this.#closed) {
+    while (this.#running < this.#options.workers && this.#waiting.length > 0) {
       const entry = this.#waiting.shift()!;
       entry.signal?.removeEventListener("abort", entry.onAbort);
       entry.resolve(this.#run(entry.task));
     }
   }
+
+  #checkDrained(): void {
+    if (this.#closed && this.#running === 0 && this.#waiting.length === 0) this.#drained?.();
+  }
+}
+
+/**
+ * The longest a close may wait: the computations running, then the queue
+ * behind them in rounds of `workers`, each at most `timeLimitMs`.
+ */
+export function longestDrainMs(o: Pick<CalculatorOptions, "timeLimitMs" | "queueLimit" | "workers">): number {
+  return o.timeLimitMs * (1 + Math.ceil(o.queueLimit / o.workers));
 }

@@ -11,6 +11,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { pino } from "pino";
 import { build } from "./app.ts";
+import { longestDrainMs } from "./calculator.ts";
 import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
 
 const EXIT_CONFIG = 78;
@@ -92,8 +93,9 @@ function announce(): void {
   process.on("SIGINT", stop);
 }
 
-// A stop may wait for the longest computation plus the last bytes of its answer.
-const shutdownDeadlineMs = settings.timeLimitMs + 5_000;
+// A stop finishes every accepted computation, the queued ones included, plus
+// the last bytes of their answers.
+const shutdownDeadlineMs = longestDrainMs(settings) + 5_000;
 let stopping = false;
 
 function stop(signal: NodeJS.Signals): void {

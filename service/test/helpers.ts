@@ -1,5 +1,7 @@
 /** Shared test helpers: one way to build the app, multipart bodies well-formed or not, raw connections. */
 import { connect, type Socket } from "node:net";
+import { Writable } from "node:stream";
+import { pino, type Logger } from "pino";
 import { build, type App, type AppOptions } from "../src/app.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 
@@ -95,3 +97,41 @@ export function postHead(contentType: string, extra: Record<string, string | num
   );
   return `POST ${ENDPOINT_PATH} HTTP/1.1\r\n${lines.join("\r\n")}\r\n\r\n`;
 }
+
+export type LogLine = Record<string, unknown>;
+
+/** A debug-level logger that keeps its lines; `logged` resolves with the first line, past or future, that matches. */
+export function logSink(): {
+  logger: Logger;
+  lines: LogLine[];
+  logged: (match: (l: LogLine) => boolean) => Promise<LogLine>;
+} {
+  const lines: LogLine[] = [];
+  const waiting: { match: (l: LogLine) => boolean; resolve: (l: LogLine) => void }[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      for (const text of chunk.toString().split("\n").filter(Boolean)) {
+        const line = JSON.parse(text) as LogLine;
+        lines.push(line);
+        for (const w of waiting.filter((w) => w.match(line))) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+      callback();
+    },
+  });
+  const logged = (match: (l: LogLine) => boolean) =>
+    new Promise<LogLine>((resolve) => {
+      const seen = lines.find(match);
+      if (seen !== undefined) resolve(seen);
+      else waiting.push({ match, resolve });
+    });
+  return { logger: pino({ level: "debug" }, stream), lines, logged };
+}
+
+/** Matches the service's debug line for a large request once the pool holds this many running and waiting. */
+export const poolLoad =
+  (running: number, waiting: number) =>
+  (l: LogLine): boolean =>
+    l.msg === "large calculation" && JSON.stringify(l.pool) === JSON.stringify({ running, waiting });

@@ -5,7 +5,7 @@ import { ENDPOINT_PATH } from "@vornacle/contract";
 import type { App } from "../src/app.ts";
 import { Calculator } from "../src/calculator.ts";
 import { HttpError } from "../src/errors.ts";
-import { BOUNDARY, errorText, formBody, makeApp, post } from "./helpers.ts";
+import { BOUNDARY, errorText, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
 
 const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
 
@@ -201,24 +201,43 @@ describe("the worker pool under overload", () => {
     await app.close();
   });
 
-  test("closing lets running work finish and refuses what waits", async () => {
-    const app = makeApp({
-      workers: 1,
-      queueLimit: 4,
-      workerDigits: 2,
-      workerFile: SLEEP_WORKER,
-      prestartWorkers: true,
+  for (const via of ["inject", "a real socket"] as const) {
+    test(`closing answers the running and the waiting work, then refuses more (${via})`, async () => {
+      const log = logSink();
+      const app = makeApp({
+        workers: 1,
+        queueLimit: 4,
+        workerDigits: 2,
+        workerFile: SLEEP_WORKER,
+        prestartWorkers: true,
+        logger: log.logger,
+      });
+      const body = await slow(150);
+      let send: () => Promise<{ status: number; body: string }>;
+      if (via === "inject") {
+        send = () => post(app, body).then((r) => ({ status: r.statusCode, body: r.body }));
+      } else {
+        const base = await app.listen({ host: "127.0.0.1", port: 0 });
+        send = () =>
+          fetch(base + ENDPOINT_PATH, {
+            method: "POST",
+            headers: { "content-type": body.contentType },
+            body: new Uint8Array(body.payload),
+          }).then(async (r) => ({ status: r.status, body: await r.text() }));
+      }
+      const accepted = [send(), send()];
+      await log.logged(poolLoad(1, 1));
+      await app.close();
+      for (const r of await Promise.all(accepted)) {
+        assert.equal(r.status, 200, r.body);
+        assert.match(r.body, /"answer":"slept 150"/);
+      }
+      await assert.rejects(
+        app.calculator.inPool(10n, 1n),
+        (e: unknown) => e instanceof HttpError && e.statusCode === 503 && /shutting down/.test(e.message),
+      );
     });
-    const running = post(app, await slow(300));
-    const waiting = post(app, await slow(300));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const closed = app.close();
-    const [a, b] = await Promise.all([running, waiting]);
-    await closed;
-    assert.equal(a.json<{ answer: string }>().answer, "slept 300");
-    assert.equal(b.statusCode, 503);
-    assert.match(errorText(b), /shutting down/);
-  });
+  }
 
   test("a waiting computation whose client left is dropped from the queue", async () => {
     const calculator = new Calculator({
