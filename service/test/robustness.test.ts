@@ -20,6 +20,35 @@ function assertClean(res: { statusCode: number; headers: Record<string, unknown>
   }
 }
 
+/** Fixed so a failure can be replayed; FUZZ_SEED picks another. */
+const SEED = Number(process.env.FUZZ_SEED ?? 20_261_220);
+
+/**
+ * Runs `request` and fails naming `what` when an exception escapes to the
+ * process meanwhile (an 'error' event nobody listens to, say): such an
+ * exception would end the real service, so it must fail the case that caused it.
+ */
+async function noEscape<T>(what: () => string, request: () => Promise<T>): Promise<T> {
+  const escaped: unknown[] = [];
+  const onEscape = (error: unknown) => escaped.push(error);
+  // The test runner's own listener would fail the test with the bare error
+  // and no input: it is set aside meanwhile, and put back after.
+  const runners = process.listeners("uncaughtException");
+  process.removeAllListeners("uncaughtException");
+  process.on("uncaughtException", onEscape);
+  try {
+    const result = await request();
+    // Late 'error' events of streams fire on the next turns.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    if (escaped.length > 0) throw new Error(`uncaught ${String(escaped[0])} for ${what()}`);
+    return result;
+  } finally {
+    process.removeListener("uncaughtException", onEscape);
+    for (const listener of runners) process.on("uncaughtException", listener);
+  }
+}
+
 describe("fuzzing the form parser through inject", () => {
   let app: App;
   before(() => {
@@ -65,7 +94,28 @@ describe("fuzzing the form parser through inject", () => {
     fc.constant((b: Buffer) => Buffer.concat([b, b])),
   );
 
-  test("thousands of random and broken multipart bodies", async () => {
+  const multipart = (payload: Buffer) => ({ payload, contentType: `multipart/form-data; boundary=${BOUNDARY}` });
+
+  test("bodies cut off right after the headers of a streamed part", async () => {
+    // Each once ended the process: a file or non-text part's stream errored with no listener.
+    for (const headers of [
+      'Content-Disposition: form-data; name="n"; filename="a"',
+      'Content-Disposition: form-data; name="N"\r\nContent-Type: application/octet-stream',
+    ]) {
+      const full = Buffer.from(`--${BOUNDARY}\r\n${headers}\r\n\r\n3\r\n--${BOUNDARY}--\r\n`, "latin1");
+      for (let at = 0; at <= full.length; at++) {
+        const payload = full.subarray(0, at);
+        const res = await noEscape(
+          () => JSON.stringify(payload.toString("latin1")),
+          () => post(app, multipart(payload)),
+        );
+        assertClean(res, JSON.stringify(payload.toString("latin1")));
+      }
+    }
+  });
+
+  test("thousands of random and broken multipart bodies", async (t) => {
+    t.diagnostic(`seed ${SEED} (set FUZZ_SEED to replay another)`);
     await fc.assert(
       fc.asyncProperty(fc.array(part, { maxLength: 6 }), mutation, async (parts, mutate) => {
         const text = parts
@@ -75,14 +125,15 @@ describe("fuzzing the form parser through inject", () => {
           )
           .join("");
         const payload = mutate(Buffer.from(`${text}--${BOUNDARY}--\r\n`, "latin1"));
-        const res = await post(app, { payload, contentType: `multipart/form-data; boundary=${BOUNDARY}` });
-        assertClean(res, JSON.stringify(parts));
+        const what = () => JSON.stringify(payload.toString("latin1"));
+        assertClean(await noEscape(what, () => post(app, multipart(payload))), what());
       }),
-      { numRuns: 3000 },
+      { numRuns: 3000, seed: SEED },
     );
   });
 
-  test("random bytes, odd content types and huge or many fields", async () => {
+  test("random bytes, odd content types and huge or many fields", async (t) => {
+    t.diagnostic(`seed ${SEED}`);
     const contentType = fc.oneof(
       fc.constantFrom(
         "multipart/form-data",
@@ -126,16 +177,19 @@ describe("fuzzing the form parser through inject", () => {
         body,
         fc.constantFrom("POST", "PUT", "PATCH", "GET", "OPTIONS"),
         async (type, payload, method) => {
-          const res = await app.inject({
-            method,
-            url: ENDPOINT_PATH,
-            payload: method === "GET" ? undefined : payload,
-            headers: { "content-type": type },
-          });
-          assertClean(res, `${method} ${type}`);
+          const what = () => `${method} ${type} ${JSON.stringify(payload.toString("latin1"))}`;
+          const res = await noEscape(what, () =>
+            app.inject({
+              method,
+              url: ENDPOINT_PATH,
+              payload: method === "GET" ? undefined : payload,
+              headers: { "content-type": type },
+            }),
+          );
+          assertClean(res, what());
         },
       ),
-      { numRuns: 1500 },
+      { numRuns: 1500, seed: SEED },
     );
   });
 
