@@ -50,6 +50,8 @@ export interface AppOptions extends Pick<
   bodyTimeoutMs: number;
   /** How often open connections are checked against the request timeout. */
   connectionsCheckingIntervalMs: number;
+  /** The rate limiter's clock in seconds (tests only). */
+  clock: (() => number) | undefined;
 }
 
 export type App = FastifyInstance & { calculator: Calculator };
@@ -119,6 +121,7 @@ export function build(options: Partial<AppOptions> = {}): App {
     requestTimeoutMs: 10_000,
     bodyTimeoutMs: BODY_TIMEOUT_MS,
     connectionsCheckingIntervalMs: 1_000,
+    clock: undefined,
     ...options,
   };
 
@@ -176,7 +179,8 @@ export function build(options: Partial<AppOptions> = {}): App {
   if (o.prestartWorkers) calculator.warm();
   app.decorate("calculator", calculator);
 
-  const limiter = o.rateLimit > 0 ? new RateLimiter(o.rateLimit) : undefined;
+  const limiter =
+    o.rateLimit > 0 ? new RateLimiter(o.rateLimit, o.clock === undefined ? {} : { now: o.clock }) : undefined;
   const anyOrigin = o.corsOrigins.includes("*");
   const origins = new Set(o.corsOrigins);
   let closing = false;

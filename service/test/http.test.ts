@@ -405,7 +405,8 @@ describe("CORS for the browser build", () => {
 });
 
 test("rate limit per client address, with Retry-After", async () => {
-  const app = makeApp({ rateLimit: 2 });
+  let now = 1000; // seconds, on a clock the test moves
+  const app = makeApp({ rateLimit: 2, clock: () => now });
   const body = await formBody([
     ["n", "10"],
     ["r", "3"],
@@ -420,11 +421,17 @@ test("rate limit per client address, with Retry-After", async () => {
     });
   const statuses = [];
   for (let i = 0; i < 3; i++) statuses.push((await from("10.0.0.1")).statusCode);
-  assert.deepEqual(statuses, [200, 200, 429]);
+  assert.deepEqual(statuses, [200, 200, 429], "a burst of 2");
   const limited = await from("10.0.0.1");
-  assert.ok(Number(limited.headers["retry-after"]) >= 1);
+  assert.equal(limited.headers["retry-after"], "1");
   assert.match(errorText(limited), /too many requests/);
-  assert.equal((await from("10.0.0.2")).statusCode, 200);
+  assert.equal((await from("10.0.0.2")).statusCode, 200, "another address has its own bucket");
+  now += 0.5; // one token back at 2 per second
+  assert.deepEqual([(await from("10.0.0.1")).statusCode, (await from("10.0.0.1")).statusCode], [200, 429]);
+  now += 10; // refilled to the burst, no more
+  const afterRest = [];
+  for (let i = 0; i < 3; i++) afterRest.push((await from("10.0.0.1")).statusCode);
+  assert.deepEqual(afterRest, [200, 200, 429]);
   assert.equal((await app.inject({ method: "GET", url: "/healthz", remoteAddress: "10.0.0.1" })).statusCode, 200);
   await app.close();
 });
