@@ -14,6 +14,7 @@ const calculator = new Calculator({
   digitLimit: 100_000,
   workerDigits: 10_000_000,
   workers: 1,
+  workerMemoryMb: 256,
   queueLimit: 0,
   timeLimitMs: 60_000,
 });

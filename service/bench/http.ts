@@ -218,6 +218,7 @@ async function thresholdTable(): Promise<void> {
     digitLimit: 10_000_000,
     workerDigits: 0,
     workers: 1,
+    workerMemoryMb: 256,
     queueLimit: 10,
     timeLimitMs: 60_000,
   });

@@ -35,6 +35,7 @@ export interface AppOptions extends Pick<
   | "queueLimit"
   | "timeLimitMs"
   | "maxConnections"
+  | "workerMemoryMb"
 > {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;
@@ -118,6 +119,7 @@ export function build(options: Partial<AppOptions> = {}): App {
     prestartWorkers: false,
     workerFile: undefined,
     maxConnections: defaults.maxConnections,
+    workerMemoryMb: defaults.workerMemoryMb,
     requestTimeoutMs: 10_000,
     bodyTimeoutMs: BODY_TIMEOUT_MS,
     connectionsCheckingIntervalMs: 1_000,

@@ -29,6 +29,8 @@ export interface CalculatorOptions {
   workers: number;
   queueLimit: number;
   timeLimitMs: number;
+  /** Old-generation heap cap of each worker, in MB. */
+  workerMemoryMb: number;
   /** The worker module; tests swap in a fixture with a known running time. */
   workerFile?: URL;
 }
@@ -133,7 +135,7 @@ export class Calculator {
       maxThreads: this.#options.workers,
       idleTimeout: 60_000,
       // A runaway computation loses its worker, not the whole process.
-      resourceLimits: { maxOldGenerationSizeMb: 1024 },
+      resourceLimits: { maxOldGenerationSizeMb: this.#options.workerMemoryMb },
     });
     return this.#pool;
   }

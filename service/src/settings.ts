@@ -31,6 +31,8 @@ export interface Settings {
   queueLimit: number;
   /** Longest a worker may spend on one computation before it is stopped. */
   timeLimitMs: number;
+  /** Old-generation heap cap of each worker thread, in MB; a computation needing more gets 503. */
+  workerMemoryMb: number;
   /** Open client connections at most; further ones are closed at once. */
   maxConnections: number;
   /** A module replacing the calculation worker: for the service's own tests only. */
@@ -55,6 +57,9 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     workers: Math.max(1, Math.min(4, cores - 1)),
     queueLimit: 16,
     timeLimitMs: 10_000,
+    // The largest exact answer the digit limit allows (10^7 digits) was
+    // measured to compute within 256 MB; see deploy/k8s.yaml for the sum.
+    workerMemoryMb: 256,
     // Each open connection holds memory and a file descriptor: the bound keeps
     // many slow or idle clients from exhausting either (the descriptor limit,
     // ulimit -n, must be above it).
@@ -78,6 +83,7 @@ export const SETTING_VARIABLES = [
   "VORNACLE_WORKERS",
   "VORNACLE_QUEUE_LIMIT",
   "VORNACLE_TIME_LIMIT_MS",
+  "VORNACLE_WORKER_MEMORY_MB",
   "VORNACLE_MAX_CONNECTIONS",
   "VORNACLE_TEST_WORKER",
   "VORNACLE_LOG_LEVEL",
@@ -157,6 +163,7 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.workers = integer("VORNACLE_WORKERS", 1, 256) ?? s.workers;
   s.queueLimit = integer("VORNACLE_QUEUE_LIMIT", 0, 100_000) ?? s.queueLimit;
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
+  s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
   s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
 
   s.testWorkerFile = get("VORNACLE_TEST_WORKER");

@@ -246,6 +246,20 @@ describe("the worker pool under overload", () => {
     await app.close();
   });
 
+  test("a computation over the worker heap cap gets 503; the pool recovers", async () => {
+    const app = makeApp({
+      workers: 1,
+      workerDigits: 2,
+      workerMemoryMb: 32,
+      workerFile: new URL("./fixtures/hungryWorker.ts", import.meta.url),
+    });
+    const res = await post(app, await slow(666));
+    assert.equal(res.statusCode, 503);
+    assert.match(errorText(res), /more memory than the service allows/);
+    assert.equal((await post(app, await slow(100))).json<{ answer: string }>().answer, "fed 100");
+    await app.close();
+  });
+
   test("a computation over the time bound is stopped with 503; the pool recovers", async () => {
     const app = makeApp({ workers: 1, queueLimit: 4, workerDigits: 2, timeLimitMs: 300, workerFile: SLEEP_WORKER });
     const [stuck, next] = await Promise.all([post(app, await slow(20_000)), post(app, await slow(150))]);
@@ -300,6 +314,7 @@ describe("the worker pool under overload", () => {
       workers: 1,
       queueLimit: 1,
       timeLimitMs: 10_000,
+      workerMemoryMb: 64,
       workerFile: SLEEP_WORKER,
     });
     const first = calculator.inPool(200n, 1n);

@@ -13,6 +13,7 @@ test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", 
   assert.deepEqual(s.corsOrigins, ["http://127.0.0.1:8080", "http://localhost:8080"]);
   assert.equal(s.digitLimit, 100_000);
   assert.equal(s.maxConnections, 10_000);
+  assert.equal(s.workerMemoryMb, 256);
   assert.equal(s.tlsKeyFile, undefined);
   assert.equal(s.workers, 4);
   assert.equal(parseSettings({}, 1).workers, 1, "at least one worker on a single core");
@@ -32,6 +33,7 @@ test("reads every variable", () => {
     VORNACLE_WORKERS: "2",
     VORNACLE_QUEUE_LIMIT: "0",
     VORNACLE_TIME_LIMIT_MS: "2500",
+    VORNACLE_WORKER_MEMORY_MB: "128",
     VORNACLE_MAX_CONNECTIONS: "500",
     VORNACLE_LOG_LEVEL: "warn",
   });
@@ -48,6 +50,7 @@ test("reads every variable", () => {
       s.workers,
       s.queueLimit,
       s.timeLimitMs,
+      s.workerMemoryMb,
       s.maxConnections,
       s.logLevel,
     ],
@@ -63,6 +66,7 @@ test("reads every variable", () => {
       2,
       0,
       2500,
+      128,
       500,
       "warn",
     ],
@@ -90,6 +94,7 @@ test("bad values are all reported at once, each naming its variable", () => {
     VORNACLE_WORKERS: "0",
     VORNACLE_QUEUE_LIMIT: "lots",
     VORNACLE_TIME_LIMIT_MS: "1e4",
+    VORNACLE_WORKER_MEMORY_MB: "8",
     VORNACLE_MAX_CONNECTIONS: "0",
     VORNACLE_LOG_LEVEL: "loud",
   };
@@ -108,6 +113,7 @@ test("bad values are all reported at once, each naming its variable", () => {
         "WORKERS",
         "QUEUE_LIMIT",
         "TIME_LIMIT_MS",
+        "WORKER_MEMORY_MB",
         "MAX_CONNECTIONS",
         "LOG_LEVEL",
       ]) {
