@@ -78,11 +78,15 @@ export function parseForm(
   }
 
   const texts: Partial<Record<FormField, string>> = {};
-  parser.on("field", (name, value, info) => {
+  parser.on("field", (name, value: string | undefined, info) => {
     if (settled) return;
     if (!isFormField(name)) return finish(new HttpError(400, `unexpected field; only ${FIELD_LIST} are accepted`));
     if (info.valueTruncated) return finish(new HttpError(400, `field "${name}" is longer than ${FIELD_LIMIT} bytes`));
     if (info.mimeType !== "text/plain") return finish(new HttpError(400, `field "${name}" must be plain text`));
+    // busboy gives no text for a character set it cannot decode (shift_jis, say).
+    if (typeof value !== "string") {
+      return finish(new HttpError(400, `field "${name}" is in an unreadable character set; send UTF-8 text`));
+    }
     if (texts[name] !== undefined) return finish(new HttpError(400, `field "${name}" appears more than once`));
     texts[name] = value;
   });

@@ -275,6 +275,18 @@ describe("refusals through inject", () => {
       text: /file parts|plain text|malformed/,
     })),
     {
+      name: "text in a character set that cannot be decoded",
+      request: raw([
+        {
+          headers: ['Content-Disposition: form-data; name="n"', "Content-Type: text/plain; charset=shift_jis"],
+          content: "10",
+        },
+        field("r", "3"),
+      ]),
+      status: 400,
+      text: /"n" is in an unreadable character set/,
+    },
+    {
       name: "unterminated multipart",
       request: plain("multipart/form-data; boundary=b", '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10'),
       status: 400,
