@@ -150,6 +150,26 @@ test(
   },
 );
 
+/** The exit code of the container health probe run with `env`. */
+const probe = (env: Record<string, string>) =>
+  new Promise<number | null>((resolve) =>
+    spawn(process.execPath, ["src/healthcheck.ts"], {
+      cwd: new URL("..", import.meta.url),
+      env: { ...process.env, ...env },
+      stdio: "ignore",
+    }).once("exit", resolve),
+  );
+
+test("the container health probe asks the port from the settings", async () => {
+  const service = await startService({});
+  const { port } = new URL(service.url);
+  assert.equal(await probe({ VORNACLE_PORT: port }), 0);
+  assert.equal(await probe({ VORNACLE_PORT: "", PORT: port }), 0, "PORT as main.ts reads it");
+  service.child.kill("SIGTERM");
+  assert.equal(await service.exited, 0);
+  assert.equal(await probe({ VORNACLE_PORT: port }), 1, "nothing listens any more");
+});
+
 const openssl = spawnSync("openssl", ["version"]).status === 0;
 test(
   "HTTPS with the key and certificate from the settings",
@@ -199,6 +219,8 @@ test(
     assert.equal(res.status, 200);
     assert.equal((JSON.parse(res.text) as { answer: string }).answer, "120");
     assert.match(String(res.headers["strict-transport-security"]), /max-age=\d+/);
+    const port = new URL(service.url).port;
+    assert.equal(await probe({ VORNACLE_PORT: port, VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert }), 0, "over HTTPS");
     service.child.kill("SIGTERM");
     assert.equal(await service.exited, 0);
   },
