@@ -6,7 +6,9 @@
  */
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { createSecureContext } from "node:tls";
 
 export interface Settings {
@@ -166,7 +168,15 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
   s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
 
-  s.testWorkerFile = get("VORNACLE_TEST_WORKER");
+  // The stand-in worker is for the service's own tests: only a fixture file
+  // shipped beside them is taken, so the setting cannot load other code.
+  const testWorker = get("VORNACLE_TEST_WORKER");
+  if (testWorker !== undefined) {
+    const fixtures = fileURLToPath(new URL("../test/fixtures/", import.meta.url));
+    const file = resolve(testWorker);
+    if (file.startsWith(fixtures) && existsSync(file)) s.testWorkerFile = file;
+    else problems.push(`VORNACLE_TEST_WORKER must name a file in ${fixtures}, got ${JSON.stringify(testWorker)}`);
+  }
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {

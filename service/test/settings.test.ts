@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
 
 test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {
@@ -223,4 +224,16 @@ test("main.ts refuses bad settings with exit code 78 and a readable message", ()
     /invalid settings:\n {2}- VORNACLE_PORT must be a whole number from 0 to 65535, got "eighty"\n {2}- VORNACLE_WORKERS/,
   );
   assert.doesNotMatch(result.stderr, /\n\s+at /, "no stack trace");
+});
+
+test("the stand-in worker is taken only from the tests' own fixtures", () => {
+  const fixture = fileURLToPath(new URL("./fixtures/sleepWorker.ts", import.meta.url));
+  assert.equal(parseSettings({ VORNACLE_TEST_WORKER: fixture }).testWorkerFile, fixture);
+  for (const other of [
+    "/etc/passwd",
+    fileURLToPath(new URL("../src/worker.ts", import.meta.url)),
+    "fixtures/../x.ts",
+  ]) {
+    assert.throws(() => parseSettings({ VORNACLE_TEST_WORKER: other }), /VORNACLE_TEST_WORKER must name a file in/);
+  }
 });
