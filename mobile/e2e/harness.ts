@@ -16,6 +16,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { createInterface } from "node:readline";
 import { dirname, join } from "node:path";
+import { after, afterEach, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { serveWeb } from "../../scripts/serve-web.ts";
 
@@ -167,13 +168,18 @@ export async function startStack(): Promise<Stack> {
       throw error;
     }
   }
+  let closing: Promise<void> | undefined;
   return {
     webUrl: web.url,
     serviceUrl: service?.url,
-    async close() {
-      await web.close();
-      removeBuild();
-      await service?.close();
+    // Safe to call more than once: a test may stop the stack early.
+    close() {
+      closing ??= (async () => {
+        await web.close();
+        removeBuild();
+        await service?.close();
+      })();
+      return closing;
     },
   };
 }
@@ -246,4 +252,45 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * The lifecycle every browser test file shares: one stack for the file, one
+ * app per test opened with `open`, closed after the test and failing it on any
+ * page error, and the browser and stack closed after the last test.
+ */
+export function browserSuite() {
+  let stack: Stack | undefined;
+  let app: AppPage | undefined;
+  before(async () => {
+    stack = await startStack();
+  });
+  afterEach(async () => {
+    const open = app;
+    app = undefined;
+    if (!open) return;
+    await open.close();
+    open.assertNoErrors();
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.close();
+  });
+  return {
+    get stack(): Stack {
+      if (!stack) throw new Error("the stack starts before the first test");
+      return stack;
+    },
+    async open(options?: Parameters<Browser["newContext"]>[0]): Promise<AppPage> {
+      app = await openApp(this.stack, options);
+      return app;
+    },
+  };
+}
+
+/** Types n and r into the input screen and taps Calculate. */
+export async function calculate(page: Page, n: string, r: string): Promise<void> {
+  await page.getByLabel("Value of n").fill(n);
+  await page.getByLabel("Value of r").fill(r);
+  await page.getByRole("button", { name: "Calculate" }).click();
 }

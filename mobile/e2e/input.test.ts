@@ -1,45 +1,20 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, test } from "node:test";
-import { closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
+import { test } from "node:test";
+import { browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
 
-let stack: Stack;
-let app: AppPage | undefined;
-
-before(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  if (!open) return;
-  await open.close();
-  open.assertNoErrors();
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.close();
-});
+const suite = browserSuite();
 
 /** Opens the app and waits out the splash screen. */
 async function inputScreen(): Promise<AppPage> {
-  app = await openApp(stack);
+  const app = await suite.open();
   await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
   return app;
 }
 
-async function calculate(page: AppPage["page"], n: string, r: string) {
-  await page.getByLabel("Value of n").fill(n);
-  await page.getByLabel("Value of r").fill(r);
-  await page.getByRole("button", { name: "Calculate" }).click();
-}
-
 test("the splash screen shows for 3 seconds, then the input screen takes its place", async () => {
-  app = await openApp(stack);
-  const { page } = app;
+  const { page } = await suite.open();
   const splash = page.getByTestId("splash-screen");
   await splash.waitFor({ timeout: 10_000 });
   const shownAt = Date.now();

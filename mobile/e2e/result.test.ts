@@ -4,50 +4,25 @@
  * time from the Calculate tap to the answer, and a stopped service.
  */
 import assert from "node:assert/strict";
-import { after, afterEach, before, test } from "node:test";
-import { PHONE, closeBrowser, openApp, screenshot, startStack, type AppPage, type Stack } from "./harness.ts";
+import { test } from "node:test";
+import { PHONE, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
 
-let stack: Stack;
-let stackClosed = false;
-let app: AppPage | undefined;
-
-before(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  if (!open) return;
-  await open.close();
-  open.assertNoErrors();
-});
-
-after(async () => {
-  await closeBrowser();
-  if (!stackClosed) await stack?.close();
-});
+const suite = browserSuite();
 
 const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
 
 /** Opens the app, waits out the splash screen, and records the page's console lines. */
-async function inputScreen(): Promise<{ page: Page; lines: string[] }> {
-  app = await openApp(stack);
+async function inputScreen(): Promise<{ app: AppPage; page: Page; lines: string[] }> {
+  const app = await suite.open();
   const lines: string[] = [];
   app.page.on("console", (message) => {
     if (message.type() === "log") lines.push(message.text());
   });
   await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return { page: app.page, lines };
-}
-
-async function calculate(page: Page, n: string, r: string) {
-  await page.getByLabel("Value of n").fill(n);
-  await page.getByLabel("Value of r").fill(r);
-  await page.getByRole("button", { name: "Calculate" }).click();
+  return { app, page: app.page, lines };
 }
 
 /** The loaded content's lines, top to bottom. */
@@ -157,8 +132,7 @@ test("a 99,338-digit answer wraps inside its card and the screen scrolls to the 
 });
 
 test("on a 160-pixel-wide screen a card title too wide for its band is shrunk to fit; one that fits keeps its size", async () => {
-  app = await openApp(stack, { ...PHONE, viewport: { width: 160, height: 800 } });
-  const { page } = app;
+  const { page } = await suite.open({ ...PHONE, viewport: { width: 160, height: 800 } });
   await page.getByText("Value of n").waitFor({ timeout: 15_000 });
   await calculate(page, "10", "3");
   await contentLines(page);
@@ -215,16 +189,15 @@ test("time from the Calculate tap to the drawn answer (reported, not judged)", a
 // loaded; a first calculation has it fetch the result screen's icon font
 // before the web server goes too.
 test("with the service stopped, the result screen shows 'Something Went Wrong'", async () => {
-  const { page } = await inputScreen();
+  const { app, page } = await inputScreen();
   await calculate(page, "10", "3");
   await contentLines(page);
   await page.getByLabel("Back").click();
-  await stack.close();
-  stackClosed = true;
+  await suite.stack.close();
   await calculate(page, "10", "3");
   await page.getByText("Something Went Wrong", { exact: true }).waitFor();
   assert.equal(await page.getByTestId("capture-region").count(), 0);
   await screenshot(page, "result-failed");
   // The browser reports the refused connection itself; nothing else may go wrong.
-  app!.errors.splice(0, app!.errors.length, ...app!.errors.filter((e) => !e.includes("ERR_CONNECTION_REFUSED")));
+  app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !e.includes("ERR_CONNECTION_REFUSED")));
 });
