@@ -18,7 +18,7 @@
  * so a stop answers everything it took in, with inject as with a listener.
  */
 import { Piscina } from "piscina";
-import { approximateBinomial, binomialSize } from "./estimate.ts";
+import { binomialLeading, scientificForm } from "./estimate.ts";
 import { exactAnswer } from "./exact.ts";
 import { HttpError } from "./errors.ts";
 import type { ExactTask } from "./worker.ts";
@@ -67,9 +67,10 @@ export class Calculator {
    * (then call `inPool`).
    */
   answerNow(n: bigint, r: bigint): string | undefined {
-    const size = binomialSize(n, r);
+    // One size estimate serves both the decision and, above the limit, the answer.
+    const size = binomialLeading(n, r);
     if (size.sign === 0) return "0";
-    if (size.digits > this.#digitLimit) return approximateBinomial(n, r);
+    if (size.digits > this.#digitLimit) return scientificForm(size);
     if (size.digits <= this.#workerDigits) return exactAnswer(n, r);
     return undefined;
   }

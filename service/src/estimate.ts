@@ -58,7 +58,11 @@ export function binomialSize(n: bigint, k: bigint): BinomialSize {
  * @example approximateBinomial(100n, 50n) // "≈ 1.008913445 × 10^29"
  */
 export function approximateBinomial(n: bigint, k: bigint): string {
-  const { sign, digits, leading } = binomialLeading(n, k);
+  return scientificForm(binomialLeading(n, k));
+}
+
+/** The "≈ m.mmmmmmmmm × 10^e" text of a binomialLeading result, for callers that already hold one. */
+export function scientificForm({ sign, digits, leading }: BinomialLeading): string {
   // Zero is exact and has no scientific form.
   if (sign === 0) return "0";
   return `≈ ${sign < 0 ? "-" : ""}${leading[0]}.${leading.slice(1)} × 10^${digits - 1n}`;
