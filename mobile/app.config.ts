@@ -52,6 +52,16 @@ const config: ExpoConfig = {
     lang: "en-US",
     themeColor: "#50C878",
   },
+  plugins: [
+    [
+      "react-native-google-mobile-ads",
+      {
+        // The ad network's public sample app ids.
+        androidAppId: "ca-app-pub-3940256099942544~3347511713",
+        iosAppId: "ca-app-pub-3940256099942544~1458002511",
+      },
+    ],
+  ],
   extra: {
     endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? DEFAULT_ENDPOINT,
   },
