@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import { TEST_AD_UNITS } from "./ads/testAdUnits";
 
 // Build-time settings from app.config.ts. The bundle is public: these are
 // addresses and identifiers, never secrets.
@@ -40,3 +41,11 @@ export function checkEndpointUrl(url: string): string {
 
 /** The calculation endpoint; a bad build-time value stops the app at start with the reason. */
 export const endpointUrl = checkEndpointUrl(setting("endpointUrl", "http://127.0.0.1:8787/api/vornacle"));
+
+// The ad units, one per ad format and platform. A build without its own ids
+// gets the ad network's test ids; a release build refuses them (app.config.ts).
+export const appOpenUnitAndroid = setting("appOpenUnitAndroid", TEST_AD_UNITS.appOpenUnitAndroid);
+export const appOpenUnitIos = setting("appOpenUnitIos", TEST_AD_UNITS.appOpenUnitIos);
+export const interstitialUnitIos = setting("interstitialUnitIos", TEST_AD_UNITS.interstitialUnitIos);
+export const nativeUnitAndroid = setting("nativeUnitAndroid", TEST_AD_UNITS.nativeUnitAndroid);
+export const nativeUnitIos = setting("nativeUnitIos", TEST_AD_UNITS.nativeUnitIos);

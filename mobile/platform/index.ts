@@ -1,6 +1,8 @@
+import type { AdsSdk } from "./ads";
 import type { ConsoleLog } from "./console";
 import type { Connectivity } from "./connectivity";
 import type { Http } from "./http";
+import type { AppLifecycle } from "./lifecycle";
 import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
@@ -19,6 +21,7 @@ export type {
 } from "./ads";
 export type { ConsoleLog } from "./console";
 export type { ConnectionKind, Connectivity } from "./connectivity";
+export type { AppLifecycle, AppLifecycleState } from "./lifecycle";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
@@ -38,4 +41,6 @@ export interface Platform {
   systemChrome: SystemChrome;
   timer: Timer;
   packageInfo: PackageInfoSource;
+  ads: AdsSdk;
+  lifecycle: AppLifecycle;
 }

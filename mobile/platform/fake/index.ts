@@ -1,5 +1,7 @@
 import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
+import { FakeAds } from "./ads";
 import { FakeHttp } from "./http";
+import { FakeLifecycle } from "./lifecycle";
 import { FakePackageInfo } from "./packageInfo";
 
 /** One call made to the fake platform, in the order made. */
@@ -80,4 +82,8 @@ export class FakePlatform implements Platform {
   };
 
   readonly packageInfo = new FakePackageInfo();
+
+  readonly ads = new FakeAds();
+
+  readonly lifecycle = new FakeLifecycle();
 }

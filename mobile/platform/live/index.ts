@@ -1,7 +1,9 @@
 import type { Platform } from "../index";
+import { liveAds } from "./ads";
 import { liveConnectivity } from "./connectivity";
 import { liveConsole } from "./console";
 import { liveHttp } from "./http";
+import { liveLifecycle } from "./lifecycle";
 import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
@@ -16,4 +18,6 @@ export const livePlatform: Platform = {
   systemChrome: liveSystemChrome,
   timer: liveTimer,
   packageInfo: livePackageInfo,
+  ads: liveAds,
+  lifecycle: liveLifecycle,
 };

@@ -1,0 +1,127 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import type { NativeAd, Platform } from "../../platform";
+import { usePlatform } from "../../platform/PlatformContext";
+import { ResultCard } from "../ResultCard";
+import { nativeUnitAndroid, nativeUnitIos } from "../settings";
+import { ACCENT_GREEN } from "../theme";
+import { hp } from "../units";
+
+/** The ports the native ad section uses. */
+export type NativeAdPlatform = Pick<Platform, "kind" | "console" | "ads">;
+
+/**
+ * The native ad section's state: the section's one ad and whether it has
+ * loaded. The section owns its ad and frees it when it is removed; a load
+ * result that comes after that changes nothing.
+ */
+export class _NativeAdClassState {
+  _ad: NativeAd | undefined = undefined;
+  isLoaded = false;
+
+  readonly #platform: NativeAdPlatform;
+  #live = false;
+  #released = false;
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(platform: NativeAdPlatform) {
+    this.#platform = platform;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.#version;
+
+  #redraw() {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * The section's start: loads its ad. A section put back on screen after its
+   * removal (React's development double mount) starts afresh with a new ad.
+   */
+  initState(): void {
+    if (this.#live) return;
+    this.#live = true;
+    this.isLoaded = false;
+    this.loadNativeAd();
+  }
+
+  /** The section's end: frees its ad, loaded or not. */
+  dispose(): void {
+    this.#live = false;
+    this.#release();
+  }
+
+  loadNativeAd(): void {
+    const { ads, console, kind } = this.#platform;
+    const unit = kind.os === "android" ? nativeUnitAndroid : nativeUnitIos;
+    this.#released = false;
+    const ad: NativeAd = ads.createNative(unit, "listTile", {
+      loaded: () => {
+        if (!this.#current(ad)) return;
+        this.isLoaded = true;
+        this.#redraw();
+      },
+      failed: (_, error) => {
+        if (!this.#current(ad)) return;
+        this.#release();
+        console.log(`Ad load failed (code=${error.code} message=${error.message})`);
+      },
+    });
+    this._ad = ad;
+    ads.loadNative(ad);
+  }
+
+  #current(ad: NativeAd): boolean {
+    return this.#live && this._ad === ad && !this.#released;
+  }
+
+  #release() {
+    if (this.#released || this._ad === undefined) return;
+    this.#released = true;
+    this.#platform.ads.release(this._ad);
+  }
+
+  /** The section card of the result screen, titled "Ads Section". */
+  ResultCard(color: string, body: ReactNode): ReactNode {
+    return (
+      <ResultCard title="Ads Section" color={color}>
+        {body}
+      </ResultCard>
+    );
+  }
+}
+
+/**
+ * The native ad section of the result screen: nothing at all until its ad has
+ * loaded, then the ad centred in a box 20 % of the screen high on Android and
+ * 30 % elsewhere, in an accent green section card.
+ */
+export function NativeAdClass() {
+  const platform = usePlatform();
+  const [state] = useState(() => new _NativeAdClassState(platform));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  if (!state.isLoaded) return null;
+  const { NativeAdView } = platform.ads;
+  return state.ResultCard(
+    ACCENT_GREEN,
+    <View testID="ad-box" style={[styles.box, { height: hp(platform.kind.os === "android" ? 20 : 30) }]}>
+      <NativeAdView ad={state._ad!} />
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: "100%", alignItems: "center", justifyContent: "center" },
+});
