@@ -1,5 +1,5 @@
 import Constants from "expo-constants";
-import { TEST_AD_UNITS } from "./ads/testAdUnits";
+import testAdIds from "./ads/testAdIds.json";
 
 // Build-time settings from app.config.ts. The bundle is public: these are
 // addresses and identifiers, never secrets.
@@ -43,9 +43,9 @@ export function checkEndpointUrl(url: string): string {
 export const endpointUrl = checkEndpointUrl(setting("endpointUrl", "http://127.0.0.1:8787/api/vornacle"));
 
 // The ad units, one per ad format and platform. A build without its own ids
-// gets the ad network's test ids; a release build refuses them (app.config.ts).
-export const appOpenUnitAndroid = setting("appOpenUnitAndroid", TEST_AD_UNITS.appOpenUnitAndroid);
-export const appOpenUnitIos = setting("appOpenUnitIos", TEST_AD_UNITS.appOpenUnitIos);
-export const interstitialUnitIos = setting("interstitialUnitIos", TEST_AD_UNITS.interstitialUnitIos);
-export const nativeUnitAndroid = setting("nativeUnitAndroid", TEST_AD_UNITS.nativeUnitAndroid);
-export const nativeUnitIos = setting("nativeUnitIos", TEST_AD_UNITS.nativeUnitIos);
+// gets the ad network's test ids (testAdIds.json); a release build refuses them (app.config.ts).
+export const appOpenUnitAndroid = setting("appOpenUnitAndroid", testAdIds.units.appOpenUnitAndroid);
+export const appOpenUnitIos = setting("appOpenUnitIos", testAdIds.units.appOpenUnitIos);
+export const interstitialUnitIos = setting("interstitialUnitIos", testAdIds.units.interstitialUnitIos);
+export const nativeUnitAndroid = setting("nativeUnitAndroid", testAdIds.units.nativeUnitAndroid);
+export const nativeUnitIos = setting("nativeUnitIos", testAdIds.units.nativeUnitIos);

@@ -1,7 +1,7 @@
 import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { FakeAdError } from "../../platform/fake/ads";
-import { TEST_AD_UNITS } from "./testAdUnits";
+import testAdIds from "./testAdIds.json";
 import { Ads, AdsManager, setAdsPlatform } from "./AdsManager";
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -46,9 +46,9 @@ describe("AdsManager", () => {
 
 describe("app-open ad", () => {
   it.each([
-    ["android", TEST_AD_UNITS.appOpenUnitAndroid],
-    ["ios", TEST_AD_UNITS.appOpenUnitIos],
-    ["other", TEST_AD_UNITS.appOpenUnitIos],
+    ["android", testAdIds.units.appOpenUnitAndroid],
+    ["ios", testAdIds.units.appOpenUnitIos],
+    ["other", testAdIds.units.appOpenUnitIos],
   ] as const)("on %s loads from its unit and stores the ad with 'Ad Loaded'", (os, unit) => {
     const { fake, ads, lines } = setup(os);
     ads.loadAd();
@@ -153,7 +153,7 @@ describe("interstitial ad", () => {
     const { fake, ads, lines } = setup();
     ads.numInterstitialLoadAttempts = 3;
     ads.createInterstitialAd();
-    expect(fake.requests).toEqual([{ format: "interstitial", unitId: TEST_AD_UNITS.interstitialUnitIos }]);
+    expect(fake.requests).toEqual([{ format: "interstitial", unitId: testAdIds.units.interstitialUnitIos }]);
     const ad = fake.loadSucceeds("interstitial");
     expect(lines()).toEqual([" InterstitialAd loaded:"]);
     expect(ads.interstitialAd).toBe(ad);

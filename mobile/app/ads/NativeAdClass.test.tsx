@@ -5,7 +5,7 @@ import { FakePlatform } from "../../platform/fake";
 import { FakeAdError } from "../../platform/fake/ads";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { measure } from "../units";
-import { TEST_AD_UNITS } from "./testAdUnits";
+import testAdIds from "./testAdIds.json";
 import { NativeAdClass, _NativeAdClassState } from "./NativeAdClass";
 
 beforeAll(() => measure(400, 800, 2.75, "portrait"));
@@ -30,9 +30,9 @@ describe("the native ad section", () => {
   });
 
   it.each([
-    ["android", TEST_AD_UNITS.nativeUnitAndroid, 160],
-    ["ios", TEST_AD_UNITS.nativeUnitIos, 240],
-    ["other", TEST_AD_UNITS.nativeUnitIos, 240],
+    ["android", testAdIds.units.nativeUnitAndroid, 160],
+    ["ios", testAdIds.units.nativeUnitIos, 240],
+    ["other", testAdIds.units.nativeUnitIos, 240],
   ] as const)("on %s shows nothing until loaded, then the ad in a box of %s, %s px high", async (os, unit, height) => {
     const { fake, view } = await section(os);
     expect(fake.natives.map(({ unitId, layout }) => ({ unitId, layout }))).toEqual([
