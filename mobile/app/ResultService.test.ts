@@ -14,7 +14,7 @@ import { runInThisContext } from "node:vm";
 import { createInterface } from "node:readline";
 import { liveHttp } from "../platform/live/http";
 import { HttpStatusError, HttpTransportError } from "../platform/http";
-import { readCalculation, textOf } from "./ResultResponse";
+import { readCalculation, textOf } from "./result/ResultResponse";
 import { solutionSteps } from "../../service/src/steps";
 
 // The test setup replaces fetch with Expo's native-module stub; take back
