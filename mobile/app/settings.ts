@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 import testAdIds from "./ads/testAdIds.json";
 
 // Build-time settings from app.config.ts. The bundle is public: these are
@@ -40,7 +41,7 @@ export function checkEndpointUrl(url: string): string {
 }
 
 /** The calculation endpoint; a bad build-time value stops the app at start with the reason. */
-export const endpointUrl = checkEndpointUrl(setting("endpointUrl", "http://127.0.0.1:8787/api/vornacle"));
+export const endpointUrl = checkEndpointUrl(setting("endpointUrl", LOCAL_ENDPOINT_URL));
 
 // The ad units, one per ad format and platform. A build without its own ids
 // gets the ad network's test ids (testAdIds.json); a release build refuses them (app.config.ts).

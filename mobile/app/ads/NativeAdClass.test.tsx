@@ -4,7 +4,8 @@ import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { FakeAdError } from "../../platform/fake/ads";
 import { PlatformProvider } from "../../platform/PlatformContext";
-import { measure } from "../units";
+import { Observable } from "../shell/observable";
+import { measure } from "../shell/units";
 import testAdIds from "./testAdIds.json";
 import { NativeAdClass, _NativeAdClassState } from "./NativeAdClass";
 
@@ -22,8 +23,9 @@ async function section(os: OsKind) {
 
 describe("the native ad section", () => {
   it("starts with its fields in order: the ad unset, not loaded", () => {
+    const base = Object.keys(new Observable());
     const fields = Object.entries(new _NativeAdClassState(new FakePlatform()));
-    expect(fields.filter(([, value]) => typeof value !== "function")).toEqual([
+    expect(fields.filter(([key]) => !base.includes(key))).toEqual([
       ["_ad", undefined],
       ["isLoaded", false],
     ]);

@@ -1,11 +1,12 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import type { NativeAd, Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
-import { ResultCard } from "../ResultCard";
+import { ResultCard } from "../result/ResultCard";
 import { nativeUnitAndroid, nativeUnitIos } from "../settings";
-import { ACCENT_GREEN } from "../theme";
-import { hp } from "../units";
+import { Observable, useScreenState } from "../shell/observable";
+import { ACCENT_GREEN } from "../shell/theme";
+import { hp } from "../shell/units";
 
 /** The ports the native ad section uses. */
 export type NativeAdPlatform = Pick<Platform, "kind" | "console" | "ads">;
@@ -15,58 +16,38 @@ export type NativeAdPlatform = Pick<Platform, "kind" | "console" | "ads">;
  * loaded. The section owns its ad and frees it when it is removed; a load
  * result that comes after that changes nothing.
  */
-export class _NativeAdClassState {
+export class _NativeAdClassState extends Observable {
   _ad: NativeAd | undefined = undefined;
   isLoaded = false;
 
   readonly #platform: NativeAdPlatform;
-  #live = false;
+  #removed = false;
   #released = false;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
 
   constructor(platform: NativeAdPlatform) {
+    super();
     this.#platform = platform;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.#version;
-
-  #redraw() {
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /**
-   * The section's start: loads its ad. A section put back on screen after its
-   * removal (React's development double mount) starts afresh with a new ad.
-   */
+  /** The section's start: loads its ad. */
   initState(): void {
-    if (this.#live) return;
-    this.#live = true;
-    this.isLoaded = false;
     this.loadNativeAd();
   }
 
   /** The section's end: frees its ad, loaded or not. */
   dispose(): void {
-    this.#live = false;
+    this.#removed = true;
     this.#release();
   }
 
   loadNativeAd(): void {
     const { ads, console, kind } = this.#platform;
     const unit = kind.os === "android" ? nativeUnitAndroid : nativeUnitIos;
-    this.#released = false;
     const ad: NativeAd = ads.createNative(unit, "listTile", {
       loaded: () => {
         if (!this.#current(ad)) return;
         this.isLoaded = true;
-        this.#redraw();
+        this.notify();
       },
       failed: (_, error) => {
         if (!this.#current(ad)) return;
@@ -79,7 +60,7 @@ export class _NativeAdClassState {
   }
 
   #current(ad: NativeAd): boolean {
-    return this.#live && this._ad === ad && !this.#released;
+    return !this.#removed && this._ad === ad && !this.#released;
   }
 
   #release() {
@@ -105,12 +86,7 @@ export class _NativeAdClassState {
  */
 export function NativeAdClass() {
   const platform = usePlatform();
-  const [state] = useState(() => new _NativeAdClassState(platform));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _NativeAdClassState(platform));
 
   if (!state.isLoaded) return null;
   const { NativeAdView } = platform.ads;
