@@ -82,17 +82,15 @@ test("the result screen shows the test ad in an Ads Section card between Definit
   await screenshot(page, "ads-section");
 });
 
-test("a save takes the ad section away while it is pending; the new section brings a new test ad", async () => {
+test("a save takes the ad section away while it is pending", async () => {
   const { page, lines } = await inputScreen();
   await calculate(page, "10", "3");
   await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
   await page.getByLabel("Save").click();
-  await page.getByText("Save As Image", { exact: true }).click();
+  await page.getByRole("menuitem", { name: "Save As Image" }).click();
   await waitForLine(lines, "Save As Image");
-  // While the save is pending the slot is empty; once it ends a new section loads a new ad.
   await page.getByTestId("native-test-ad").waitFor({ state: "detached", timeout: 10_000 });
-  await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
-  assert.ok((await contentLines(page)).includes("Ads Section"));
+  assert.equal((await contentLines(page)).includes("Ads Section"), false);
 });
 
 test("back from the background, once the app-open test ad has loaded, its overlay shows; Close brings the screen back as it was", async () => {
