@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet } from "react-native";
 
 /**
  * The input screen's side drawer, opened by the app bar's menu button or a
- * swipe from the leading edge. Its links and version line are yet to come;
- * for now it is an empty white panel.
+ * swipe from the leading edge: an empty white panel.
  */
 export function MyDrawer(_props: DrawerContentComponentProps) {
   return <ScrollView style={styles.drawer} testID="drawer" />;
