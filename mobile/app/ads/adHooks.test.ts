@@ -1,8 +1,24 @@
+import { registerRootComponent } from "expo";
 import type { AppLifecycleState, OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { _MyHomePageState, type HomeActions } from "../input/MyHomePageState";
-import { _MyAppState } from "../shell/main";
+import { _MyAppState, main } from "../shell/main";
 import { AdsManager } from "./AdsManager";
+
+jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
+
+it("main starts the ads SDK after the orientation request and runs the root without waiting for it", () => {
+  const order: string[] = [];
+  const platform = new FakePlatform();
+  platform.systemChrome.setPreferredOrientations = async () => void order.push("orientations");
+  platform.ads.start = () => {
+    order.push("ads SDK start");
+    return new Promise(() => {});
+  };
+  jest.mocked(registerRootComponent).mockImplementation(() => void order.push("root"));
+  main(platform);
+  expect(order).toEqual(["orientations", "ads SDK start", "root"]);
+});
 
 function root(os: OsKind = "android") {
   const platform = new FakePlatform(os);

@@ -10,7 +10,7 @@ import { measure } from "../shell/units";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
-// The ad slot draws nothing yet: a stand-in that can be found and counts its mounts.
+// The ad slot has tests of its own (app/ads): here a stand-in that can be found and counts its mounts.
 const mockAdSlot = { mounts: 0 };
 jest.mock("../ads/ResultAdSlot", () => {
   const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");
