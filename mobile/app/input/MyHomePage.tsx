@@ -56,7 +56,7 @@ export function MyHomePage() {
     >
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="menu" size={size} color="white" />}
+          icon={menuIcon}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
           accessibilityLabel="Open navigation menu"
         />
@@ -90,6 +90,12 @@ export function MyHomePage() {
       </KeyboardAvoidingView>
     </Pressable>
   );
+}
+
+// One function for the life of the app: Paper animates an icon change when the
+// icon prop changes identity, so an inline function would spin at every redraw.
+function menuIcon({ size }: { size: number }) {
+  return <MaterialIcons name="menu" size={size} color="white" />;
 }
 
 /** A labelled input block: the label above a text field bound to `controller`. */

@@ -189,6 +189,13 @@ describe("input screen", () => {
     expect(screen.getByLabelText("Value of r").props.value).toBe("007");
   });
 
+  it("keeps the menu icon still while the user types (a changed icon cross-fades)", async () => {
+    await inputScreen();
+    await fireEvent.changeText(screen.getByLabelText("Value of n"), "9");
+    await fireEvent.changeText(screen.getByLabelText("Value of r"), "3");
+    expect(screen.queryAllByTestId("cross-fade-icon-previous")).toEqual([]);
+  });
+
   it("stacks one offline dialog per tap", async () => {
     const platform = await inputScreen();
     platform.connection = "none";
