@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
-import { useEffect, useRef, useState, type ComponentRef } from "react";
+import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -71,9 +71,17 @@ export function MyHomePage() {
           automaticallyAdjustKeyboardInsets
         >
           <Card style={styles.card} contentStyle={styles.cardContent}>
-            {DataCol("Value of n", state.nController, focus)}
+            {DataCol("Value of n", state.nController, focus, {
+              returnKeyType: "next",
+              // The keyboard stays up while the editing moves on to r.
+              submitBehavior: "submit",
+              onSubmitEditing: () => focus.focusOn("Value of r"),
+            })}
             <Gap height={2.5} />
-            {DataCol("Value of r", state.rController, focus)}
+            {DataCol("Value of r", state.rController, focus, {
+              returnKeyType: "go",
+              onSubmitEditing: () => state.onCalculate(),
+            })}
           </Card>
           <Button
             mode="contained"
@@ -98,9 +106,12 @@ function menuIcon({ size }: { size: number }) {
   return <MaterialIcons name="menu" size={size} color="white" />;
 }
 
+/** What the keyboard's action key (Enter on a hardware keyboard) does in a field. */
+type Submit = Pick<ComponentProps<typeof TextInput>, "returnKeyType" | "submitBehavior" | "onSubmitEditing">;
+
 /** A labelled input block: the label above a text field bound to `controller`. */
-function DataCol(label: string, controller: TextController, focus: FocusedField) {
-  return <LabelledField label={label} controller={controller} focus={focus} />;
+function DataCol(label: string, controller: TextController, focus: FocusedField, submit: Submit) {
+  return <LabelledField label={label} controller={controller} focus={focus} submit={submit} />;
 }
 
 /**
@@ -111,12 +122,17 @@ function DataCol(label: string, controller: TextController, focus: FocusedField)
  */
 class FocusedField {
   private field: Field | null = null;
-  private readonly fields = new Set<Field>();
+  private readonly fields = new Map<string, Field>();
 
-  /** Registers a field's element; returns the unregistration. */
-  add(field: Field): () => void {
-    this.fields.add(field);
-    return () => this.fields.delete(field);
+  /** Registers a field's element under its label; returns the unregistration. */
+  add(label: string, field: Field): () => void {
+    this.fields.set(label, field);
+    return () => this.fields.delete(label);
+  }
+
+  /** Moves the editing to the field with this label. */
+  focusOn(label: string) {
+    this.fields.get(label)?.focus();
   }
 
   focused(field: Field | null) {
@@ -128,7 +144,7 @@ class FocusedField {
   }
 
   outsideTap(event: GestureResponderEvent) {
-    for (const field of this.fields) if (pressBeganInside(event, field)) return;
+    for (const field of this.fields.values()) if (pressBeganInside(event, field)) return;
     if (!this.field) return;
     this.field.blur();
     this.field = null;
@@ -140,13 +156,15 @@ function LabelledField({
   label,
   controller,
   focus,
+  submit,
 }: {
   label: string;
   controller: TextController;
   focus: FocusedField;
+  submit: Submit;
 }) {
   const input = useRef<Field>(null);
-  useEffect(() => (input.current ? focus.add(input.current) : undefined), [focus]);
+  useEffect(() => (input.current ? focus.add(label, input.current) : undefined), [focus, label]);
   return (
     <View>
       <Text style={[styles.label, { fontSize: sp(17) }]}>{label}</Text>
@@ -160,6 +178,12 @@ function LabelledField({
         placeholderTextColor="#9E9E9E"
         keyboardType="decimal-pad"
         inputMode="decimal"
+        // Numbers, not words: nothing may rewrite or complete what is typed.
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
+        autoComplete="off"
+        {...submit}
         accessibilityLabel={label}
         style={[styles.field, { fontSize: sp(15), height: Math.max(48, hp(7)) }]}
       />
