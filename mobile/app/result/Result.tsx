@@ -89,20 +89,34 @@ function build(state: _ResultState): ReactNode {
   );
 }
 
-/** The diskette button and its menu; the menu works in every state of the screen. */
+/**
+ * The diskette button and its menu; the menu works in every state of the screen.
+ * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
+ * its closing animation (which it also runs once when it mounts) unmounts its
+ * items when that animation ends, so a tap during it would open nothing.
+ */
 function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
-  const [open, setOpen] = useState(false);
+  const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
+  const close = () => setMenu((menu) => ({ ...menu, open: false }));
   const choose = (value: SaveChoice) => {
-    setOpen(false);
+    close();
     onSelected(value);
   };
   return (
     <Menu
+      key={opening}
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={<Appbar.Action icon={saveIcon} color="white" accessibilityLabel="Save" onPress={() => setOpen(true)} />}
+      anchor={
+        <Appbar.Action
+          icon={saveIcon}
+          color="white"
+          accessibilityLabel="Save"
+          onPress={() => setMenu((menu) => ({ open: true, opening: menu.opening + 1 }))}
+        />
+      }
     >
       <Menu.Item title="Save As Image" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_IMAGE)} />
       <Menu.Item title="Save As PDF" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_PDF)} />
