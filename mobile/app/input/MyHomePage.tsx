@@ -52,6 +52,8 @@ export function MyHomePage() {
       onPress={(event) => focus.outsideTap(event)}
       accessible={false}
       focusable={false}
+      // The whole screen is a tap detector, never a tab stop (the browser's Pressable is one by default).
+      tabIndex={-1}
       testID="home-screen"
     >
       <Appbar.Header style={styles.appBar}>
@@ -103,7 +105,7 @@ export function MyHomePage() {
 // One function for the life of the app: Paper animates an icon change when the
 // icon prop changes identity, so an inline function would spin at every redraw.
 function menuIcon({ size }: { size: number }) {
-  return <MaterialIcons name="menu" size={size} color="white" />;
+  return <MaterialIcons name="menu" size={size} color="white" aria-hidden />;
 }
 
 /** What the keyboard's action key (Enter on a hardware keyboard) does in a field. */

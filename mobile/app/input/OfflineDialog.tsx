@@ -55,8 +55,14 @@ function OfflineDialog({ onDismiss }: { onDismiss: () => void }) {
   useBackCloses(onDismiss);
   return (
     <Modal visible onDismiss={onDismiss} theme={BACKDROP} contentContainerStyle={styles.centre}>
-      <View style={[styles.box, { width: wp(70), height: hp(30) }]} role="dialog" aria-modal testID="offline-dialog">
-        <MaterialIcons name="warning" size={sp(35)} color="#FFEB3B" />
+      <View
+        style={[styles.box, { width: wp(70), height: hp(30) }]}
+        role="dialog"
+        aria-modal
+        aria-label={OFFLINE_TEXT}
+        testID="offline-dialog"
+      >
+        <MaterialIcons name="warning" size={sp(35)} color="#FFEB3B" aria-hidden />
         <Gap height={4} />
         <FitText style={[styles.text, { fontSize: sp(18) }]}>{OFFLINE_TEXT}</FitText>
       </View>

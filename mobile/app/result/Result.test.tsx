@@ -170,6 +170,17 @@ describe("ResultScreen", () => {
     }
   });
 
+  it("marks the headings as headings and lets the answer and the solution lines be selected (long press on phones)", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await settle();
+    const headings = screen.getAllByRole("heading").map((node) => node.props.children as string);
+    expect(headings).toEqual(["Input", "Result", "Definition", "Answer", "Solution With Steps"]);
+    for (const line of ["120", "= 10! / (3! × 7!)", "= 3628800 / 30240", "= 120"]) {
+      expect(screen.getByText(line).props.selectable).toBe(true);
+    }
+  });
+
   it("opens the save menu at every tap: as the answer appears, and again while the menu is closing", async () => {
     const { platform } = await show("10", "3", { waitForMenu: false });
     platform.http.respondJson(RESULT);

@@ -127,7 +127,7 @@ function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
 // One function for the life of the app: Paper animates an icon change when the
 // icon prop changes identity, so an inline function would spin at every redraw.
 function saveIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="save" size={size} color={color} />;
+  return <MaterialIcons name="save" size={size} color={color} aria-hidden />;
 }
 
 function bodyText() {
@@ -161,11 +161,15 @@ function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
     <>
-      <Text style={[heading, styles.heading]}>Input</Text>
+      <Text style={[heading, styles.heading]} role="heading">
+        Input
+      </Text>
       <Card mode="elevated" elevation={2} style={styles.inputsCard}>
         <View style={styles.inputsBody}>{children}</View>
       </Card>
-      <Text style={[heading, styles.heading]}>Result</Text>
+      <Text style={[heading, styles.heading]} role="heading">
+        Result
+      </Text>
     </>
   );
 }
