@@ -21,7 +21,7 @@ import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
 import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, wp } from "../shell/units";
+import { hp, sp, useScreen, wp } from "../shell/units";
 import { Gap } from "../ui/Gap";
 
 type Field = ComponentRef<typeof TextInput>;
@@ -32,6 +32,7 @@ type Field = ComponentRef<typeof TextInput>;
  */
 export function MyHomePage() {
   const platform = usePlatform();
+  useScreen();
   const navigation = useNavigation();
   const showMsg = useShowMsg();
   const showOfflineDialog = useOfflineDialog();

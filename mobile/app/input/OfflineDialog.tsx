@@ -16,7 +16,7 @@ import { useBackCloses } from "../shell/browserBack";
 import { FitText } from "../ui/FitText";
 import { Gap } from "../ui/Gap";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, wp } from "../shell/units";
+import { hp, sp, useScreen, wp } from "../shell/units";
 
 const OFFLINE_TEXT = "Please Connect Your Internet";
 
@@ -52,6 +52,7 @@ export function OfflineDialogHost({ children }: { children: ReactNode }) {
 const BACKDROP = { colors: { backdrop: "rgba(0, 0, 0, 0.54)" } };
 
 function OfflineDialog({ onDismiss }: { onDismiss: () => void }) {
+  useScreen();
   useBackCloses(onDismiss);
   return (
     <Modal visible onDismiss={onDismiss} theme={BACKDROP} contentContainerStyle={styles.centre}>

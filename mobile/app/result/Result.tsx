@@ -12,7 +12,7 @@ import { textOf } from "./ResultResponse";
 import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
 import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp } from "../shell/units";
+import { hp, sp, useScreen } from "../shell/units";
 import { Gap } from "../ui/Gap";
 
 export const DEFINITION =
@@ -21,6 +21,7 @@ export const DEFINITION =
 /** The result screen: opened with the two field texts, it shows the service's answer for them. */
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
+  useScreen();
   const state = useScreenState(() => new _ResultState(new Result(route.params.n, route.params.r), platform));
 
   return (
