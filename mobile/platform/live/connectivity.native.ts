@@ -1,9 +1,9 @@
 import NetInfo, { NetInfoStateType } from "@react-native-community/netinfo";
 import type { ConnectionKind, Connectivity } from "../connectivity";
 
-// NetInfo names the mobile network "cellular". Its "unknown" (no answer yet
-// from the system) is not taken as offline: only a known absence of any
-// connection is "none", and a request that cannot get through fails on its own.
+// NetInfo names the mobile network "cellular". Its "unknown" (the system named
+// no medium) is not taken as offline: only a known absence of any connection
+// is "none", and a request that cannot get through fails on its own.
 function toKind(type: NetInfoStateType): ConnectionKind {
   switch (type) {
     case NetInfoStateType.cellular:
