@@ -7,12 +7,24 @@ import type { Files } from "./files";
 import type { Gallery } from "./gallery";
 import type { Http } from "./http";
 import type { PdfWriter } from "./pdf";
+import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
 
 export type { Capture, CaptureKey, CapturedImage, PixelSize, RegionSize } from "./capture";
 export type { Clock } from "./clock";
+export type {
+  AdError,
+  AdapterStatus,
+  AdsSdk,
+  FullScreenAd,
+  FullScreenHandlers,
+  FullScreenLoadHandlers,
+  NativeAd,
+  NativeAdLayout,
+  NativeLoadHandlers,
+} from "./ads";
 export type { ConsoleLog } from "./console";
 export type { Downloads } from "./downloads";
 export type { Files } from "./files";
@@ -20,6 +32,7 @@ export type { Gallery, GalleryResult } from "./gallery";
 export type { PdfDocument, PdfImage, PdfImagePage, PdfRect, PdfWriter } from "./pdf";
 export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
+export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
@@ -42,4 +55,5 @@ export interface Platform {
   downloads: Downloads;
   pdf: PdfWriter;
   clock: Clock;
+  packageInfo: PackageInfoSource;
 }

@@ -6,6 +6,7 @@ import { FakeFiles } from "./files";
 import { FakeGallery } from "./gallery";
 import { FakeHttp } from "./http";
 import { FakePdf } from "./pdf";
+import { FakePackageInfo } from "./packageInfo";
 
 /** One call made to the fake platform, in the order made. */
 export type FakeCall =
@@ -90,4 +91,5 @@ export class FakePlatform implements Platform {
   readonly downloads = new FakeDownloads();
   readonly pdf = new FakePdf();
   readonly clock = new FakeClock();
+  readonly packageInfo = new FakePackageInfo();
 }

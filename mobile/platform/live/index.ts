@@ -8,6 +8,7 @@ import { liveFiles } from "./files";
 import { liveGallery } from "./gallery";
 import { liveHttp } from "./http";
 import { livePdf } from "./pdf";
+import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
@@ -26,4 +27,5 @@ export const livePlatform: Platform = {
   downloads: liveDownloads,
   pdf: livePdf,
   clock: liveClock,
+  packageInfo: livePackageInfo,
 };
