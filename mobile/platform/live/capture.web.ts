@@ -7,6 +7,30 @@ function elementOf(key: CaptureKey): HTMLElement {
   return element;
 }
 
+const LONG_TEXT = 256;
+const PIECE = 8;
+
+/**
+ * Cuts every long text in `root` into short text nodes, which lay out exactly
+ * as the one did. html2canvas measures a text that wraps glyph by glyph, each
+ * with a range over its node: over one node of 99,000 digits that takes many
+ * minutes, over nodes a fraction of a line long it takes a moment.
+ */
+function cutLongTexts(root: HTMLElement): void {
+  const document = root.ownerDocument;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const long: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node as Text).length > LONG_TEXT) long.push(node as Text);
+  }
+  for (const text of long) {
+    const pieces = document.createDocumentFragment();
+    for (let at = 0; at < text.data.length; at += PIECE)
+      pieces.appendChild(document.createTextNode(text.data.slice(at, at + PIECE)));
+    text.replaceWith(pieces);
+  }
+}
+
 /** The canvas's PNG bytes, or null when the browser gives no blob (a canvas too large for it). */
 function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   return new Promise((resolve, reject) =>
@@ -26,19 +50,23 @@ export const liveCapture: Capture = {
   async capture(key, pixels, ratio) {
     const element = elementOf(key);
     // html2canvas draws the element's whole box, scrolled out of view or not,
-    // onto a canvas of floor(size × scale) pixels: half a pixel more of size
-    // makes that exactly the asked pixel count; the extra is background.
-    const canvas = await html2canvas(element, {
+    // onto the canvas given, which has the asked pixel size: the part of a
+    // pixel that raising the size adds is background.
+    const canvas = document.createElement("canvas");
+    canvas.width = pixels.width;
+    canvas.height = pixels.height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error(`no canvas of ${pixels.width} × ${pixels.height} pixels`);
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, pixels.width, pixels.height);
+    await html2canvas(element, {
+      canvas,
       scale: ratio,
-      width: (pixels.width + 0.5) / ratio,
-      height: (pixels.height + 0.5) / ratio,
       backgroundColor: "#ffffff",
       logging: false,
       useCORS: true,
+      onclone: (_document, clone) => cutLongTexts(clone),
     });
-    if (canvas.width !== pixels.width || canvas.height !== pixels.height) {
-      throw new Error(`capture drew ${canvas.width} × ${canvas.height} pixels, not ${pixels.width} × ${pixels.height}`);
-    }
     return {
       width: canvas.width,
       height: canvas.height,
