@@ -76,6 +76,40 @@ export function scientificForm({ sign, leading, exponent }: BinomialLeading): st
   return `≈ ${sign < 0 ? "-" : ""}${leading[0]}.${leading.slice(1)} × 10^${exponent}`;
 }
 
+/**
+ * log10 |C(n, k)| in double precision, -Infinity when C(n, k) is 0: a
+ * microsecond-cheap size for deciding where an answer is computed, not for
+ * showing. Its relative error is a few units in 10^-15 (k ≤ 64: the sum of
+ * the k logarithms; above: Stirling's series written without the cancelling
+ * ln n! terms, its first omitted term below 10^-7).
+ *
+ * @example Math.floor(roughLog10(100n, 50n)) + 1 // 30: the digit count
+ */
+export function roughLog10(n: bigint, k: bigint): number {
+  if (typeof n !== "bigint" || typeof k !== "bigint") {
+    throw new TypeError("roughLog10(n, k) takes two bigints");
+  }
+  if (k < 0n) return -Infinity;
+  if (n < 0n) n = k - n - 1n;
+  if (k > n) return -Infinity;
+  if (n - k < k) k = n - k;
+  const N = Number(n);
+  const K = Number(k);
+  if (K <= 64) {
+    let sum = 0;
+    for (let i = 0; i < K; i++) sum += Math.log10((N - i) / (i + 1));
+    return sum;
+  }
+  const M = Number(n - k);
+  // ln C(n, k) = k ln(n/k) + m ln(1 + k/m) + ½ ln(n / 2πkm) + 1/12n − 1/12k − 1/12m + …, with m = n − k.
+  const ln =
+    K * Math.log(N / K) +
+    M * Math.log1p(K / M) +
+    0.5 * Math.log(N / (2 * Math.PI * K * M)) +
+    (1 / N - 1 / K - 1 / M) / 12;
+  return ln / Math.LN10;
+}
+
 /** Sign, exact digit count and the ten-digit rounded form of C(n, k). */
 export function binomialLeading(n: bigint, k: bigint): BinomialLeading {
   if (typeof n !== "bigint" || typeof k !== "bigint") {

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { Decimal } from "decimal.js";
-import { approximateBinomial, binomialLeading, binomialSize } from "../src/estimate.ts";
+import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/estimate.ts";
 import { binomial } from "../src/binomial.ts";
 
 const MAX = (1n << 63n) - 1n;
@@ -137,7 +137,45 @@ test("negative n near -2^63: sign from the parity of k, size from upper negation
   assert.match(approximateBinomial(n, (1n << 62n) + 1n), /^≈ -\d\.\d{9} × 10\^\d+$/);
 });
 
+test("the rough size is close to the exact one on every path", () => {
+  const exactLog10 = (n: bigint, k: bigint): number => {
+    const { exponent, leading } = binomialLeading(n, k);
+    return Number(exponent) + Math.log10(Number(leading) / 1e9);
+  };
+  // Sum of logarithms (k ≤ 64), the series (k > 64), n near ±2^63, and a result near a power of ten.
+  const rows: [bigint, bigint][] = [
+    [10n, 3n],
+    [10n, 1n],
+    [100n, 50n],
+    [5000n, 64n],
+    [5000n, 65n],
+    [33220n, 16610n],
+    [MAX, 33n],
+    [MAX, 1000n],
+    [MAX, 1n << 62n],
+    [-(1n << 63n), (1n << 62n) + 1n],
+  ];
+  for (const [n, k] of rows) {
+    const want = exactLog10(n, k);
+    assert.ok(
+      Math.abs(roughLog10(n, k) - want) <= 1e-6 + 1e-13 * want,
+      `C(${n}, ${k}): ${roughLog10(n, k)} vs ${want}`,
+    );
+  }
+  fc.assert(
+    fc.property(fc.bigInt({ min: 70n, max: 10n ** 12n }), fc.double({ min: 0, max: 1, noNaN: true }), (n, f) => {
+      const k = BigInt(Math.floor(f * Number(n)));
+      const want = exactLog10(n, k);
+      assert.ok(Math.abs(roughLog10(n, k) - want) <= 1e-6 + 1e-13 * want, `C(${n}, ${k})`);
+    }),
+    { numRuns: 60 },
+  );
+  assert.equal(roughLog10(5n, 7n), -Infinity);
+  assert.equal(roughLog10(5n, -1n), -Infinity);
+});
+
 test("rejects non-bigint input", () => {
   assert.throws(() => binomialSize(1 as unknown as bigint, 1n), TypeError);
   assert.throws(() => approximateBinomial(1n, null as unknown as bigint), TypeError);
+  assert.throws(() => roughLog10(1n, 2 as unknown as bigint), TypeError);
 });
