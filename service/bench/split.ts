@@ -1,0 +1,263 @@
+/**
+ * Main thread or worker pool: does any kind of request slow everyone else?
+ *
+ * 1. What an answer costs on the main thread, by size: the exact answers up
+ *    to the main-thread limit run there, and the limit should keep each of
+ *    them near the cost of the HTTP handling itself.
+ * 2. The small request's p99 (n=10 r=3, 10 connections) alone and while 16
+ *    more connections ask for one kind of answer, against the service as
+ *    deployed (src/main.ts, logging on, rate limit off). Each kind's p99 is
+ *    set against the idle p99 of the same rounds; the goal is at most twice.
+ *    The idle and loaded runs alternate, and the medians of the rounds are
+ *    shown, as the machine may be shared.
+ * 3. The same for the 10,000-digit kind with the old main-thread limit of
+ *    10,000 digits, to show what the limit changes.
+ *
+ * The 16 loading connections run in a child process so that the measuring
+ * process does only the small requests. Only 127.0.0.1 is used, and every
+ * run is bounded in time.
+ *
+ * Run: node bench/split.ts (in service/); BENCH_SECONDS (default 4) and
+ * BENCH_ROUNDS (default 3) set the length of each run and the rounds.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer, type AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+import { answerText, exactAnswer } from "../src/exact.ts";
+import { roughLog10 } from "../src/estimate.ts";
+import { defaultSettings } from "../src/settings.ts";
+
+const SERVICE_DIR = new URL("..", import.meta.url);
+const MAX = (1n << 63n) - 1n;
+const SMALL_CONNECTIONS = 10;
+const LOAD_CONNECTIONS = 16;
+
+interface Request {
+  body: Buffer;
+  contentType: string;
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function multipart(n: bigint, r: bigint): Promise<Request> {
+  const form = new FormData();
+  form.append("n", String(n));
+  form.append("r", String(r));
+  const response = new Response(form);
+  return { body: Buffer.from(await response.arrayBuffer()), contentType: response.headers.get("content-type")! };
+}
+
+async function load(url: string, request: Request, connections: number, seconds: number): Promise<Load> {
+  const result = await autocannon({
+    url: url + ENDPOINT_PATH,
+    method: "POST",
+    headers: { "content-type": request.contentType },
+    body: request.body,
+    connections,
+    duration: seconds,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+// Processes still running if the benchmark fails half-way are stopped on exit.
+const children = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  return child;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** The service on a free port; its log goes to /dev/null, as to a file. */
+async function startService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = track(
+    spawn(process.execPath, ["src/main.ts"], {
+      cwd: SERVICE_DIR,
+      env: { ...process.env, VORNACLE_PORT: String(port), VORNACLE_RATE_LIMIT: "0", ...env },
+      stdio: ["ignore", "ignore", "inherit"],
+    }),
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      await fetch(url + "/healthz");
+      return { url, child };
+    } catch {
+      if (Date.now() > deadline) throw new Error("the service did not start");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+/** The loading connections, from a child process running this file with --load. */
+function loadInChild(url: string, n: bigint, r: bigint, seconds: number): Promise<Load> {
+  const child = track(
+    spawn(process.execPath, [fileURLToPath(import.meta.url), "--load", url, String(n), String(r), String(seconds)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    }),
+  );
+  let out = "";
+  child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.once("exit", (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`load process exited with ${code}`)),
+    ),
+  );
+}
+
+/** C(n, n/2) with at most about `digits` digits. */
+function halfWithDigits(digits: number): [bigint, bigint] {
+  let n = Math.ceil(digits / Math.log10(2));
+  while (Math.floor(roughLog10(BigInt(n), BigInt(n >> 1))) + 1 > digits) n -= Math.max(1, Math.floor(n / 2000));
+  return [BigInt(n), BigInt(n >> 1)];
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+function mainThreadCosts(digitLimit: number, mainDigits: number): void {
+  console.log("\n1. Cost on the main thread (median of repeated runs, after a warm-up)");
+  console.log("answer                                     | ms");
+  const rows: [string, () => unknown][] = [];
+  for (const digits of [...new Set([300, 1_000, mainDigits, 3_000, 10_000])].sort((a, b) => a - b)) {
+    const [n, r] = halfWithDigits(digits);
+    rows.push([`exact, ${digits} digits: C(${n},${r})`, () => exactAnswer(n, r)]);
+  }
+  rows.push([`scientific form: C(2^63-1,2^62)`, () => answerText(MAX, 1n << 62n, digitLimit)]);
+  rows.push(["size estimate that routes a request", () => roughLog10(MAX, 1n << 62n)]);
+  for (const [name, run] of rows) {
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) run();
+    for (let i = 0; i < 41; i++) {
+      const t = performance.now();
+      run();
+      times.push(performance.now() - t);
+    }
+    console.log(`${name.padEnd(42)} | ${median(times).toFixed(3)}`);
+  }
+}
+
+interface Kind {
+  name: string;
+  n: bigint;
+  r: bigint;
+}
+
+/** Small p99 alone and under each kind, in alternating runs; returns the rows. */
+async function underLoad(env: Record<string, string>, kinds: Kind[], seconds: number, rounds: number) {
+  const service = await startService(env);
+  const small = await multipart(10n, 3n);
+  await load(service.url, small, SMALL_CONNECTIONS, 1); // warm-up
+  const idle: number[] = [];
+  const loaded = kinds.map(() => ({ p99: [] as number[], rps: [] as number[], refused: 0 }));
+  for (let round = 0; round < rounds; round++) {
+    idle.push((await load(service.url, small, SMALL_CONNECTIONS, seconds)).p99);
+    for (const [i, kind] of kinds.entries()) {
+      const [s, other] = await Promise.all([
+        load(service.url, small, SMALL_CONNECTIONS, seconds),
+        loadInChild(service.url, kind.n, kind.r, seconds),
+      ]);
+      loaded[i].p99.push(s.p99);
+      loaded[i].rps.push(other.rps);
+      loaded[i].refused += other.non2xx + other.errors + s.non2xx + s.errors;
+    }
+  }
+  await stop(service.child);
+  const idleP99 = median(idle);
+  return {
+    idleP99,
+    rows: kinds.map((kind, i) => ({
+      kind,
+      rps: median(loaded[i].rps),
+      p99: median(loaded[i].p99),
+      ratio: median(loaded[i].p99) / idleP99,
+      refused: loaded[i].refused,
+    })),
+  };
+}
+
+function printRows(result: Awaited<ReturnType<typeof underLoad>>, mainDigits: number, digitLimit: number): void {
+  console.log(`idle: small p99 ${result.idleP99} ms`);
+  console.log("kind of the 16 other connections          | digits    | where | its req/s | small p99 ms | × idle");
+  for (const { kind, rps, p99, ratio, refused } of result.rows) {
+    const digits = Math.floor(roughLog10(kind.n, kind.r)) + 1;
+    const where = digits <= Math.min(mainDigits, digitLimit) ? "main" : "pool";
+    const shown = digits > digitLimit ? `≈${digits.toExponential(1)}` : String(digits);
+    console.log(
+      `${kind.name.padEnd(42)} | ${shown.padStart(9)} | ${where.padEnd(5)} | ${rps.toFixed(0).padStart(9)} | ` +
+        `${String(p99).padStart(12)} | ${ratio.toFixed(2).padStart(6)}${ratio > 2 ? "  over 2×" : ""}` +
+        (refused > 0 ? `  (${refused} refused or failed)` : ""),
+    );
+  }
+}
+
+export async function runSplitBench(options: { seconds?: number; rounds?: number } = {}): Promise<void> {
+  const seconds = options.seconds ?? 4;
+  const rounds = options.rounds ?? 3;
+  const { digitLimit, workerDigits } = defaultSettings();
+  console.log(
+    `\nMain thread or pool: main-thread limit ${workerDigits} digits, digit limit ${digitLimit} (the defaults); ` +
+      `${seconds} s runs, median of ${rounds} rounds`,
+  );
+  mainThreadCosts(digitLimit, workerDigits);
+
+  const at = halfWithDigits(workerDigits);
+  const ten = halfWithDigits(10_000);
+  const kinds: Kind[] = [
+    { name: "small, n=10 r=3 (more of the same)", n: 10n, r: 3n },
+    { name: "exact, at the main-thread limit", ...pair(at) },
+    { name: "exact, 10,000 digits", ...pair(ten) },
+    { name: "exact, 99,940 digits", n: 332000n, r: 166000n },
+    { name: "scientific form, C(2^63-1,2^62)", n: MAX, r: 1n << 62n },
+    { name: "scientific form, C(10^7,5·10^6)", n: 10n ** 7n, r: 5n * 10n ** 6n },
+  ];
+  console.log(`\n2. Small requests (${SMALL_CONNECTIONS} connections) while ${LOAD_CONNECTIONS} more ask for one kind`);
+  printRows(await underLoad({}, kinds, seconds, rounds), workerDigits, digitLimit);
+
+  console.log("\n3. The same with the old main-thread limit of 10,000 digits (VORNACLE_WORKER_DIGITS=10000)");
+  printRows(await underLoad({ VORNACLE_WORKER_DIGITS: "10000" }, [kinds[2]], seconds, rounds), 10_000, digitLimit);
+}
+
+const pair = ([n, r]: [bigint, bigint]): { n: bigint; r: bigint } => ({ n, r });
+
+if (process.argv[2] === "--load") {
+  const [url, n, r, seconds] = process.argv.slice(3);
+  const result = await load(url, await multipart(BigInt(n), BigInt(r)), LOAD_CONNECTIONS, Number(seconds));
+  process.stdout.write(JSON.stringify(result));
+} else if (import.meta.main) {
+  await runSplitBench({
+    seconds: Number(process.env.BENCH_SECONDS ?? 4),
+    rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+  });
+}
