@@ -20,116 +20,33 @@
  * Run: node bench/split.ts (in service/); BENCH_SECONDS (default 4) and
  * BENCH_ROUNDS (default 3) set the length of each run and the rounds.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { createServer, type AddressInfo } from "node:net";
+import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import { ENDPOINT_PATH } from "@vornacle/contract";
+import { start } from "../../scripts/service.ts";
 import { answerText, exactAnswer } from "../src/exact.ts";
 import { roughLog10 } from "../src/estimate.ts";
 import { defaultSettings } from "../src/settings.ts";
+import { load, multipart, type Load } from "./load.ts";
 
-const SERVICE_DIR = new URL("..", import.meta.url);
 const MAX = (1n << 63n) - 1n;
 const SMALL_CONNECTIONS = 10;
 const LOAD_CONNECTIONS = 16;
 
-interface Request {
-  body: Buffer;
-  contentType: string;
-}
-
-interface Load {
-  rps: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
-async function multipart(n: bigint, r: bigint): Promise<Request> {
-  const form = new FormData();
-  form.append("n", String(n));
-  form.append("r", String(r));
-  const response = new Response(form);
-  return { body: Buffer.from(await response.arrayBuffer()), contentType: response.headers.get("content-type")! };
-}
-
-async function load(url: string, request: Request, connections: number, seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url: url + ENDPOINT_PATH,
-    method: "POST",
-    headers: { "content-type": request.contentType },
-    body: request.body,
-    connections,
-    duration: seconds,
-  });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
-}
-
-// Processes still running if the benchmark fails half-way are stopped on exit.
-const children = new Set<ChildProcess>();
-process.once("exit", () => {
-  for (const child of children) child.kill("SIGKILL");
-});
-
-function track(child: ChildProcess): ChildProcess {
-  children.add(child);
-  child.once("exit", () => children.delete(child));
-  return child;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** The service on a free port; its log goes to /dev/null, as to a file. */
-async function startService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = track(
-    spawn(process.execPath, ["src/main.ts"], {
-      cwd: SERVICE_DIR,
-      env: { ...process.env, VORNACLE_PORT: String(port), VORNACLE_RATE_LIMIT: "0", ...env },
-      stdio: ["ignore", "ignore", "inherit"],
-    }),
-  );
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      await fetch(url + "/healthz");
-      return { url, child };
-    } catch {
-      if (Date.now() > deadline) throw new Error("the service did not start");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
-}
+const request = (n: bigint, r: bigint) =>
+  multipart([
+    ["n", String(n)],
+    ["r", String(r)],
+  ]);
 
 /** The loading connections, from a child process running this file with --load. */
 function loadInChild(url: string, n: bigint, r: bigint, seconds: number): Promise<Load> {
-  const child = track(
-    spawn(process.execPath, [fileURLToPath(import.meta.url), "--load", url, String(n), String(r), String(seconds)], {
-      stdio: ["ignore", "pipe", "inherit"],
-    }),
+  const child = spawn(
+    process.execPath,
+    [fileURLToPath(import.meta.url), "--load", url, String(n), String(r), String(seconds)],
+    { stdio: ["ignore", "pipe", "inherit"] },
   );
   let out = "";
-  child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
   return new Promise((resolve, reject) =>
     child.once("exit", (code) =>
       code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`load process exited with ${code}`)),
@@ -176,8 +93,9 @@ interface Kind {
 
 /** Small p99 alone and under each kind, in alternating runs; returns the rows. */
 async function underLoad(env: Record<string, string>, kinds: Kind[], seconds: number, rounds: number) {
-  const service = await startService(env);
-  const small = await multipart(10n, 3n);
+  // Log lines are read and dropped unparsed, as a log shipper would take them.
+  const service = await start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
+  const small = await request(10n, 3n);
   await load(service.url, small, SMALL_CONNECTIONS, 1); // warm-up
   const idle: number[] = [];
   const loaded = kinds.map(() => ({ p99: [] as number[], rps: [] as number[], refused: 0 }));
@@ -193,7 +111,7 @@ async function underLoad(env: Record<string, string>, kinds: Kind[], seconds: nu
       loaded[i].refused += other.non2xx + other.errors + s.non2xx + s.errors;
     }
   }
-  await stop(service.child);
+  await service.close();
   const idleP99 = median(idle);
   return {
     idleP99,
@@ -253,7 +171,7 @@ const pair = ([n, r]: [bigint, bigint]): { n: bigint; r: bigint } => ({ n, r });
 
 if (process.argv[2] === "--load") {
   const [url, n, r, seconds] = process.argv.slice(3);
-  const result = await load(url, await multipart(BigInt(n), BigInt(r)), LOAD_CONNECTIONS, Number(seconds));
+  const result = await load(url, await request(BigInt(n), BigInt(r)), LOAD_CONNECTIONS, Number(seconds));
   process.stdout.write(JSON.stringify(result));
 } else if (import.meta.main) {
   await runSplitBench({
