@@ -5,6 +5,11 @@
  * mpz_bin_uiui (n fits an unsigned long) and mpz_bin_ui, and the faster one is
  * the reference: for large k the first is many times faster. Prints medians
  * and same-run ratios, and checks that all produce the same text (SHA-256).
+ * The last ratio is one product of the result's size, C·(C + 1), V8's
+ * BigInt against mpz_mul:
+ * both engines are mostly such multiplications (a product tree, then the
+ * divide-and-conquer conversion), so it is about the least ratio to GMP that
+ * an engine on BigInt can reach.
  *
  * Run: node bench/engine.ts (in service/), or `npm run bench` for all benchmarks.
  */
@@ -41,9 +46,10 @@ interface Timed {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const sha = (s: string): string => createHash("sha256").update(s).digest("hex");
 
-function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number } {
+function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number; productMs: number } {
   const total: number[] = [];
   const compute: number[] = [];
+  const product: number[] = [];
   let text = "";
   const warm = performance.now() + WARMUP_MS;
   for (let i = 0; i < 3 || (performance.now() < warm && i < 1000); i++) toDecimalString(binomial(n, k));
@@ -55,8 +61,12 @@ function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number }
     const t2 = performance.now();
     compute.push(t1 - t0);
     total.push(t2 - t0);
+    const d = c + 1n;
+    const t3 = performance.now();
+    void (c * d);
+    product.push(performance.now() - t3);
   }
-  return { ms: median(total), computeMs: median(compute), hash: sha(text) };
+  return { ms: median(total), computeMs: median(compute), productMs: median(product), hash: sha(text) };
 }
 
 const PYTHON = `
@@ -93,7 +103,16 @@ static double timed(int uiui, mpz_t n, unsigned long nu, unsigned long k, int re
   qsort(ts, reps, sizeof ts[0], cmp);
   return ts[reps / 2];
 }
-/* Prints "<ms of mpz_bin_uiui or -1> <ms of mpz_bin_ui>"; the text goes to stderr. */
+/* Median time of the result times the result + 1 (not a square, which GMP does faster): the
+   kind of multiplication both engines are made of. */
+static double multiplied(const char *text, int reps) {
+  double ts[64]; mpz_t x, y, z; mpz_init_set_str(x, text, 10); mpz_init(y); mpz_init(z); mpz_add_ui(z, x, 1);
+  for (int i = 0; i < reps; i++) { double t0 = now(); mpz_mul(y, x, z); ts[i] = now() - t0; }
+  mpz_clear(x); mpz_clear(y); mpz_clear(z);
+  qsort(ts, reps, sizeof ts[0], cmp);
+  return ts[reps / 2];
+}
+/* Prints "<ms of mpz_bin_uiui or -1> <ms of mpz_bin_ui> <ms of a product of its size>"; the text goes to stderr. */
 int main(int argc, char **argv) {
   if (argc != 4) return 2;
   mpz_t n; mpz_init_set_str(n, argv[1], 10);
@@ -105,7 +124,7 @@ int main(int argc, char **argv) {
   }
   double ui = timed(0, n, 0, k, reps, &b);
   if (a && strcmp(a, b) != 0) { fputs("mpz_bin_uiui and mpz_bin_ui disagree", stderr); return 1; }
-  printf("%f %f\\n", uiui, ui);
+  printf("%f %f %f\\n", uiui, ui, multiplied(b, reps));
   fwrite(b, 1, strlen(b), stderr);
   return 0;
 }
@@ -138,18 +157,20 @@ interface GmpTimed extends Timed {
   /** mpz_bin_uiui, when n fits an unsigned long. */
   uiui: number | undefined;
   ui: number;
+  productMs: number;
 }
 
 function runGmp(exe: string, n: bigint, k: bigint, reps: number): GmpTimed {
   // The text comes back on stderr so that stdout stays the timing.
   const r = spawnSync(exe, [String(n), String(k), String(reps)], { maxBuffer: 1 << 30 });
   if (r.status !== 0) throw new Error(`GMP timer failed: ${r.stderr.toString().slice(0, 200)}`);
-  const [uiui, ui] = r.stdout.toString().trim().split(" ").map(Number);
+  const [uiui, ui, productMs] = r.stdout.toString().trim().split(" ").map(Number);
   const best = uiui >= 0 ? Math.min(uiui, ui) : ui;
   return {
     ms: best,
     uiui: uiui >= 0 ? uiui : undefined,
     ui,
+    productMs,
     hash: createHash("sha256").update(r.stderr).digest("hex"),
   };
 }
@@ -173,6 +194,7 @@ export async function runEngineBench(): Promise<void> {
         "gmp ui ms",
         "ours/gmp best",
         "ours/python",
+        "product ours/gmp",
         "same text",
       ],
     ];
@@ -195,6 +217,7 @@ export async function runEngineBench(): Promise<void> {
         g ? fmt(g.ui) : "-",
         g ? (o.ms / g.ms).toFixed(2) : "-",
         typeof p === "string" ? "-" : (o.ms / p.ms).toFixed(2),
+        g ? (o.productMs / g.productMs).toFixed(2) : "-",
         same ? `yes (${hashes.length})` : "NO",
       ]);
       if (!same) process.exitCode = 1;
