@@ -92,7 +92,7 @@ interface Kind {
 }
 
 /** Small p99 alone and under each kind, in alternating runs; returns the rows. */
-async function underLoad(env: Record<string, string>, kinds: Kind[], seconds: number, rounds: number) {
+async function underLoad(env: Record<string, string | undefined>, kinds: Kind[], seconds: number, rounds: number) {
   // Log lines are read and dropped unparsed, as a log shipper would take them.
   const service = await start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
   const small = await request(10n, 3n);
@@ -161,10 +161,13 @@ export async function runSplitBench(options: { seconds?: number; rounds?: number
     { name: "scientific form, C(10^7,5·10^6)", n: 10n ** 7n, r: 5n * 10n ** 6n },
   ];
   console.log(`\n2. Small requests (${SMALL_CONNECTIONS} connections) while ${LOAD_CONNECTIONS} more ask for one kind`);
-  printRows(await underLoad({}, kinds, seconds, rounds), workerDigits, digitLimit);
+  // The defaults, whatever this shell sets.
+  const defaults = { VORNACLE_WORKER_DIGITS: undefined, VORNACLE_DIGIT_LIMIT: undefined };
+  printRows(await underLoad(defaults, kinds, seconds, rounds), workerDigits, digitLimit);
 
   console.log("\n3. The same with the old main-thread limit of 10,000 digits (VORNACLE_WORKER_DIGITS=10000)");
-  printRows(await underLoad({ VORNACLE_WORKER_DIGITS: "10000" }, [kinds[2]], seconds, rounds), 10_000, digitLimit);
+  const old = { ...defaults, VORNACLE_WORKER_DIGITS: "10000" };
+  printRows(await underLoad(old, [kinds[2]], seconds, rounds), 10_000, digitLimit);
 }
 
 const pair = ([n, r]: [bigint, bigint]): { n: bigint; r: bigint } => ({ n, r });

@@ -24,8 +24,8 @@
  * (ample margin). The digit count and the leading digits are only taken
  * when they are decided under that bound: when log10 lies within the bound
  * of an integer, or 10^(frac + 9) within its error of a rounding boundary
- * (an integer plus one half), the computation is repeated at a higher precision (bound 10^-45), and after
- * that falls back to exact computation.
+ * (an integer plus one half), the computation is repeated at a higher
+ * precision (bound 10^-45), and after that falls back to exact computation.
  */
 import { Decimal } from "decimal.js";
 import { binomial } from "./binomial.ts";
