@@ -82,7 +82,7 @@ test("the result screen shows the test ad in an Ads Section card between Definit
   await screenshot(page, "ads-section");
 });
 
-test("a save takes the ad section away while it is pending", async () => {
+test("a save takes the ad section away while it is pending; its end brings a new section with a new test ad", async () => {
   const { page, lines } = await inputScreen();
   await calculate(page, "10", "3");
   await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
@@ -91,6 +91,9 @@ test("a save takes the ad section away while it is pending", async () => {
   await waitForLine(lines, "Save As Image");
   await page.getByTestId("native-test-ad").waitFor({ state: "detached", timeout: 10_000 });
   assert.equal((await contentLines(page)).includes("Ads Section"), false);
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 10_000 });
+  assert.ok((await contentLines(page)).includes("Ads Section"));
 });
 
 test("back from the background, once the app-open test ad has loaded, its overlay shows; Close brings the screen back as it was", async () => {
