@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
@@ -168,6 +168,53 @@ test("TLS files are read and checked at start, with a clear error when missing o
     (error: unknown) =>
       error instanceof SettingsError && /not a usable PEM key and certificate pair/.test(error.message),
   );
+});
+
+test(
+  "TLS files that are not regular files of at most 1 MiB are refused without being read",
+  { timeout: 10_000 },
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+    const cert = join(dir, "c.pem");
+    writeFileSync(cert, "CERT");
+    const pipe = join(dir, "pipe");
+    assert.equal(spawnSync("mkfifo", [pipe]).status, 0);
+    const large = join(dir, "large.pem");
+    writeFileSync(large, "");
+    truncateSync(large, 1024 * 1024 + 1);
+    const cases = [
+      // With no writer, a blocking open or read of a pipe never returns.
+      { key: pipe, reason: "not a regular file" },
+      // Reading it to the end would fill memory.
+      { key: "/dev/zero", reason: "not a regular file" },
+      { key: dir, reason: "not a regular file" },
+      { key: large, reason: "larger than 1048576 bytes" },
+    ];
+    for (const { key, reason } of cases) {
+      assert.throws(
+        () => loadTls(tlsEnv(key, cert)),
+        (error: unknown) =>
+          error instanceof SettingsError && error.message.includes(`VORNACLE_TLS_KEY: cannot read ${key} (${reason})`),
+        key,
+      );
+    }
+    assert.throws(() => loadTls(tlsEnv(cert, pipe)), /VORNACLE_TLS_CERT: cannot read .*pipe \(not a regular file\)/);
+  },
+);
+
+test("main.ts refuses a named pipe as the TLS key with exit code 78 instead of waiting on it", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+  const pipe = join(dir, "key.pem");
+  assert.equal(spawnSync("mkfifo", [pipe]).status, 0);
+  writeFileSync(join(dir, "c.pem"), "CERT");
+  const result = spawnSync(process.execPath, ["src/main.ts"], {
+    cwd: new URL("..", import.meta.url),
+    env: { ...process.env, VORNACLE_PORT: "0", VORNACLE_TLS_KEY: pipe, VORNACLE_TLS_CERT: join(dir, "c.pem") },
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  assert.equal(result.status, 78, result.stderr);
+  assert.match(result.stderr, /VORNACLE_TLS_KEY: cannot read .*key\.pem \(not a regular file\)/);
 });
 
 test(
