@@ -36,6 +36,8 @@ export interface Settings {
   workerMemoryMb: number;
   /** Open client connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections at most from one client address; 0 for no such cap. */
+  maxConnectionsPerAddress: number;
   /** pino level. */
   logLevel: string;
 }
@@ -63,6 +65,10 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     // many slow or idle clients from exhausting either (the descriptor limit,
     // ulimit -n, must be above it).
     maxConnections: 10_000,
+    // One host (or one NAT) may hold this share of the bound above, so it
+    // takes 40 addresses to fill it; an app user holds one connection at a
+    // time, so a few hundred leaves room for a busy carrier NAT.
+    maxConnectionsPerAddress: 256,
     logLevel: "info",
   };
 }
@@ -83,6 +89,7 @@ const SETTING_VARIABLES = [
   "VORNACLE_TIME_LIMIT_MS",
   "VORNACLE_WORKER_MEMORY_MB",
   "VORNACLE_MAX_CONNECTIONS",
+  "VORNACLE_MAX_CONNECTIONS_PER_ADDRESS",
   "VORNACLE_LOG_LEVEL",
 ] as const;
 
@@ -162,6 +169,8 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
   s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
   s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
+  s.maxConnectionsPerAddress =
+    integer("VORNACLE_MAX_CONNECTIONS_PER_ADDRESS", 0, 1_000_000) ?? s.maxConnectionsPerAddress;
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {

@@ -5,6 +5,7 @@ import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
+import { openssl, tlsPair } from "./helpers.ts";
 
 test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {
   const s = parseSettings({}, 16);
@@ -13,6 +14,7 @@ test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", 
   assert.deepEqual(s.corsOrigins, ["http://127.0.0.1:8080", "http://localhost:8080"]);
   assert.equal(s.digitLimit, 100_000);
   assert.equal(s.maxConnections, 10_000);
+  assert.equal(s.maxConnectionsPerAddress, 256);
   assert.equal(s.workerMemoryMb, 256);
   assert.equal(s.tlsKeyFile, undefined);
   assert.equal(s.workers, 4);
@@ -35,6 +37,7 @@ test("reads every variable", () => {
     VORNACLE_TIME_LIMIT_MS: "2500",
     VORNACLE_WORKER_MEMORY_MB: "128",
     VORNACLE_MAX_CONNECTIONS: "500",
+    VORNACLE_MAX_CONNECTIONS_PER_ADDRESS: "0",
     VORNACLE_LOG_LEVEL: "warn",
   });
   assert.deepEqual(
@@ -52,6 +55,7 @@ test("reads every variable", () => {
       s.timeLimitMs,
       s.workerMemoryMb,
       s.maxConnections,
+      s.maxConnectionsPerAddress,
       s.logLevel,
     ],
     [
@@ -68,6 +72,7 @@ test("reads every variable", () => {
       2500,
       128,
       500,
+      0,
       "warn",
     ],
   );
@@ -135,22 +140,6 @@ test("unknown VORNACLE_ variables are reported as likely typos", () => {
   // No setting swaps the worker: tests do that through their own entry.
   assert.deepEqual(unknownVariables({ VORNACLE_TEST_WORKER: "/tmp/x.ts" }), ["VORNACLE_TEST_WORKER"]);
 });
-
-const openssl = spawnSync("openssl", ["version"]).status === 0;
-
-/** A fresh self-signed P-256 key and certificate for 127.0.0.1 in `dir`: [key file, certificate file]. */
-function makePair(dir: string, name: string): [string, string] {
-  const [key, cert] = [join(dir, `${name}.key.pem`), join(dir, `${name}.cert.pem`)];
-  const made = spawnSync("openssl", [
-    ..."req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -days 1 -subj /CN=127.0.0.1".split(" "),
-    "-keyout",
-    key,
-    "-out",
-    cert,
-  ]);
-  assert.equal(made.status, 0, made.stderr.toString());
-  return [key, cert];
-}
 
 const tlsEnv = (key: string, cert: string) => parseSettings({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
 
@@ -222,8 +211,8 @@ test(
   { skip: openssl ? false : "openssl is not installed here, so no key pair can be made" },
   () => {
     const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
-    const [key, cert] = makePair(dir, "a");
-    const [otherKey] = makePair(dir, "b");
+    const [key, cert] = tlsPair(dir, "a");
+    const [otherKey] = tlsPair(dir, "b");
     const ok = loadTls(tlsEnv(key, cert));
     assert.ok(
       ok !== undefined && ok.key.toString().includes("PRIVATE KEY") && ok.cert.toString().includes("CERTIFICATE"),
