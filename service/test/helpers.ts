@@ -7,6 +7,9 @@ import { pino, type Logger } from "pino";
 import { build, type App, type AppOptions } from "../src/app.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 
+/** The stand-in worker with a known running time (fixtures/sleepWorker.ts). */
+export const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
+
 /** The app with test-friendly settings: one worker, no rate limit, no logs. */
 export function makeApp(options: Partial<AppOptions> = {}): App {
   return build({ workers: 1, rateLimit: 0, logger: false, ...options });

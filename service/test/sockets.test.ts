@@ -7,7 +7,20 @@ import type { App } from "../src/app.ts";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CUT_OFF_PARTS, fields, formBody, makeApp, openssl, postHead, rawConnection, tlsPair } from "./helpers.ts";
+import {
+  CUT_OFF_PARTS,
+  fields,
+  formBody,
+  logSink,
+  makeApp,
+  openssl,
+  poolLoad,
+  postHead,
+  rawConnection,
+  SLEEP_WORKER,
+  tlsPair,
+  type LogLine,
+} from "./helpers.ts";
 
 describe("through a real socket", () => {
   let app: App;
@@ -205,8 +218,32 @@ describe("slow clients, the connection bound and stopping, through real sockets"
     },
   );
 
+  test("requests their clients abandon are logged as such, with method, path and time", async (t) => {
+    const log = logSink();
+    const app = makeApp({ logger: log.logger, workerDigits: 2, workerFile: SLEEP_WORKER });
+    const port = await listen(t, app);
+    const body = await formBody(fields("300", "1")); // the stand-in worker takes n ms
+    const head = postHead(body.contentType, { "content-length": body.payload.length });
+    const computing = rawConnection(port, Buffer.concat([Buffer.from(head), body.payload]));
+    await log.logged(poolLoad(1, 0));
+    computing.socket.destroy();
+    const sending = rawConnection(port, Buffer.concat([Buffer.from(head), body.payload.subarray(0, 30)]));
+    await new Promise((resolve) => app.server.once("request", resolve));
+    sending.socket.destroy();
+    const abandoned = (l: LogLine) => l.msg === "client closed";
+    await log.logged(() => log.lines.filter(abandoned).length === 2);
+    for (const line of log.lines.filter(abandoned)) {
+      assert.equal(line.method, "POST");
+      assert.equal(line.path, ENDPOINT_PATH);
+      assert.equal(typeof line.ms, "number");
+      assert.equal(typeof line.time, "number");
+    }
+    assert.ok(!log.lines.some((l) => l.msg === "request" || l.msg === "request failed"), "nothing else about them");
+  });
+
   test("a stop does not wait for bodies or headers still arriving once nothing else runs", async (t) => {
-    const app = makeApp();
+    const log = logSink();
+    const app = makeApp({ logger: log.logger });
     const port = await listen(t, app);
     const received = new Promise((resolve) => app.server.once("request", resolve));
     const body = rawConnection(port, partialBody);
@@ -217,5 +254,7 @@ describe("slow clients, the connection bound and stopping, through real sockets"
     await app.close();
     assert.equal(await body.closed, "");
     assert.equal(await headers.closed, "");
+    assert.ok(log.lines.some((l) => l.msg === "dropped: the service is stopping" && l.path === ENDPOINT_PATH));
+    assert.ok(!log.lines.some((l) => l.msg === "client closed"));
   });
 });

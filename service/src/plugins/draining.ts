@@ -7,6 +7,7 @@
 import fp from "fastify-plugin";
 import type { FastifyRequest } from "fastify";
 import type { CalculationError } from "@vornacle/contract";
+import { dropRequest } from "../requestLog.ts";
 
 export const draining = fp(
   (app, _options, done) => {
@@ -16,7 +17,7 @@ export const draining = fp(
     const receiving = new Set<FastifyRequest>();
     const dropUnaccepted = (): void => {
       if (!closing || open > receiving.size) return;
-      for (const request of receiving) request.raw.destroy();
+      for (const request of receiving) dropRequest(request.raw);
       app.server.closeAllConnections();
     };
 
