@@ -70,7 +70,7 @@ export function build(options: Partial<AppOptions> = {}): App {
   const o: AppOptions = { ...defaultSettings(), ...APP_DEFAULTS, ...options };
   const answerHeaders = securityHeaders(o.https !== undefined);
   // Slow or idle clients do not hold sockets: a request's headers and the
-  // whole request must arrive within requestTimeoutMs (a 4 KiB form takes far
+  // whole request must arrive within requestTimeoutMs (a form of a few KiB takes far
   // less), checked often enough that the bound is kept within about a second.
   // The Host check is this service's own, so that its refusal is JSON.
   const http: ServerOptions = {
