@@ -13,6 +13,7 @@ const SOURCES = [
   "mobile/app",
   "mobile/platform",
   "mobile/assets",
+  "mobile/public",
   "mobile/fonts",
   "mobile/index.ts",
   "mobile/app.config.ts",
@@ -21,6 +22,15 @@ const SOURCES = [
   "contract/src",
   "package-lock.json",
 ];
+
+/**
+ * The environment of every web export: Expo's graph optimisation with tree
+ * shaking, which drops the unused parts of react-native-paper, the gesture
+ * and animation libraries and the icon sets, more than halving the script a
+ * phone downloads and parses. Only the web build gets it; the phones' bundles
+ * are made as Expo makes them by default.
+ */
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" } as const;
 
 function files(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -58,7 +68,7 @@ export function buildWeb(
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"], {
     cwd: MOBILE,
     stdio: "inherit",
-    env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1" },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1" },
   });
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
   writeFileSync(stampFile, hash);

@@ -19,6 +19,7 @@ import { dirname, join } from "node:path";
 import { after, afterEach, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { serveWeb } from "../../scripts/serve-web.ts";
+import { WEB_EXPORT_ENV } from "../../scripts/web-build.ts";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const HOST = "127.0.0.1";
@@ -58,7 +59,14 @@ export function buildWebApp(endpointUrl: string): string {
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
     cwd: join(ROOT, "mobile"),
     encoding: "utf8",
-    env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1", TMPDIR: cache },
+    env: {
+      ...process.env,
+      ...WEB_EXPORT_ENV,
+      EXPO_PUBLIC_ENDPOINT_URL: endpointUrl,
+      CI: "1",
+      EXPO_NO_TELEMETRY: "1",
+      TMPDIR: cache,
+    },
   });
   rmSync(cache, { recursive: true, force: true });
   if (result.status !== 0) {
