@@ -1,0 +1,16 @@
+import ExpoMaterialIcons from "@expo/vector-icons/MaterialIcons";
+import type { ComponentType } from "react";
+import type { IconProps } from "@expo/vector-icons/build/createIconSet";
+import type glyphs from "../../fonts/MaterialIcons.glyphs.json";
+
+/** The Material icons the app draws: the only ones the web build ships (fonts/MaterialIcons.glyphs.json). */
+export type IconName = keyof typeof glyphs;
+
+/**
+ * Material Icons from @expo/vector-icons with the full font, as on the phones
+ * it is part of the app package anyway. The names are narrowed to those the
+ * web build ships, so that an icon the web lacks cannot be drawn here alone.
+ */
+export const MaterialIcons = ExpoMaterialIcons as unknown as ComponentType<IconProps<IconName>> & {
+  font: Record<string, number>;
+};
