@@ -1,13 +1,26 @@
 import type { ConsoleLog } from "./console";
 import type { Connectivity } from "./connectivity";
 import type { Http } from "./http";
+import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
 
+export type {
+  AdError,
+  AdapterStatus,
+  AdsSdk,
+  FullScreenAd,
+  FullScreenHandlers,
+  FullScreenLoadHandlers,
+  NativeAd,
+  NativeAdLayout,
+  NativeLoadHandlers,
+} from "./ads";
 export type { ConsoleLog } from "./console";
 export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
+export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
@@ -24,4 +37,5 @@ export interface Platform {
   http: Http;
   systemChrome: SystemChrome;
   timer: Timer;
+  packageInfo: PackageInfoSource;
 }

@@ -2,6 +2,7 @@ import type { Platform } from "../index";
 import { liveConnectivity } from "./connectivity";
 import { liveConsole } from "./console";
 import { liveHttp } from "./http";
+import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
@@ -14,4 +15,5 @@ export const livePlatform: Platform = {
   http: liveHttp,
   systemChrome: liveSystemChrome,
   timer: liveTimer,
+  packageInfo: livePackageInfo,
 };

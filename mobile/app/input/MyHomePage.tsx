@@ -1,0 +1,184 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
+import { useEffect, useRef, useState, type ComponentRef } from "react";
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from "react-native";
+import { Appbar, Button, Card } from "react-native-paper";
+import { usePlatform } from "../../platform/PlatformContext";
+import { useShowMsg } from "../ui/MessageBar";
+import { _MyHomePageState, type TextController } from "./MyHomePageState";
+import { useOfflineDialog } from "./OfflineDialog";
+import { pressBeganInside } from "./pressTarget";
+import { useScreenState } from "../shell/observable";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp, wp } from "../shell/units";
+import { Gap } from "../ui/Gap";
+
+type Field = ComponentRef<typeof TextInput>;
+
+/**
+ * The input screen: the n and r fields and the Calculate button. Its state
+ * lives as long as the screen, which is the whole run.
+ */
+export function MyHomePage() {
+  const platform = usePlatform();
+  const navigation = useNavigation();
+  const showMsg = useShowMsg();
+  const showOfflineDialog = useOfflineDialog();
+  // The message bar, the dialog and the navigation are the same for the whole run.
+  const state = useScreenState(
+    () =>
+      new _MyHomePageState(platform, {
+        showMessage: showMsg,
+        showOfflineDialog,
+        openResult: (n, r) => navigation.dispatch(StackActions.push("Result", { n, r })),
+      }),
+  );
+  const [focus] = useState(() => new FocusedField());
+
+  return (
+    <Pressable
+      style={styles.screen}
+      onPress={(event) => focus.outsideTap(event)}
+      accessible={false}
+      focusable={false}
+      testID="home-screen"
+    >
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name="menu" size={size} color="white" />}
+          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+          accessibilityLabel="Open navigation menu"
+        />
+        <Appbar.Content title="Vornacle" titleStyle={styles.title} />
+      </Appbar.Header>
+      {/* iOS insets the scroll view itself (automaticallyAdjustKeyboardInsets); Android
+          does not, and its window no longer shrinks for the keyboard edge to edge. */}
+      <KeyboardAvoidingView style={styles.keyboardRoom} behavior={Platform.OS === "android" ? "height" : undefined}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <Card style={styles.card} contentStyle={styles.cardContent}>
+            {DataCol("Value of n", state.nController, focus)}
+            <Gap height={2.5} />
+            {DataCol("Value of r", state.rController, focus)}
+          </Card>
+          <Button
+            mode="contained"
+            buttonColor={ACCENT_GREEN}
+            textColor="white"
+            onPress={() => state.onCalculate()}
+            style={[styles.button, { width: wp(55), marginTop: hp(5) }]}
+            contentStyle={{ height: hp(9) }}
+            labelStyle={[styles.buttonLabel, { fontSize: sp(21), lineHeight: sp(21) * 1.25 }]}
+          >
+            Calculate
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Pressable>
+  );
+}
+
+/** A labelled input block: the label above a text field bound to `controller`. */
+function DataCol(label: string, controller: TextController, focus: FocusedField) {
+  return <LabelledField label={label} controller={controller} focus={focus} />;
+}
+
+/**
+ * The outside-tap rule: a tap that no control takes ends the editing of a
+ * field (focus leaves it, the keyboard closes); with no field focused it does
+ * nothing. A tap that a field took (in the browser it still reaches the
+ * screen's detector) is not an outside tap.
+ */
+class FocusedField {
+  private field: Field | null = null;
+  private readonly fields = new Set<Field>();
+
+  /** Registers a field's element; returns the unregistration. */
+  add(field: Field): () => void {
+    this.fields.add(field);
+    return () => this.fields.delete(field);
+  }
+
+  focused(field: Field | null) {
+    this.field = field;
+  }
+
+  blurred(field: Field | null) {
+    if (this.field === field) this.field = null;
+  }
+
+  outsideTap(event: GestureResponderEvent) {
+    for (const field of this.fields) if (pressBeganInside(event, field)) return;
+    if (!this.field) return;
+    this.field.blur();
+    this.field = null;
+    Keyboard.dismiss();
+  }
+}
+
+function LabelledField({
+  label,
+  controller,
+  focus,
+}: {
+  label: string;
+  controller: TextController;
+  focus: FocusedField;
+}) {
+  const input = useRef<Field>(null);
+  useEffect(() => (input.current ? focus.add(input.current) : undefined), [focus]);
+  return (
+    <View>
+      <Text style={[styles.label, { fontSize: sp(17) }]}>{label}</Text>
+      <TextInput
+        ref={input}
+        value={controller.text}
+        onChangeText={controller.onChanged}
+        onFocus={() => focus.focused(input.current)}
+        onBlur={() => focus.blurred(input.current)}
+        placeholder="Enter Value"
+        placeholderTextColor="#9E9E9E"
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        accessibilityLabel={label}
+        style={[styles.field, { fontSize: sp(15), height: Math.max(48, hp(7)) }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white", cursor: "auto" },
+  appBar: { backgroundColor: ACCENT_GREEN },
+  keyboardRoom: { flex: 1 },
+  title: { ...font("700"), color: "white" },
+  content: { flexGrow: 1, justifyContent: "center", alignItems: "center", paddingVertical: 24 },
+  card: { alignSelf: "stretch", marginHorizontal: 12, backgroundColor: ACCENT_GREEN, borderRadius: 14 },
+  cardContent: { paddingHorizontal: 18, paddingVertical: 22 },
+  label: { ...font("700"), color: "white", marginBottom: 8 },
+  field: {
+    ...font("500"),
+    backgroundColor: "white",
+    borderColor: "white",
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    color: "black",
+  },
+  button: { borderRadius: 12, boxShadow: "0 2px 4px rgba(0, 0, 0, 0.25)" },
+  buttonLabel: { ...font("600"), color: "white", marginVertical: 0 },
+});

@@ -1,0 +1,109 @@
+import { readWholeNumber } from "@vornacle/contract";
+import type { Platform } from "../../platform";
+import { Observable } from "../shell/observable";
+
+export const INVALID_VALUES = "Enter a valid Values";
+
+/** The message shown when n is smaller than r; `r` is the parsed value, not its text. */
+function tooSmallMessage(r: bigint): string {
+  return `The n must be greater than or equal ${r.toString()}.`;
+}
+
+/** The text of one field: read at any time, changed by typing, observed by the screen. */
+export class TextController extends Observable {
+  private _text = "";
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    this.notify();
+  }
+
+  /** The bound field's change handler. */
+  readonly onChanged = (text: string): void => {
+    this.text = text;
+  };
+}
+
+/** What the input screen does for its state: the message bar, the dialog, the next screen. */
+export interface HomeActions {
+  showMessage(text: string): void;
+  showOfflineDialog(): void;
+  /** Opens the result screen on top with the two texts; not waited for. */
+  openResult(n: string, r: string): void;
+}
+
+/**
+ * The input screen's state: the two field texts and the Calculate handler.
+ * Made once, when the splash screen gives way to the input screen, and kept
+ * for the whole run; the texts survive every trip to a result screen.
+ */
+export class _MyHomePageState extends Observable {
+  readonly nController = new TextController();
+  readonly rController = new TextController();
+
+  constructor(
+    private readonly platform: Pick<Platform, "kind" | "connectivity" | "console">,
+    private readonly actions: HomeActions,
+  ) {
+    super();
+    const changed = () => this.notify();
+    this.nController.subscribe(changed);
+    this.rController.subscribe(changed);
+  }
+
+  /** Runs once per state, right after the controllers are made. */
+  initState(): void {
+    this.CheckPlatform();
+  }
+
+  /** The ad manager's hook at start: on iOS, where an interstitial starts loading. Empty: the app serves no ads. */
+  CheckPlatform(): void {}
+
+  /**
+   * The ad manager's hook for a valid tap on iOS: where taps are counted and
+   * every second one shows an interstitial. Empty: the app serves no ads.
+   */
+  tapCount(): void {}
+
+  /**
+   * The Calculate handler. Waits only for the connectivity answer; the texts
+   * are read after it arrives. Ends in exactly one of: the offline dialog, a
+   * message bar, or the result screen opened. A failed connectivity query
+   * rejects the returned promise (see onCalculate).
+   */
+  async calculate(): Promise<void> {
+    const kind = await this.platform.connectivity.currentKind();
+    if (kind !== "mobile" && kind !== "wifi") {
+      this.actions.showOfflineDialog();
+      return;
+    }
+    try {
+      const nText = this.nController.text;
+      const n = readWholeNumber(nText);
+      if (n === undefined) throw new RangeError(`n does not read as a whole number: ${JSON.stringify(nText)}`);
+      const rText = this.rController.text;
+      const r = readWholeNumber(rText);
+      if (r === undefined) throw new RangeError(`r does not read as a whole number: ${JSON.stringify(rText)}`);
+      if (n < r) {
+        this.actions.showMessage(tooSmallMessage(r));
+        return;
+      }
+      if (this.platform.kind.os === "ios") this.tapCount();
+      this.actions.openResult(nText, rText);
+    } catch {
+      this.actions.showMessage(INVALID_VALUES);
+    }
+  }
+
+  /** The button's tap: runs the handler; a failed connectivity query ends the tap with a console line only. */
+  onCalculate(): void {
+    this.calculate().catch((error: unknown) => {
+      this.platform.console.log(`Connectivity check failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+}

@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { ReactTestRendererJSON } from "react-test-renderer";
+import { PaperProvider } from "react-native-paper";
+import { FakePlatform } from "../../platform/fake";
+import { PlatformProvider } from "../../platform/PlatformContext";
+import type { ComponentProps } from "react";
+import { DEFINITION, ResultScreen } from "./Result";
+import { _ResultState } from "./ResultState";
+import { measure } from "../shell/units";
+
+type ResultProps = ComponentProps<typeof ResultScreen>;
+
+// The ad slot draws nothing yet: a stand-in that can be found and counts its mounts.
+const mockAdSlot = { mounts: 0 };
+jest.mock("../ads/ResultAdSlot", () => {
+  const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  return {
+    NativeAdSlot() {
+      useEffect(() => void mockAdSlot.mounts++, []);
+      return createElement(View, { testID: "ad-slot" });
+    },
+  };
+});
+type Json = ReactTestRendererJSON | ReactTestRendererJSON[] | string | null;
+
+/** The texts under `node`, in drawing order. */
+function texts(node: Json): string[] {
+  if (node === null) return [];
+  if (typeof node === "string") return [node];
+  if (Array.isArray(node)) return node.flatMap(texts);
+  if (node.type === "Text")
+    return [(node.children ?? []).map((c) => (typeof c === "string" ? c : texts(c).join(""))).join("")];
+  return (node.children ?? []).flatMap(texts);
+}
+
+function find(node: Json, testID: string): ReactTestRendererJSON | undefined {
+  if (node === null || typeof node === "string") return undefined;
+  if (Array.isArray(node)) return node.map((c) => find(c, testID)).find(Boolean);
+  if (node.props.testID === testID) return node;
+  return (node.children ?? []).map((c) => find(c, testID)).find(Boolean);
+}
+
+async function show(n = "10", r = "3") {
+  measure(400, 800, 2.75, "portrait");
+  const platform = new FakePlatform();
+  const navigation = { goBack: jest.fn() };
+  const props = { route: { key: "Result-1", name: "Result", params: { n, r } }, navigation } as unknown as ResultProps;
+  await render(
+    <PaperProvider>
+      <PlatformProvider platform={platform}>
+        <ResultScreen {...props} />
+      </PlatformProvider>
+    </PaperProvider>,
+  );
+  // Paper's menu runs a closing animation when it mounts; a tap before it ends is lost.
+  await settle();
+  return { platform, navigation };
+}
+
+// Fake timers let the menu's animations run to their end inside each test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.runAllTimersAsync());
+const RESULT = '{"answer": 120, "step2": "= 10! / (3! × 7!)", "step3": "= 3628800 / 30240"}';
+
+describe("ResultScreen", () => {
+  it("shows only the spinner while loading", async () => {
+    const { platform } = await show();
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+    expect(screen.queryByTestId("capture-region")).toBeNull();
+    expect(screen.queryByText("Something Went Wrong")).toBeNull();
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  it("shows the error text and no content after a failure", async () => {
+    const { platform } = await show();
+    platform.http.respond(500, "application/json", RESULT);
+    await settle();
+    expect(screen.getByText("Something Went Wrong")).toBeOnTheScreen();
+    expect(screen.queryByTestId("capture-region")).toBeNull();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+  });
+
+  it("lays out the loaded result in order inside the capture region", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await settle();
+    const region = find(screen.toJSON() as Json, "capture-region");
+    expect(region?.props.style).toMatchObject({ backgroundColor: "white" });
+    expect(texts(region ?? null)).toEqual([
+      "Input",
+      "Value of n",
+      "10",
+      "Value of r",
+      "3",
+      "Result",
+      "Definition",
+      DEFINITION,
+      "Answer",
+      "120",
+      "Solution With Steps",
+      "Formula: C(n,r) = n! / (r!(n-r)!)",
+      "In this example we have n = 10 and r = 3. by Putting these values in above formula, we have:",
+      "C(n,r) = ?",
+      "= 10! / (3! × 7!)",
+      "= 3628800 / 30240",
+      "= 120",
+    ]);
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+    expect(platform.lines).toEqual(['{"answer":120,"step2":"= 10! / (3! × 7!)","step3":"= 3628800 / 30240"}']);
+  });
+
+  it("shows the texts as typed and a missing step as null", async () => {
+    const { platform } = await show("007", "+3");
+    platform.http.respondJson('{"answer": "35", "step3": "x"}');
+    await settle();
+    const all = texts(find(screen.toJSON() as Json, "capture-region") ?? null);
+    expect(all.slice(1, 5)).toEqual(["Value of n", "007", "Value of r", "+3"]);
+    expect(all.slice(-6)).toEqual([
+      "Formula: C(n,r) = n! / (r!(n-r)!)",
+      "In this example we have n = 007 and r = +3. by Putting these values in above formula, we have:",
+      "C(n,r) = ?",
+      "null",
+      "x",
+      "= 35",
+    ]);
+  });
+
+  it("stacks a 100,000-digit answer as Text pieces of at most 1,000 digits, in the Answer card and the last line", async () => {
+    const { platform } = await show("330000", "165000");
+    const answer = "9876543210".repeat(10_000);
+    platform.http.respondJson(`{"answer": ${answer}, "step2": "= a", "step3": "= b"}`);
+    await settle();
+    const all = texts(find(screen.toJSON() as Json, "capture-region") ?? null);
+    const inAnswerCard = all.slice(all.indexOf("Answer") + 1, all.indexOf("Solution With Steps"));
+    const lastLine = all.slice(all.indexOf("= b") + 1);
+    for (const [pieces, whole] of [
+      [inAnswerCard, answer],
+      [lastLine, `= ${answer}`],
+    ] as const) {
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces.every((piece) => piece.length > 0 && piece.length <= 1000)).toBe(true);
+      expect(pieces.join("")).toBe(whole);
+    }
+  });
+
+  it.each([
+    ["Save As Image", "loading"],
+    ["Save As PDF", "loading"],
+    ["Save As Image", "failed"],
+    ["Save As PDF", "loaded"],
+  ])("offers both saves and logs %s when %s", async (item, outcome) => {
+    const { platform } = await show();
+    if (outcome === "failed") platform.http.failTransport();
+    if (outcome === "loaded") platform.http.respondJson(RESULT);
+    await settle();
+    platform.lines.length = 0;
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    expect(screen.getByText("Save As Image")).toBeOnTheScreen();
+    expect(screen.getByText("Save As PDF")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText(item));
+    await settle();
+    expect(platform.lines).toEqual([item]);
+    expect(screen.queryByText(item === "Save As PDF" ? "Save As Image" : "Save As PDF")).toBeNull(); // the menu closed
+    if (outcome === "loading") {
+      expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+      expect(screen.queryByTestId("capture-region")).toBeNull();
+      expect(screen.queryByTestId("ad-slot")).toBeNull();
+    }
+  });
+
+  it("shows the ad slot only while no save is under way, mounting it anew when a save ends", async () => {
+    const initState = jest.spyOn(_ResultState.prototype, "initState");
+    mockAdSlot.mounts = 0;
+    const { platform } = await show();
+    const state = initState.mock.contexts[0] as _ResultState;
+    initState.mockRestore();
+    expect(screen.queryByTestId("ad-slot")).toBeNull(); // loading
+    platform.http.respondJson(RESULT);
+    await settle();
+    expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
+    expect(mockAdSlot.mounts).toBe(1);
+
+    await act(async () => state.setState(() => {})); // a redraw that changes nothing
+    expect(mockAdSlot.mounts).toBe(1);
+
+    for (const [item, flag] of [
+      ["Save As Image", "saveAsImage"],
+      ["Save As PDF", "saveAsPdf"],
+    ] as const) {
+      const mounts = mockAdSlot.mounts;
+      await fireEvent.press(screen.getByLabelText("Save"));
+      await settle();
+      await fireEvent.press(screen.getByText(item));
+      await settle();
+      expect(state[flag]).toBe(true);
+      expect(screen.queryByTestId("ad-slot")).toBeNull();
+      expect(screen.getByTestId("capture-region")).toBeOnTheScreen();
+
+      await act(async () => state.setState(() => (state[flag] = false)));
+      expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
+      expect(mockAdSlot.mounts).toBe(mounts + 1);
+    }
+  });
+
+  it("goes back with the back control", async () => {
+    const { navigation } = await show();
+    await fireEvent.press(screen.getByLabelText("Back"));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a response after the screen was closed", async () => {
+    const { platform } = await show();
+    await screen.unmount();
+    platform.http.respondJson(RESULT);
+    await settle();
+    expect(platform.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,176 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useState, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
+import { usePlatform } from "../../platform/PlatformContext";
+import type { RootStackParamList } from "../shell/navigation";
+import { LongText } from "./LongText";
+import { NativeAdSlot } from "../ads/ResultAdSlot";
+import { ResultCard } from "./ResultCard";
+import { textOf } from "./ResultResponse";
+import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
+import { useScreenState } from "../shell/observable";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp } from "../shell/units";
+import { Gap } from "../ui/Gap";
+
+export const DEFINITION =
+  "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
+
+/** The result screen: opened with the two field texts, it shows the service's answer for them. */
+export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
+  const platform = usePlatform();
+  const state = useScreenState(() => new _ResultState(new Result(route.params.n, route.params.r), platform));
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
+        <SaveMenu onSelected={(value) => state.onSaveSelected(value)} />
+      </Appbar.Header>
+      {build(state)}
+    </View>
+  );
+}
+
+/** The body, by the order of tests: loading, failed, loaded. */
+function build(state: _ResultState): ReactNode {
+  if (state.isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={ACCENT_GREEN} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (state.isError) {
+    return (
+      <View style={styles.center}>
+        <Text style={{ ...font("400"), fontSize: sp(19), textAlign: "center" }}>Something Went Wrong</Text>
+      </View>
+    );
+  }
+  const { n, r } = state.widget;
+  const answer = textOf(state.answer);
+  return (
+    <ScrollView style={styles.scroll}>
+      <View ref={state.captureKey} collapsable={false} style={styles.capture} testID="capture-region">
+        <Inputs>
+          {tiles("Value of n", n)}
+          <View style={styles.divider} />
+          {tiles("Value of r", r)}
+        </Inputs>
+        <ResultCard title="Definition" color={ACCENT_GREEN}>
+          <Gap height={1} />
+          {textLineLeft(DEFINITION)}
+          <Gap height={1} />
+        </ResultCard>
+        {!state.saveAsImage && !state.saveAsPdf && <NativeAdSlot />}
+        <ResultCard title="Answer" color={ACCENT_GREEN}>
+          <Gap height={2} />
+          {textLineCenter(answer)}
+          <Gap height={2} />
+        </ResultCard>
+        <ResultCard title="Solution With Steps" color={ACCENT_GREEN}>
+          {textLineLeft("Formula: C(n,r) = n! / (r!(n-r)!)")}
+          {textLineLeft(
+            `In this example we have n = ${n} and r = ${r}. by Putting these values in above formula, we have:`,
+          )}
+          {textLineLeft("C(n,r) = ?")}
+          {textLineLeft(textOf(state.step2))}
+          {textLineLeft(textOf(state.step3))}
+          {textLineLeft(`= ${answer}`)}
+          <Gap height={2} />
+        </ResultCard>
+        <Gap height={1.5} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The diskette button and its menu; the menu works in every state of the screen. */
+function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
+  const [open, setOpen] = useState(false);
+  const choose = (value: SaveChoice) => {
+    setOpen(false);
+    onSelected(value);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={<Appbar.Action icon={saveIcon} color="white" accessibilityLabel="Save" onPress={() => setOpen(true)} />}
+    >
+      <Menu.Item title="Save As Image" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_IMAGE)} />
+      <Menu.Item title="Save As PDF" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_PDF)} />
+    </Menu>
+  );
+}
+
+// One function for the life of the app: Paper animates an icon change when the
+// icon prop changes identity, so an inline function would spin at every redraw.
+function saveIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="save" size={size} color={color} />;
+}
+
+function bodyText() {
+  return { ...font("500"), fontSize: sp(18), color: "black" } as const;
+}
+
+/** One line in the body style at the top left, with a small inset; long texts wrap. */
+function textLineLeft(text: string): ReactNode {
+  return <LongText text={text} style={[bodyText(), { textAlign: "left" }]} box={styles.line} />;
+}
+
+/** One line in the body style, centred; long texts wrap. */
+function textLineCenter(text: string): ReactNode {
+  return <LongText text={text} style={[bodyText(), { textAlign: "center" }]} box={styles.line} />;
+}
+
+/** A row with the label at the left edge and the value at the right, then a gap of 0.9 % of the screen height. */
+function tiles(label: string, value: string): ReactNode {
+  return (
+    <View style={{ marginBottom: hp(0.9) }}>
+      <View style={styles.row}>
+        <Text style={[bodyText(), styles.rowLabel]}>{label}</Text>
+        <Text style={[bodyText(), styles.rowValue]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The heading "Input", a plain raised card with the rows, then the heading "Result". */
+function Inputs({ children }: { children: ReactNode }) {
+  const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
+  return (
+    <>
+      <Text style={[heading, styles.heading]}>Input</Text>
+      <Card mode="elevated" elevation={2} style={styles.inputsCard}>
+        <View style={styles.inputsBody}>{children}</View>
+      </Card>
+      <Text style={[heading, styles.heading]}>Result</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white" },
+  appBar: { backgroundColor: ACCENT_GREEN },
+  appBarTitle: { ...font("700"), color: "white" },
+  menu: { backgroundColor: "white" },
+  menuItem: { ...font("500"), color: "black" },
+  center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
+  scroll: { flex: 1 },
+  capture: { backgroundColor: "white" },
+  line: { alignSelf: "stretch", paddingHorizontal: 10, paddingVertical: 4 },
+  heading: { textAlign: "left", paddingHorizontal: 10, paddingTop: 10, paddingBottom: 6 },
+  inputsCard: { marginHorizontal: 6, marginVertical: 5, borderRadius: 6, backgroundColor: "white" },
+  inputsBody: { paddingTop: 10 },
+  row: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-start", paddingHorizontal: 12 },
+  rowLabel: { flexShrink: 0, marginRight: 12 },
+  rowValue: { flexShrink: 1, textAlign: "right" },
+  divider: { height: 1, backgroundColor: "black", marginBottom: 10 },
+});

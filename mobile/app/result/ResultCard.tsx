@@ -1,0 +1,53 @@
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { Card } from "react-native-paper";
+import { FitText } from "../ui/FitText";
+import { font } from "../shell/theme";
+import { sp } from "../shell/units";
+
+/** Corner radius of the section card and of its frame. */
+const RADIUS = 6;
+
+/**
+ * A section card: a raised card holding a box framed in `color`, with the
+ * title in a band of that colour above the body. The title is white and bold,
+ * shrunk on one line when it is wider than the band (never enlarged).
+ */
+export function ResultCard({ title, color, children }: { title: string; color: string; children?: ReactNode }) {
+  return (
+    <Card mode="elevated" elevation={2} style={styles.card}>
+      <View style={[styles.frame, { borderColor: color }]}>
+        <View style={[styles.band, { backgroundColor: color }]}>
+          <FitText style={[styles.title, { fontSize: sp(18) }]}>{title}</FitText>
+        </View>
+        {children}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 6,
+    marginVertical: 5,
+    borderRadius: RADIUS,
+    backgroundColor: "white",
+    shadowColor: "black",
+  },
+  frame: {
+    borderWidth: 1,
+    borderRadius: RADIUS,
+    overflow: "hidden",
+    backgroundColor: "white",
+  },
+  band: {
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    alignItems: "center",
+  },
+  title: {
+    ...font("700"),
+    color: "white",
+    textAlign: "center",
+  },
+});

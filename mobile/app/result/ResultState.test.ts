@@ -1,0 +1,183 @@
+import { FakePlatform } from "../../platform/fake";
+import { Result, _ResultState } from "./ResultState";
+import { textOf } from "./ResultResponse";
+
+const URL = "https://calc.test/api/vornacle";
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function open(n = "10", r = "3") {
+  const platform = new FakePlatform();
+  const state = new _ResultState(new Result(n, r), platform, URL);
+  const redraws: number[] = [];
+  state.subscribe(() => redraws.push(state.getVersion()));
+  state.initState();
+  return { platform, http: platform.http, state, redraws };
+}
+
+function shown(state: _ResultState) {
+  return {
+    isLoading: state.isLoading,
+    isError: state.isError,
+    answer: textOf(state.answer),
+    step2: textOf(state.step2),
+    step3: textOf(state.step3),
+  };
+}
+
+describe("_ResultState", () => {
+  it("starts with its initial values and sends nothing before the screen is shown", () => {
+    const platform = new FakePlatform();
+    const state = new _ResultState(new Result("10", "3"), platform, URL);
+    expect(state).toMatchObject({
+      formData: undefined,
+      isLoading: true,
+      isError: false,
+      answer: undefined,
+      endpointUrl: URL,
+      saveAsImage: false,
+      saveAsPdf: false,
+    });
+    expect(state.captureKey).toEqual({ current: null });
+    expect(platform.http.clients).toBe(1);
+    expect(platform.http.requests).toHaveLength(0); // nothing is sent before the screen is shown
+  });
+
+  it("posts the two texts as typed, n then r, once, to the endpoint", async () => {
+    const { http, state } = open(" 007 ", "+3");
+    expect(http.requests).toEqual([
+      {
+        url: URL,
+        form: [
+          ["n", " 007 "],
+          ["r", "+3"],
+        ],
+        client: 0,
+      },
+    ]);
+    expect(state.formData).toEqual([
+      ["n", " 007 "],
+      ["r", "+3"],
+    ]);
+    expect(state.isLoading).toBe(true);
+  });
+
+  it("loads a JSON object, shows its values in text form and logs the body compactly", async () => {
+    const { http, platform, state, redraws } = open();
+    http.respondJson(
+      '{ "answer": 120, "step2": "= 10! / (3!(10-3)!)",\n  "step3": "= 3628800 / (6 × 5040)", "extra": [1, 2] }',
+    );
+    await settle();
+    expect(shown(state)).toEqual({
+      isLoading: false,
+      isError: false,
+      answer: "120",
+      step2: "= 10! / (3!(10-3)!)",
+      step3: "= 3628800 / (6 × 5040)",
+    });
+    expect(redraws).toEqual([1]);
+    expect(platform.lines).toEqual([
+      '{"answer":120,"step2":"= 10! / (3!(10-3)!)","step3":"= 3628800 / (6 × 5040)","extra":[1,2]}',
+    ]);
+  });
+
+  it("shows big integers exactly and logs keys in the order received", async () => {
+    const { http, platform, state } = open("100", "50");
+    http.respondJson(
+      '{"9": 0, "answer": 1234567890123456789012345, "step2": 100000000000000000001, "step3": "x"}',
+      200,
+      "application/vnd.calc+json",
+    );
+    await settle();
+    expect(shown(state)).toMatchObject({
+      isLoading: false,
+      answer: "1234567890123456789012345",
+      step2: "100000000000000000001",
+    });
+    expect(platform.lines).toEqual([
+      '{"9":0,"answer":1234567890123456789012345,"step2":100000000000000000001,"step3":"x"}',
+    ]);
+  });
+
+  it("takes the last value of a key that repeats, as JSON.parse does", async () => {
+    const { http, platform, state } = open();
+    const body = '{"answer": 1, "step2": "a", "answer": 2, "step3": "b", "step3": "c"}';
+    http.respondJson(body);
+    await settle();
+    expect(shown(state)).toEqual({ isLoading: false, isError: false, answer: "2", step2: "a", step3: "c" });
+    expect(platform.lines).toEqual([body.replaceAll(" ", "")]);
+  });
+
+  it("shows a missing key and a JSON null as null", async () => {
+    const { http, state } = open();
+    http.respondJson('{"answer": "120", "step2": null}', 200, "text/json");
+    await settle();
+    expect(shown(state)).toEqual({ isLoading: false, isError: false, answer: "120", step2: "null", step3: "null" });
+  });
+
+  const OBJECT = '{"answer": 120, "step2": "a", "step3": "b"}';
+  it.each([
+    ["a JSON object as text/plain", 200, "text/plain", OBJECT],
+    ["no media type", 200, null, OBJECT],
+    ["status 201", 201, "application/json", OBJECT],
+    ["status 204", 204, "application/json", ""],
+    ["status 500", 500, "application/json", OBJECT],
+    ["status 404", 404, "text/html", "not found"],
+    ["status 302", 302, "application/json", OBJECT],
+    ["an empty body", 200, "application/json", ""],
+    ["a JSON array", 200, "application/json", "[120]"],
+    ["a JSON number", 200, "application/json", "120"],
+    ["a JSON text", 200, "application/json", '"120"'],
+    ["JSON null", 200, "application/json", "null"],
+    ["invalid JSON", 200, "application/json", '{"answer": 120'],
+    ["trailing text", 200, "application/json", `${OBJECT} x`],
+  ])("fails on %s, logging nothing", async (_what, status, mediaType, body) => {
+    const { http, platform, state, redraws } = open();
+    http.respond(status, mediaType, body);
+    await settle();
+    expect(shown(state)).toEqual({ isLoading: false, isError: true, answer: "null", step2: "null", step3: "null" });
+    expect(state.answer).toBeUndefined();
+    expect(redraws).toEqual([1]);
+    expect(platform.lines).toEqual([]);
+  });
+
+  it("fails on a transport error, logging nothing", async () => {
+    const { http, platform, state } = open();
+    http.failTransport();
+    await settle();
+    expect(shown(state)).toMatchObject({ isLoading: false, isError: true });
+    expect(platform.lines).toEqual([]);
+  });
+
+  it.each([
+    ["a result", (h: FakePlatform["http"]) => h.respondJson('{"answer": 120, "step2": "a", "step3": "b"}')],
+    ["a failure", (h: FakePlatform["http"]) => h.failTransport()],
+  ])("ignores %s that arrives after the screen was closed", async (_what, answer) => {
+    const { http, platform, state, redraws } = open();
+    state.dispose();
+    answer(http);
+    await settle();
+    expect(shown(state)).toEqual({ isLoading: true, isError: false, answer: "null", step2: "null", step3: "null" });
+    expect(redraws).toEqual([]);
+    expect(platform.lines).toEqual([]);
+  });
+
+  it.each([
+    [0, "saveAsImage", ["Save As Image"]],
+    [1, "saveAsPdf", ["Save As PDF"]],
+  ] as const)("menu value %d sets %s, redraws and logs", async (value, flag, lines) => {
+    const { state, platform, redraws } = open();
+    const order: string[] = [];
+    state.subscribe(() => order.push("redraw"));
+    const log = platform.console.log;
+    platform.console.log = (line) => (order.push(`log ${line}`), log(line));
+    state.saveCalculation = async () => void order.push("save");
+    state.onSaveSelected(value);
+    expect(state[flag]).toBe(true);
+    expect(state[flag === "saveAsImage" ? "saveAsPdf" : "saveAsImage"]).toBe(false);
+    expect(redraws).toEqual([1]);
+    expect(platform.lines).toEqual(lines);
+    expect(order).toEqual(
+      value === 0 ? ["redraw", "save", "log Save As Image"] : ["redraw", "log Save As PDF", "save"],
+    );
+  });
+});

@@ -1,0 +1,152 @@
+import { createDrawerNavigator } from "@react-navigation/drawer";
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { registerRootComponent } from "expo";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useState } from "react";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { Platform } from "../../platform";
+import { livePlatform } from "../../platform/live";
+import { PlatformProvider } from "../../platform/PlatformContext";
+import { useBrowserBack } from "./browserBack";
+import { MyDrawer } from "../drawer/Drawer";
+import { loadAppFonts } from "./fonts";
+import { MessageBarHost } from "../ui/MessageBar";
+import { MyHomePage } from "../input/MyHomePage";
+import { Observable, useScreenState } from "./observable";
+import type { RootStackParamList } from "./navigation";
+import { OfflineDialogHost } from "../input/OfflineDialog";
+import { ResultScreen } from "../result/Result";
+import { SizingRoot } from "./SizingRoot";
+import { Splash_Screen } from "./splash_screen";
+import { font, type FontWeight } from "./theme";
+
+/**
+ * The app's entry: asks for the portrait orientations and hands the root to
+ * the toolkit, waiting for none of the requests it starts.
+ */
+export function main(platform: Platform = livePlatform): void {
+  // The toolkit binding is ready once this bundle runs: platform calls can be
+  // made before the first screen exists, and registerRootComponent runs the root.
+  platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
+  startAdsSdk();
+  registerRootComponent(function Root() {
+    return <MyApp platform={platform} />;
+  });
+}
+
+/** The ad manager's hook at launch, where the ads SDK is started (not waited for). Empty: the app serves no ads. */
+function startAdsSdk(): void {}
+
+/**
+ * The root's state: made once and kept for the run. `wasPaused` is the ad
+ * manager's record of the app's lifecycle.
+ */
+class _MyAppState extends Observable {
+  wasPaused = false;
+
+  /** The ad manager's hook when the root starts. Empty: the app serves no ads. */
+  initState(): void {}
+}
+
+/** The app's theme: the default light theme, set in the DexaPro family at every weight. */
+const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  fonts: Object.fromEntries(
+    Object.entries(MD3LightTheme.fonts).map(([variant, style]) => [
+      variant,
+      { ...style, ...font(String(style.fontWeight ?? "400") as FontWeight) },
+    ]),
+  ) as unknown as MD3Theme["fonts"],
+};
+
+const navigationTheme: Theme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, background: "white" },
+  fonts: {
+    regular: font("400"),
+    medium: font("500"),
+    bold: font("700"),
+    heavy: font("700"),
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator();
+
+function SplashPage() {
+  return (
+    <SizingRoot>
+      <Splash_Screen />
+    </SizingRoot>
+  );
+}
+
+/** The input screen with its side drawer. */
+function HomePage() {
+  return (
+    <Drawer.Navigator drawerContent={(props) => <MyDrawer {...props} />} screenOptions={{ headerShown: false }}>
+      <Drawer.Screen name="Input" component={MyHomePage} />
+    </Drawer.Navigator>
+  );
+}
+
+/**
+ * The root: theme, light status bar over the app bars, and the screen stack
+ * starting at the splash screen. `navigation` lets a test look at the stack.
+ */
+export function MyApp({
+  platform = livePlatform,
+  navigation: given,
+}: {
+  platform?: Platform;
+  navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
+  useScreenState(() => new _MyAppState());
+  const own = useNavigationContainerRef<RootStackParamList>();
+  const navigation = given ?? own;
+  const onStateChange = useBrowserBack(navigation);
+
+  // Text waits for the app font: on the phones an unregistered family is an error.
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    loadAppFonts()
+      .catch((error: unknown) => platform.console.log(`Font loading failed: ${String(error)}`))
+      .finally(() => setFontsReady(true));
+  }, [platform]);
+  if (!fontsReady) return null;
+
+  return (
+    <PlatformProvider platform={platform}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <OfflineDialogHost>
+              <MessageBarHost>
+                <StatusBar style="light" />
+                <NavigationContainer ref={navigation} theme={navigationTheme} onStateChange={onStateChange}>
+                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="Splash" component={SplashPage} />
+                    <Stack.Screen name="Home" component={HomePage} />
+                    <Stack.Screen name="Result" component={ResultScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </MessageBarHost>
+            </OfflineDialogHost>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </PlatformProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

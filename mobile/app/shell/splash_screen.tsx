@@ -1,0 +1,76 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { Image, StyleSheet, View } from "react-native";
+import type { Platform } from "../../platform";
+import { usePlatform } from "../../platform/PlatformContext";
+import type { RootStackParamList } from "./navigation";
+import { Observable, useScreenState } from "./observable";
+import { ACCENT_GREEN } from "./theme";
+import { hp, useScreen } from "./units";
+
+/** How long the splash screen stays: 3 seconds. */
+const SPLASH_MICROSECONDS = 3_000_000;
+
+const TEXT_IMAGE = require("../../assets/images/text.png");
+const COMBINATION_IMAGE = require("../../assets/images/combination.png");
+const TEXT_ASPECT = 1200 / 320;
+
+/**
+ * The splash screen's state: starts the one-shot timer when the screen
+ * starts; when it fires, shows the system bars (not waited for) and replaces
+ * the splash page with the input screen. The timer is never cancelled.
+ */
+class _Splash_ScreenState extends Observable {
+  constructor(
+    private readonly platform: Pick<Platform, "timer" | "systemChrome">,
+    private readonly replaceWithHome: () => void,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this.platform.timer.oneShot(SPLASH_MICROSECONDS, () => this.onTimer());
+  }
+
+  private onTimer(): void {
+    // The answer is not read: the input screen opens whether or not the platform obliges.
+    this.platform.systemChrome.setManualSystemUIMode(["top", "bottom"]).catch(() => {});
+    this.replaceWithHome();
+  }
+}
+
+/** The first screen of every run: the artwork on accent green for 3 seconds. */
+export function Splash_Screen() {
+  const platform = usePlatform();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  useScreenState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
+
+  // Drawn anew on every measurement: the window may change size while the splash shows.
+  const { W, H } = useScreen();
+  return (
+    <View style={[styles.screen, { width: W, height: H }]} testID="splash-screen">
+      <View style={styles.upperHalf}>
+        <Image
+          source={TEXT_IMAGE}
+          style={{ width: W - 16, height: (W - 16) / TEXT_ASPECT }}
+          resizeMode="contain"
+          accessibilityLabel="Vornacle"
+        />
+      </View>
+      <View style={styles.lowerHalf}>
+        <Image
+          source={COMBINATION_IMAGE}
+          style={{ width: hp(40), height: hp(40) }}
+          resizeMode="contain"
+          testID="splash-combination"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: ACCENT_GREEN },
+  upperHalf: { flex: 1, alignItems: "center", justifyContent: "center", padding: 8 },
+  lowerHalf: { flex: 1, alignItems: "center", justifyContent: "flex-end" },
+});
