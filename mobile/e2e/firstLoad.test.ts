@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { browserSuite, launchBrowser, PHONE, screenshot } from "./harness.ts";
+import { browserSuite, calculate, launchBrowser, PHONE, screenshot } from "./harness.ts";
 
 const suite = browserSuite();
 const SPLASH_GREEN = "rgb(80, 200, 120)";
@@ -45,4 +45,60 @@ test("after the splash the page's green does not show through the input screen",
   );
   // The top corner is the app bar (green by design); the bottom one the screen's white.
   assert.equal(corners[1], "rgb(255, 255, 255)");
+});
+
+test("the web build fetches its fonts as WOFF2 before the input screen, the icons' with them, and none later", async (t) => {
+  // A page of its own, listened to before it loads: a reload could still see the first load's fonts arrive.
+  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  const fonts: string[] = [];
+  const scripts: { url: string; encoding: string | undefined }[] = [];
+  page.on("response", (response) => {
+    const { pathname } = new URL(response.url());
+    if (/\.(ttf|otf|woff2?)$/.test(pathname)) fonts.push(pathname.split("/").pop()!);
+    if (pathname.endsWith(".js")) scripts.push({ url: pathname, encoding: response.headers()["content-encoding"] });
+  });
+  await page.goto(suite.stack.webUrl);
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  const atStart = fonts.map((name) => name.replace(/\.[0-9a-f]{32}\./, "."));
+  assert.deepEqual(atStart.sort(), [
+    "Inter_400Regular.woff2",
+    "Inter_500Medium.woff2",
+    "Inter_600SemiBold.woff2",
+    "Inter_700Bold.woff2",
+    "MaterialIcons.woff2",
+  ]);
+  assert.deepEqual(
+    scripts.map((script) => script.encoding),
+    ["br"],
+    "one script, compressed",
+  );
+
+  await calculate(page, "10", "3");
+  await page.getByText("120", { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(fonts.length, atStart.length, `no font is fetched for the result screen: ${fonts.join(", ")}`);
+  // The back arrow and the diskette on screen are glyphs of the loaded icon font, drawn at once.
+  const icons = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("div, span"))
+      .filter((el) => el.childElementCount === 0 && /^[\ue000-\uf8ff]$/u.test(el.textContent ?? ""))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().left < innerWidth)
+      .map((el) => {
+        const family = getComputedStyle(el).fontFamily;
+        return {
+          label: el.closest("[aria-label]")?.getAttribute("aria-label"),
+          loaded: document.fonts.check(`24px ${family}`, el.textContent!),
+          width: Math.round(el.getBoundingClientRect().width),
+        };
+      }),
+  );
+  assert.deepEqual(
+    icons.map((icon) => [icon.label, icon.loaded, icon.width > 10]),
+    [
+      ["Back", true, true],
+      ["Save", true, true],
+    ],
+  );
+  await page.waitForTimeout(500);
+  await screenshot(page, "result-icons");
 });
