@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { addFontPreloads } from "./preload-fonts.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
@@ -23,9 +24,12 @@ const SOURCES = [
   "mobile/fonts",
   "mobile/index.ts",
   "mobile/app.config.ts",
+  "mobile/metro.config.js",
   "mobile/package.json",
   "contract/src",
   "package-lock.json",
+  "scripts/web-build.ts",
+  "scripts/preload-fonts.ts",
 ];
 
 /**
@@ -101,6 +105,7 @@ export function buildWeb({
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }
+  addFontPreloads(outDir);
   writeFileSync(stampFile, hash);
   return outDir;
 }

@@ -69,6 +69,10 @@ test("the web build fetches its fonts as WOFF2 before the input screen, the icon
     "Inter_700Bold.woff2",
     "MaterialIcons.woff2",
   ]);
+  // The page names them for preloading, so each is fetched once, early, and used from there.
+  const html = await (await fetch(suite.stack.webUrl)).text();
+  const preloaded = Array.from(html.matchAll(/<link rel="preload" href="[^"]*\/([^"/]+)" as="font"/g), (m) => m[1]);
+  assert.deepEqual(preloaded.sort(), fonts.slice().sort());
   assert.deepEqual(
     scripts.map((script) => script.encoding),
     ["br"],
