@@ -14,7 +14,15 @@ module.exports = defineConfig([
         "error",
         {
           packageDir: require("node:path").dirname(require.resolve("./package.json")),
-          devDependencies: ["**/*.test.ts", "**/*.test.tsx", "jest.setup.ts", "*.config.js", "e2e/**"],
+          devDependencies: [
+            "**/*.test.ts",
+            "**/*.test.tsx",
+            "jest.setup.ts",
+            "*.config.js",
+            "e2e/**",
+            "bench/**",
+            "scripts/**",
+          ],
           optionalDependencies: false,
           peerDependencies: false,
         },
