@@ -28,6 +28,27 @@ module.exports = defineConfig([
         },
       ],
       "import/no-cycle": "error",
+      // Icons come from one place: the web build ships only a cut font of the icons listed there.
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "@expo/vector-icons",
+                "@expo/vector-icons/*",
+                "react-native-vector-icons",
+                "react-native-vector-icons/*",
+              ],
+              message: "Draw icons with MaterialIcons from app/shell/icons (add new ones in scripts/subset-fonts.ts).",
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ["app/shell/icons.ts", "app/shell/icons.web.ts", "app/shell/paperIcons.web.ts"],
+    rules: { "no-restricted-imports": "off" },
   },
 ]);
