@@ -1,6 +1,6 @@
 import * as Font from "expo-font";
 import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFiles";
-import { MaterialIcons } from "./icons";
+import { ICON_FONTS } from "./icons";
 
 /** The app font's files, one per weight (Inter, registered under the family name DexaPro): the full TTFs. */
 const FONT_FILES: Record<FontWeight, number> = {
@@ -26,7 +26,7 @@ export function fontStyle(weight: FontWeight): FontStyle {
 
 /** Registers the app font (all four weights) and the icon font. */
 export function loadAppFonts(): Promise<void> {
-  const map: Record<string, number | string> = { ...MaterialIcons.font };
+  const map: Record<string, number | string> = { ...ICON_FONTS };
   for (const weight of Object.keys(FAMILY) as FontWeight[]) map[FAMILY[weight]] = FONT_FILES[weight];
   return Font.loadAsync(map);
 }

@@ -4,7 +4,7 @@ import medium from "../../fonts/Inter_500Medium.woff2";
 import semiBold from "../../fonts/Inter_600SemiBold.woff2";
 import bold from "../../fonts/Inter_700Bold.woff2";
 import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFiles";
-import { MaterialIcons } from "./icons";
+import { ICON_FONTS } from "./icons";
 
 /**
  * The app font's files for the browser: WOFF2 cut down to the characters the
@@ -37,6 +37,6 @@ export async function loadAppFonts(): Promise<void> {
         })),
       },
     ]),
-    Font.loadAsync(MaterialIcons.font),
+    Font.loadAsync(ICON_FONTS),
   ]);
 }

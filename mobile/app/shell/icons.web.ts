@@ -14,3 +14,6 @@ export const ICON_FONT = iconFont;
  * 350 KB font and a table of two thousand names.
  */
 export const MaterialIcons = createIconSet(glyphs, ICON_FAMILY, ICON_FONT);
+
+/** The icon font to register at start; Paper's back arrow is drawn from it too (paperIcons.web.ts). */
+export const ICON_FONTS: Record<string, number | string> = MaterialIcons.font;
