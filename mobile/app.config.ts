@@ -1,5 +1,7 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from "expo/config-plugins";
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from "expo/config-plugins";
 import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 
 // Build-time settings. Everything here ends up in the public app bundle:
@@ -17,6 +19,32 @@ const withSensorPortrait: ConfigPlugin = (cfg) =>
     activity.$["android:screenOrientation"] = "sensorPortrait";
     return mod;
   });
+
+// The app speaks English only. iOS says so with CFBundleLocalizations; Android
+// (13 and later) reads the app's languages from the manifest's localeConfig.
+const LOCALE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
+  <locale android:name="en"/>
+</locale-config>
+`;
+
+const withEnglishOnly: ConfigPlugin = (cfg) =>
+  withDangerousMod(
+    withAndroidManifest(cfg, (mod) => {
+      AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$["android:localeConfig"] =
+        "@xml/locales_config";
+      return mod;
+    }),
+    [
+      "android",
+      async (mod) => {
+        const res = await AndroidConfig.Paths.getResourceFolderAsync(mod.modRequest.projectRoot);
+        await mkdir(join(res, "xml"), { recursive: true });
+        await writeFile(join(res, "xml", "locales_config.xml"), LOCALE_CONFIG);
+        return mod;
+      },
+    ],
+  );
 
 const config: ExpoConfig = {
   name: "Vornacle",
@@ -53,6 +81,8 @@ const config: ExpoConfig = {
     themeColor: "#50C878",
   },
   plugins: [
+    // Applies userInterfaceStyle and backgroundColor to the native projects.
+    "expo-system-ui",
     [
       "react-native-google-mobile-ads",
       {
@@ -67,4 +97,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withSensorPortrait(config);
+export default withEnglishOnly(withSensorPortrait(config));
