@@ -14,12 +14,41 @@ module.exports = defineConfig([
         "error",
         {
           packageDir: require("node:path").dirname(require.resolve("./package.json")),
-          devDependencies: ["**/*.test.ts", "**/*.test.tsx", "jest.setup.ts", "*.config.js", "e2e/**"],
+          devDependencies: [
+            "**/*.test.ts",
+            "**/*.test.tsx",
+            "jest.setup.ts",
+            "*.config.js",
+            "e2e/**",
+            "bench/**",
+            "scripts/**",
+          ],
           optionalDependencies: false,
           peerDependencies: false,
         },
       ],
       "import/no-cycle": "error",
+      // Icons come from one place: the web build ships only a cut font of the icons listed there.
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "@expo/vector-icons",
+                "@expo/vector-icons/*",
+                "react-native-vector-icons",
+                "react-native-vector-icons/*",
+              ],
+              message: "Draw icons with MaterialIcons from app/shell/icons (add new ones in scripts/subset-fonts.ts).",
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ["app/shell/icons.ts", "app/shell/icons.web.ts", "app/shell/paperIcons.web.ts"],
+    rules: { "no-restricted-imports": "off" },
   },
 ]);

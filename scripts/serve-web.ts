@@ -2,17 +2,22 @@
  * A small static file server for the exported web app: files from `root`,
  * with index.html for any path that is not a file (the app routes in the
  * browser). Binds to loopback unless told otherwise; port 0 takes a free port.
+ * Text files go out brotli- or gzip-compressed when the browser accepts it;
+ * files whose names carry a content hash may be cached for a year, anything
+ * else (index.html above all) is checked with the server on every load.
  *
  * @example
  *   const web = await serveWeb({ root: "mobile/dist", port: 8080 });
  *   console.log(web.url); // http://127.0.0.1:8080/
  *   await web.close();
  */
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { createReadStream, type Stats } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -31,6 +36,46 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+// Already compressed formats (PNG, JPEG, WOFF2) gain nothing from a second pass.
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".map", ".svg", ".ico", ".ttf", ".otf", ".txt"]);
+
+export type Encoding = "br" | "gzip";
+
+/**
+ * The encoding to send for an Accept-Encoding header: the accepted one with
+ * the highest weight, brotli on a tie, none when neither is accepted.
+ *
+ * @example
+ *   pickEncoding("gzip, deflate, br") // "br"
+ *   pickEncoding("br;q=0, gzip")      // "gzip"
+ *   pickEncoding(undefined)           // undefined
+ */
+export function pickEncoding(header: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (name === "") continue;
+    const q = params.find((param) => param.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get("*") ?? 0;
+  const br = weightOf("br");
+  const gz = weightOf("gzip");
+  if (br <= 0 && gz <= 0) return undefined;
+  return br >= gz ? "br" : "gzip";
+}
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // Quality 9, not 11: the first request for a file waits for this, and 11
+  // takes seconds on the app's script for about a tenth less.
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
 export interface WebServer {
   url: string;
   port: number;
@@ -43,18 +88,32 @@ export interface ServeWebOptions {
   port?: number;
 }
 
-async function isFile(path: string): Promise<boolean> {
+async function fileStats(path: string): Promise<Stats | undefined> {
   try {
-    return (await stat(path)).isFile();
+    const stats = await stat(path);
+    return stats.isFile() ? stats : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
 export async function serveWeb({ root, host = "127.0.0.1", port = 0 }: ServeWebOptions): Promise<WebServer> {
   const base = resolve(root);
   const index = join(base, "index.html");
-  if (!(await isFile(index))) throw new Error(`no web build at ${base} (index.html missing)`);
+  if (!(await fileStats(index))) throw new Error(`no web build at ${base} (index.html missing)`);
+  // The build does not change under a running server; the key still holds
+  // the file's size and time so that a rebuilt file is never served stale.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const compressedFile = (file: string, stats: Stats, encoding: Encoding) => {
+    const key = `${encoding}\0${stats.size}\0${stats.mtimeMs}\0${file}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = readFile(file).then(compressors[encoding]);
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
 
   const server: Server = createServer(async (req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -71,18 +130,38 @@ export async function serveWeb({ root, host = "127.0.0.1", port = 0 }: ServeWebO
     // Resolve inside the build folder only; anything that climbs out is not served.
     const candidate = normalize(join(base, pathname));
     const inside = candidate === base || candidate.startsWith(base + sep);
-    const file = inside && (await isFile(candidate)) ? candidate : index;
+    const found = inside ? await fileStats(candidate) : undefined;
+    const file = found ? candidate : index;
+    const stats = found ?? (await fileStats(index));
+    if (!stats) {
+      res.writeHead(404).end();
+      return;
+    }
     const hashed = file !== index && /[.-][0-9a-f]{16,}\./.test(file);
-    res.writeHead(200, {
+    const compressible = COMPRESSIBLE.has(extname(file));
+    const encoding = compressible ? pickEncoding(req.headers["accept-encoding"]) : undefined;
+    const headers: Record<string, string | number> = {
       "content-type": TYPES[extname(file)] ?? "application/octet-stream",
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       "x-content-type-options": "nosniff",
-    });
-    if (req.method === "HEAD") {
-      res.end();
-      return;
+    };
+    // Caches must keep one copy per encoding of whatever could be compressed.
+    if (compressible) headers.vary = "Accept-Encoding";
+    let body: Buffer | undefined;
+    if (encoding) {
+      try {
+        body = await compressedFile(file, stats, encoding);
+      } catch {
+        res.writeHead(500).end();
+        return;
+      }
+      headers["content-encoding"] = encoding;
     }
-    createReadStream(file).pipe(res);
+    headers["content-length"] = body?.length ?? stats.size;
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") res.end();
+    else if (body) res.end(body);
+    else createReadStream(file).pipe(res);
   });
 
   await new Promise<void>((ok, fail) => {

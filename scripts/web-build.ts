@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { addFontPreloads } from "./preload-fonts.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
@@ -19,13 +20,26 @@ const SOURCES = [
   "mobile/app",
   "mobile/platform",
   "mobile/assets",
+  "mobile/public",
   "mobile/fonts",
   "mobile/index.ts",
   "mobile/app.config.ts",
+  "mobile/metro.config.js",
   "mobile/package.json",
   "contract/src",
   "package-lock.json",
+  "scripts/web-build.ts",
+  "scripts/preload-fonts.ts",
 ];
+
+/**
+ * The environment of every web export: Expo's graph optimisation with tree
+ * shaking, which drops the unused parts of react-native-paper, the gesture
+ * and animation libraries and the icon sets, more than halving the script a
+ * phone downloads and parses. Only the web build gets it; the phones' bundles
+ * are made as Expo makes them by default.
+ */
+const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" } as const;
 
 function files(path: string): string[] {
   if (statSync(path).isFile()) return [path];
@@ -75,7 +89,14 @@ export function buildWeb({
       cwd: MOBILE,
       encoding: "utf8",
       stdio: quiet ? "pipe" : "inherit",
-      env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1", TMPDIR: cache },
+      env: {
+        ...process.env,
+        ...WEB_EXPORT_ENV,
+        EXPO_PUBLIC_ENDPOINT_URL: endpointUrl,
+        CI: "1",
+        EXPO_NO_TELEMETRY: "1",
+        TMPDIR: cache,
+      },
     });
     if (result.status !== 0) {
       const output = quiet ? `:\n${result.stdout}\n${result.stderr}` : "";
@@ -84,6 +105,7 @@ export function buildWeb({
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }
+  addFontPreloads(outDir);
   writeFileSync(stampFile, hash);
   return outDir;
 }

@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../shell/icons";
 import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
 import {

@@ -8,7 +8,7 @@
  *   const showOfflineDialog = useOfflineDialog();
  *   showOfflineDialog();
  */
-import { MaterialIcons } from "@expo/vector-icons";
+import { MaterialIcons } from "../shell/icons";
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Modal, Portal } from "react-native-paper";

@@ -1,6 +1,14 @@
-import { MaterialIcons } from "@expo/vector-icons";
 import * as Font from "expo-font";
-import { FONT_FAMILY, FONT_FILES, type FontStyle, type FontWeight } from "./fontFiles";
+import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFiles";
+import { ICON_FONTS } from "./icons";
+
+/** The app font's files, one per weight (Inter, registered under the family name DexaPro): the full TTFs. */
+const FONT_FILES: Record<FontWeight, number> = {
+  "400": require("../../fonts/Inter_400Regular.ttf"),
+  "500": require("../../fonts/Inter_500Medium.ttf"),
+  "600": require("../../fonts/Inter_600SemiBold.ttf"),
+  "700": require("../../fonts/Inter_700Bold.ttf"),
+};
 
 // On the phones each weight is a family of its own: a registered font file is
 // one face, and asking for a heavier weight of it would only embolden it
@@ -18,7 +26,7 @@ export function fontStyle(weight: FontWeight): FontStyle {
 
 /** Registers the app font (all four weights) and the icon font. */
 export function loadAppFonts(): Promise<void> {
-  const map: Record<string, number | string> = { ...MaterialIcons.font };
+  const map: Record<string, number | string> = { ...ICON_FONTS };
   for (const weight of Object.keys(FAMILY) as FontWeight[]) map[FAMILY[weight]] = FONT_FILES[weight];
   return Font.loadAsync(map);
 }

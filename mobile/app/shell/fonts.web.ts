@@ -1,6 +1,16 @@
-import { MaterialIcons } from "@expo/vector-icons";
 import * as Font from "expo-font";
-import { FONT_FAMILY, FONT_FILES, type FontStyle, type FontWeight } from "./fontFiles";
+import regular from "../../fonts/Inter_400Regular.woff2";
+import medium from "../../fonts/Inter_500Medium.woff2";
+import semiBold from "../../fonts/Inter_600SemiBold.woff2";
+import bold from "../../fonts/Inter_700Bold.woff2";
+import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFiles";
+import { ICON_FONTS } from "./icons";
+
+/**
+ * The app font's files for the browser: WOFF2 cut down to the characters the
+ * app shows (fonts/README.md), about 20 KB a weight instead of 340 KB.
+ */
+const FONT_FILES: Record<FontWeight, number> = { "400": regular, "500": medium, "600": semiBold, "700": bold };
 
 // In the browser one family holds all four faces: expo-font writes one
 // @font-face rule per file with its weight descriptor, and CSS picks the face
@@ -9,7 +19,11 @@ export function fontStyle(weight: FontWeight): FontStyle {
   return { fontFamily: FONT_FAMILY, fontWeight: weight };
 }
 
-/** Registers the app font (all four weights) and the icon font. */
+/**
+ * Registers the app font (all four weights) and the icon font, which holds
+ * every icon the app draws, Paper's back arrow included: the app shows
+ * nothing until both are in, so no icon ever appears blank.
+ */
 export async function loadAppFonts(): Promise<void> {
   const weights = Object.keys(FONT_FILES) as FontWeight[];
   await Promise.all([
@@ -23,6 +37,6 @@ export async function loadAppFonts(): Promise<void> {
         })),
       },
     ]),
-    Font.loadAsync(MaterialIcons.font),
+    Font.loadAsync(ICON_FONTS),
   ]);
 }

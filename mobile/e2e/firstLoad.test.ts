@@ -1,0 +1,108 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { browserSuite, calculate, launchBrowser, PHONE, screenshot } from "./harness.ts";
+
+const suite = browserSuite();
+const SPLASH_GREEN = "rgb(80, 200, 120)";
+
+test("before any script has run, the page is already the splash screen's green", async () => {
+  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  try {
+    const page = await context.newPage();
+    let scripts = 0;
+    await page.route("**/*.js", (route) => {
+      scripts += 1;
+      return route.abort();
+    });
+    await page.goto(suite.stack.webUrl);
+    assert.equal(scripts, 1, "the app's script was asked for and held back");
+    const colours = await page.evaluate(() => ({
+      html: getComputedStyle(document.documentElement).backgroundColor,
+      body: getComputedStyle(document.body).backgroundColor,
+      bodyHeight: document.body.getBoundingClientRect().height,
+    }));
+    assert.deepEqual(colours, { html: SPLASH_GREEN, body: SPLASH_GREEN, bodyHeight: PHONE.viewport.height });
+    await screenshot(page, "first-paint-without-script");
+  } finally {
+    await context.close();
+  }
+});
+
+test("after the splash the page's green does not show through the input screen", async () => {
+  const { page } = await suite.open();
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  const corners = await page.evaluate(() =>
+    [
+      [1, 1],
+      [innerWidth - 2, innerHeight - 2],
+    ].map(([x, y]) => {
+      for (let el = document.elementFromPoint(x!, y!); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== "rgba(0, 0, 0, 0)") return colour;
+      }
+      return "none";
+    }),
+  );
+  // The top corner is the app bar (green by design); the bottom one the screen's white.
+  assert.equal(corners[1], "rgb(255, 255, 255)");
+});
+
+test("the web build fetches its fonts as WOFF2 before the input screen, the icons' with them, and none later", async (t) => {
+  // A page of its own, listened to before it loads: a reload could still see the first load's fonts arrive.
+  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  const fonts: string[] = [];
+  const scripts: { url: string; encoding: string | undefined }[] = [];
+  page.on("response", (response) => {
+    const { pathname } = new URL(response.url());
+    if (/\.(ttf|otf|woff2?)$/.test(pathname)) fonts.push(pathname.split("/").pop()!);
+    if (pathname.endsWith(".js")) scripts.push({ url: pathname, encoding: response.headers()["content-encoding"] });
+  });
+  await page.goto(suite.stack.webUrl);
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  const atStart = fonts.map((name) => name.replace(/\.[0-9a-f]{32}\./, "."));
+  assert.deepEqual(atStart.sort(), [
+    "Inter_400Regular.woff2",
+    "Inter_500Medium.woff2",
+    "Inter_600SemiBold.woff2",
+    "Inter_700Bold.woff2",
+    "MaterialIcons.woff2",
+  ]);
+  // The page names them for preloading, so each is fetched once, early, and used from there.
+  const html = await (await fetch(suite.stack.webUrl)).text();
+  const preloaded = Array.from(html.matchAll(/<link rel="preload" href="[^"]*\/([^"/]+)" as="font"/g), (m) => m[1]);
+  assert.deepEqual(preloaded.sort(), fonts.slice().sort());
+  assert.deepEqual(
+    scripts.map((script) => script.encoding),
+    ["br"],
+    "one script, compressed",
+  );
+
+  await calculate(page, "10", "3");
+  await page.getByText("120", { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(fonts.length, atStart.length, `no font is fetched for the result screen: ${fonts.join(", ")}`);
+  // The back arrow and the diskette on screen are glyphs of the loaded icon font, drawn at once.
+  const icons = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("div, span"))
+      .filter((el) => el.childElementCount === 0 && /^[\ue000-\uf8ff]$/u.test(el.textContent ?? ""))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().left < innerWidth)
+      .map((el) => {
+        const family = getComputedStyle(el).fontFamily;
+        return {
+          label: el.closest("[aria-label]")?.getAttribute("aria-label"),
+          loaded: document.fonts.check(`24px ${family}`, el.textContent!),
+          width: Math.round(el.getBoundingClientRect().width),
+        };
+      }),
+  );
+  assert.deepEqual(
+    icons.map((icon) => [icon.label, icon.loaded, icon.width > 10]),
+    [
+      ["Back", true, true],
+      ["Save", true, true],
+    ],
+  );
+  await page.waitForTimeout(500);
+  await screenshot(page, "result-icons");
+});
