@@ -11,7 +11,7 @@
  * Screenshots go to e2e/artifacts/ (not committed).
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, afterEach, before } from "node:test";
@@ -24,6 +24,43 @@ import { buildWeb } from "../../scripts/web-build.ts";
 const ROOT = new URL("../../", import.meta.url).pathname;
 const HOST = "127.0.0.1";
 export const ARTIFACTS = join(ROOT, "mobile/e2e/artifacts");
+
+/**
+ * One web build serves every browser test file: it is made once with this
+ * stand-in endpoint (a loopback address nothing answers), and each stack gets
+ * a copy in which the stand-in is replaced by its own service's address. A
+ * build takes about a minute and several GB of memory; one per test file ran
+ * machines out of both.
+ */
+const BUILD_ENDPOINT = `http://${HOST}:9${ENDPOINT_PATH}`;
+const SHARED_BUILD = join(ROOT, "node_modules/.cache/vornacle-e2e-web");
+
+/** Builds the shared web app when its sources changed; `npm run e2e` calls it once before the test files start. */
+export function buildSharedWeb(log: (line: string) => void = () => {}): string {
+  return buildWeb({ endpointUrl: BUILD_ENDPOINT, outDir: SHARED_BUILD, quiet: true, log });
+}
+
+/** A copy of the shared build that calls `endpointUrl`. */
+function webBuildFor(endpointUrl: string, outDir: string): string {
+  const shared = buildSharedWeb();
+  cpSync(shared, outDir, { recursive: true });
+  let replaced = 0;
+  const rewrite = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) rewrite(path);
+      else if (/\.(js|html)$/.test(entry.name)) {
+        const text = readFileSync(path, "utf8");
+        if (!text.includes(BUILD_ENDPOINT)) continue;
+        writeFileSync(path, text.replaceAll(BUILD_ENDPOINT, endpointUrl));
+        replaced++;
+      }
+    }
+  };
+  rewrite(outDir);
+  if (replaced === 0) throw new Error(`the web build does not contain its endpoint ${BUILD_ENDPOINT}`);
+  return outDir;
+}
 
 /** A phone in portrait: 400 × 800 logical pixels at 2.75 physical pixels each. */
 export const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true };
@@ -50,7 +87,7 @@ export async function startStack(): Promise<Stack> {
   let service: Awaited<ReturnType<typeof start>>;
   try {
     const endpointUrl = `http://${HOST}:${servicePort}${ENDPOINT_PATH}`;
-    const dist = buildWeb({ endpointUrl, outDir: join(work, "web"), quiet: true, log: () => {} });
+    const dist = webBuildFor(endpointUrl, join(work, "web"));
     web = await serveWeb({ root: dist, host: HOST, port: 0 });
     service = await start({
       port: servicePort,
