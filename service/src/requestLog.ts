@@ -7,7 +7,8 @@ import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
  */
 export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    reply.raw.once("close", () => {
+    // A response closes once, so a plain listener does without the wrapper that once() adds.
+    reply.raw.on("close", () => {
       if (reply.raw.writableFinished) return;
       const line = { method: request.method, path: pathOf(request.url), ms: elapsed(reply) };
       request.log.info(line, dropped.has(request.raw) ? "dropped: the service is stopping" : "client closed");

@@ -5,28 +5,31 @@
  * Requests arriving during a stop get 503.
  */
 import fp from "fastify-plugin";
-import type { FastifyReply } from "fastify";
+import type { ServerResponse } from "node:http";
 import type { CalculationError } from "@vornacle/contract";
 import { dropRequest } from "../requestLog.ts";
 
 export const draining = fp(
   (app, _options, done) => {
     let closing = false;
-    // Requests not yet answered; only read at a stop, so the hot path is one add and one delete.
-    const open = new Set<FastifyReply>();
+    // Answers not yet closed; only read at a stop, so the hot path is one add,
+    // one shared listener and one delete, with nothing allocated per request.
+    const open = new Set<ServerResponse>();
     const dropUnaccepted = (): void => {
       if (!closing) return;
-      for (const reply of open) if (reply.request.raw.complete) return;
-      for (const reply of open) dropRequest(reply.request.raw);
+      for (const response of open) if (response.req.complete) return;
+      for (const response of open) dropRequest(response.req);
       app.server.closeAllConnections();
     };
+    function closed(this: ServerResponse): void {
+      open.delete(this);
+      dropUnaccepted();
+    }
 
     app.addHook("onRequest", (_request, reply, next) => {
-      open.add(reply);
-      reply.raw.once("close", () => {
-        open.delete(reply);
-        dropUnaccepted();
-      });
+      const response = reply.raw;
+      open.add(response);
+      response.on("close", closed);
       if (closing) {
         void reply
           .code(503)
@@ -39,8 +42,9 @@ export const draining = fp(
     app.addHook("preClose", (next) => {
       closing = true;
       // Answers still to come close their connection, so no idle keep-alive
-      // socket holds the stop until its timeout.
-      for (const reply of open) if (!reply.sent) void reply.header("connection", "close");
+      // socket holds the stop until its timeout. Node merges this header into
+      // the ones the reply writes.
+      for (const response of open) if (!response.headersSent) response.setHeader("connection", "close");
       dropUnaccepted();
       next();
     });

@@ -15,8 +15,9 @@ export function securityHeaders(https: boolean): Readonly<Record<string, string>
 
 export const headers = fp<{ headers: Readonly<Record<string, string>> }>(
   (app, { headers }, done) => {
+    const entries = Object.freeze(Object.entries(headers));
     app.addHook("onRequest", (_request, reply, next) => {
-      void reply.headers(headers);
+      for (const [name, value] of entries) void reply.header(name, value);
       next();
     });
     done();
