@@ -20,7 +20,10 @@ function introspectedConfig() {
 }
 
 interface AndroidManifest {
-  manifest: { application: { activity: { $: Record<string, string> }[] }[] };
+  manifest: {
+    application: { activity: { $: Record<string, string> }[] }[];
+    queries: { intent?: { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] }[] }[];
+  };
 }
 
 describe("app config", () => {
@@ -40,5 +43,16 @@ describe("app config", () => {
       "UISupportedInterfaceOrientations~ipad": portrait,
       UIRequiresFullScreen: true,
     });
+  });
+
+  it("lets the drawer ask Android 11+ about market: and https views, and iOS about https", () => {
+    const intents = config._internal.modResults.android.manifest.manifest.queries.flatMap(
+      (query) => query.intent ?? [],
+    );
+    const viewed = intents
+      .filter((intent) => intent.action?.some((action) => action.$["android:name"] === "android.intent.action.VIEW"))
+      .flatMap((intent) => intent.data?.map((data) => data.$["android:scheme"]) ?? []);
+    expect(viewed).toEqual(expect.arrayContaining(["market", "https"]));
+    expect(config.ios.infoPlist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(["https"]));
   });
 });

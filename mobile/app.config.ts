@@ -1,5 +1,5 @@
 import type { ExpoConfig } from "expo/config";
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from "expo/config-plugins";
+import { AndroidConfig, withAndroidManifest, withInfoPlist, type ConfigPlugin } from "expo/config-plugins";
 
 // Build-time settings. Everything here ends up in the public app bundle:
 // addresses and identifiers only, never a secret. Each value can be set with
@@ -17,6 +17,40 @@ const withSensorPortrait: ConfigPlugin = (cfg) =>
     activity.$["android:screenOrientation"] = "sensorPortrait";
     return mod;
   });
+
+// The drawer asks whether its links can be opened. Android 11+ answers only
+// for intents the manifest declares in <queries>: the store app's market:
+// links and https views. iOS answers only for the schemes listed in
+// LSApplicationQueriesSchemes; the drawer asks it about https addresses alone.
+const LINK_SCHEMES_ANDROID = ["market", "https"];
+const LINK_SCHEMES_IOS = ["https"];
+
+const withLinkQueries: ConfigPlugin = (cfg) => {
+  const withQueries = withAndroidManifest(cfg, (mod) => {
+    // A manifest read from disk may lack the element its type promises.
+    const list = (mod.modResults.manifest.queries ??= []);
+    const queries = list[0] ?? (list[0] = {});
+    const intents = (queries.intent ??= []);
+    for (const scheme of LINK_SCHEMES_ANDROID) {
+      const declared = intents.some(
+        (intent) =>
+          intent.action?.some((action) => action.$["android:name"] === "android.intent.action.VIEW") &&
+          intent.data?.some((data) => data.$["android:scheme"] === scheme),
+      );
+      if (declared) continue;
+      intents.push({
+        action: [{ $: { "android:name": "android.intent.action.VIEW" } }],
+        data: [{ $: { "android:scheme": scheme } }],
+      });
+    }
+    return mod;
+  });
+  return withInfoPlist(withQueries, (mod) => {
+    const listed = (mod.modResults.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
+    mod.modResults.LSApplicationQueriesSchemes = [...new Set([...listed, ...LINK_SCHEMES_IOS])];
+    return mod;
+  });
+};
 
 const config: ExpoConfig = {
   name: "Vornacle",
@@ -64,7 +98,17 @@ const config: ExpoConfig = {
   ],
   extra: {
     endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? DEFAULT_ENDPOINT,
+    // The drawer's links; unset ones are pages under siteUrl (see app/settings.ts).
+    siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
+    storePageUrlIos: process.env.EXPO_PUBLIC_STORE_PAGE_URL_IOS,
+    storePageUrlAndroid: process.env.EXPO_PUBLIC_STORE_PAGE_URL_ANDROID,
+    developerPageUrlIos: process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_IOS,
+    developerIdAndroid: process.env.EXPO_PUBLIC_DEVELOPER_ID_ANDROID,
+    developerPageUrlAndroid: process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID,
+    privacyPolicyUrlAndroid: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_ANDROID,
+    privacyPolicyUrlIos: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_IOS,
+    websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
   },
 };
 
-export default withSensorPortrait(config);
+export default withLinkQueries(withSensorPortrait(config));

@@ -4,6 +4,7 @@ import type { Http } from "./http";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
+import type { UrlOpener } from "./urlOpener";
 
 export type { ConsoleLog } from "./console";
 export type { ConnectionKind, Connectivity } from "./connectivity";
@@ -11,6 +12,7 @@ export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from ".
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
+export type { UrlOpener } from "./urlOpener";
 
 /**
  * Everything the app's logic asks of the phone, one port per kind. Screens and
@@ -24,4 +26,5 @@ export interface Platform {
   http: Http;
   systemChrome: SystemChrome;
   timer: Timer;
+  urlOpener: UrlOpener;
 }

@@ -1,5 +1,6 @@
 import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
 import { FakeHttp } from "./http";
+import { FakeUrlOpener } from "./urlOpener";
 
 /** One call made to the fake platform, in the order made. */
 export type FakeCall =
@@ -77,4 +78,6 @@ export class FakePlatform implements Platform {
       setTimeout(step, microseconds / 1000);
     },
   };
+
+  readonly urlOpener = new FakeUrlOpener();
 }

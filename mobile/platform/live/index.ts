@@ -5,6 +5,7 @@ import { liveHttp } from "./http";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
+import { liveUrlOpener } from "./urlOpener";
 
 /** The real platform: phone services on Android and iOS, browser services on the web. */
 export const livePlatform: Platform = {
@@ -14,4 +15,5 @@ export const livePlatform: Platform = {
   http: liveHttp,
   systemChrome: liveSystemChrome,
   timer: liveTimer,
+  urlOpener: liveUrlOpener,
 };
