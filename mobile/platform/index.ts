@@ -1,14 +1,27 @@
 import type { ConsoleLog } from "./console";
 import type { Connectivity } from "./connectivity";
 import type { Http } from "./http";
+import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
 import type { UrlOpener } from "./urlOpener";
 
+export type {
+  AdError,
+  AdapterStatus,
+  AdsSdk,
+  FullScreenAd,
+  FullScreenHandlers,
+  FullScreenLoadHandlers,
+  NativeAd,
+  NativeAdLayout,
+  NativeLoadHandlers,
+} from "./ads";
 export type { ConsoleLog } from "./console";
 export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
+export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
@@ -27,4 +40,5 @@ export interface Platform {
   systemChrome: SystemChrome;
   timer: Timer;
   urlOpener: UrlOpener;
+  packageInfo: PackageInfoSource;
 }

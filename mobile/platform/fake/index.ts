@@ -1,6 +1,7 @@
 import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
 import { FakeHttp } from "./http";
 import { FakeUrlOpener } from "./urlOpener";
+import { FakePackageInfo } from "./packageInfo";
 
 /** One call made to the fake platform, in the order made. */
 export type FakeCall =
@@ -80,4 +81,5 @@ export class FakePlatform implements Platform {
   };
 
   readonly urlOpener = new FakeUrlOpener();
+  readonly packageInfo = new FakePackageInfo();
 }

@@ -2,6 +2,7 @@ import type { Platform } from "../index";
 import { liveConnectivity } from "./connectivity";
 import { liveConsole } from "./console";
 import { liveHttp } from "./http";
+import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
@@ -16,4 +17,5 @@ export const livePlatform: Platform = {
   systemChrome: liveSystemChrome,
   timer: liveTimer,
   urlOpener: liveUrlOpener,
+  packageInfo: livePackageInfo,
 };
