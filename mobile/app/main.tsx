@@ -18,7 +18,7 @@ import type { Platform } from "../platform";
 import { livePlatform } from "../platform/live";
 import { PlatformProvider } from "../platform/PlatformContext";
 import { useBrowserBack } from "./browserBack";
-import { MyDrawer } from "./Drawer";
+import { drawerContent } from "./drawer/Drawer";
 import { loadAppFonts } from "./fonts";
 import { MessageBarHost } from "./MessageBar";
 import { MyHomePage } from "./MyHomePage";
@@ -93,7 +93,7 @@ function SplashPage() {
 /** The input screen with its side drawer. */
 function HomePage() {
   return (
-    <Drawer.Navigator drawerContent={(props) => <MyDrawer {...props} />} screenOptions={{ headerShown: false }}>
+    <Drawer.Navigator drawerContent={drawerContent} screenOptions={{ headerShown: false }}>
       <Drawer.Screen name="Input" component={MyHomePage} />
     </Drawer.Navigator>
   );
