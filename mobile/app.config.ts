@@ -1,11 +1,11 @@
 import type { ExpoConfig } from "expo/config";
 import { AndroidConfig, withAndroidManifest, withInfoPlist, type ConfigPlugin } from "expo/config-plugins";
+import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 
 // Build-time settings. Everything here ends up in the public app bundle:
 // addresses and identifiers only, never a secret. Each value can be set with
 // an EXPO_PUBLIC_* variable when the app is built; the defaults suit a local
 // demo (the calculation service on this machine).
-const DEFAULT_ENDPOINT = "http://127.0.0.1:8787/api/vornacle";
 
 const PORTRAIT_ONLY = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
 
@@ -97,7 +97,7 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? DEFAULT_ENDPOINT,
+    endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? LOCAL_ENDPOINT_URL,
     // The drawer's links; unset ones are pages under siteUrl (see app/settings.ts).
     siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
     storePageUrlIos: process.env.EXPO_PUBLIC_STORE_PAGE_URL_IOS,

@@ -7,4 +7,19 @@ module.exports = defineConfig([
   {
     ignores: ["dist/*", "e2e/artifacts/*", ".expo/*"],
   },
+  {
+    rules: {
+      // The app ships its dependencies only; tests, their setup and the tooling may use dev dependencies.
+      "import/no-extraneous-dependencies": [
+        "error",
+        {
+          packageDir: require("node:path").dirname(require.resolve("./package.json")),
+          devDependencies: ["**/*.test.ts", "**/*.test.tsx", "jest.setup.ts", "*.config.js", "e2e/**"],
+          optionalDependencies: false,
+          peerDependencies: false,
+        },
+      ],
+      "import/no-cycle": "error",
+    },
+  },
 ]);

@@ -3,12 +3,11 @@
  * http://127.0.0.1:8080/ (PORT and SERVICE_PORT change the ports), the web app
  * built to call that service. Ctrl-C stops both.
  */
-import { spawn } from "node:child_process";
-import { join } from "node:path";
+import { ENDPOINT_PATH, LOCAL_SERVICE_PORT } from "@vornacle/contract";
 import { serveWeb } from "./serve-web.ts";
+import { start } from "./service.ts";
 import { buildWeb } from "./web-build.ts";
 
-const ROOT = new URL("..", import.meta.url).pathname;
 const HOST = "127.0.0.1";
 
 function port(name: string, fallback: number): number {
@@ -23,60 +22,49 @@ function port(name: string, fallback: number): number {
 }
 
 const webPort = port("PORT", 8080);
-const servicePort = port("SERVICE_PORT", 8787);
-const serviceUrl = `http://${HOST}:${servicePort}`;
+const servicePort = port("SERVICE_PORT", LOCAL_SERVICE_PORT);
+const endpointUrl = `http://${HOST}:${servicePort}${ENDPOINT_PATH}`;
 const webOrigins = [`http://${HOST}:${webPort}`, `http://localhost:${webPort}`].join(",");
 
-const dist = buildWeb({ endpointUrl: `${serviceUrl}/api/vornacle` });
+const dist = buildWeb({ endpointUrl });
 
-const serviceEnv: NodeJS.ProcessEnv = {
-  ...process.env,
-  VORNACLE_HOST: HOST,
-  VORNACLE_PORT: String(servicePort),
-  VORNACLE_CORS_ORIGINS: webOrigins,
-};
-delete serviceEnv.PORT;
-const service = spawn(process.execPath, [join(ROOT, "service/src/main.ts")], { stdio: "inherit", env: serviceEnv });
+const service = await start({
+  port: servicePort,
+  env: { VORNACLE_CORS_ORIGINS: webOrigins },
+  logs: "drop",
+  onLine: (line) => process.stdout.write(`${line}\n`),
+}).catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});
+
+for (const line of service.lines) console.log(JSON.stringify(line));
 
 let stopping = false;
-service.on("exit", (code, signal) => {
+void service.exited.then((code) => {
   if (!stopping) {
-    console.error(`the calculation service stopped (${signal ?? `exit ${code}`})`);
+    console.error(`the calculation service stopped (${code === null ? "by a signal" : `exit ${code}`})`);
     process.exit(1);
   }
 });
 
-async function waitForService(): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${serviceUrl}/healthz`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the calculation service did not answer on ${serviceUrl}`);
-    await new Promise((ok) => setTimeout(ok, 200));
-  }
-}
-
-await waitForService();
-const web = await serveWeb({ root: dist, host: HOST, port: webPort }).catch((error: Error) => {
+const web = await serveWeb({ root: dist, host: HOST, port: webPort }).catch(async (error: Error) => {
   console.error(`cannot serve the web app on ${HOST}:${webPort}: ${error.message}`);
-  service.kill("SIGTERM");
+  stopping = true;
+  await service.close();
   process.exit(1);
 });
 console.log(
-  `\nVornacle is running:\n  web app              ${web.url}\n  calculation service  ${serviceUrl}/api/vornacle\nPress Ctrl-C to stop.`,
+  `\nVornacle is running:\n  web app              ${web.url}\n  calculation service  ${endpointUrl}\nPress Ctrl-C to stop.`,
 );
 
 async function stop() {
   if (stopping) return;
   stopping = true;
   await web.close();
-  service.kill("SIGTERM");
-  service.once("exit", () => process.exit(0));
   setTimeout(() => process.exit(0), 5000).unref();
+  await service.close();
+  process.exit(0);
 }
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -1,13 +1,19 @@
 /**
- * Builds the web app into mobile/dist when its sources or its endpoint setting
- * changed since the last build (a hash of both is kept beside the build).
+ * Builds the web app, for `npm start` and the browser tests alike. A build is
+ * skipped when its folder already holds one from the same sources and
+ * endpoint (a hash of both is kept beside it).
+ *
+ * @example
+ *   const dist = buildWeb({ endpointUrl: "http://127.0.0.1:8787/api/vornacle" }); // mobile/dist
  */
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const ROOT = new URL("..", import.meta.url).pathname;
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
 const SOURCES = [
   "mobile/app",
@@ -17,13 +23,11 @@ const SOURCES = [
   "mobile/index.ts",
   "mobile/app.config.ts",
   "mobile/package.json",
-  "mobile/metro.config.js",
   "contract/src",
   "package-lock.json",
 ];
 
 function files(path: string): string[] {
-  if (!existsSync(path)) return [];
   if (statSync(path).isFile()) return [path];
   return readdirSync(path)
     .filter((name) => !name.endsWith(".test.ts") && !name.endsWith(".test.tsx"))
@@ -38,29 +42,48 @@ function sourceHash(endpointUrl: string, outDir: string): string {
   return hash.digest("hex");
 }
 
+export interface BuildWebOptions {
+  /** The calculation endpoint the app will call, fixed in the bundle. */
+  endpointUrl: string;
+  /** Where the build goes; mobile/dist by default. */
+  outDir?: string;
+  /** Progress lines. */
+  log?: (line: string) => void;
+  /** Keep the bundler's output to put it in the error if the build fails, instead of passing it on. */
+  quiet?: boolean;
+}
+
 /** Returns the build folder, building it first when it is missing or stale. */
-export function buildWeb(
-  { endpointUrl, outDir = join(MOBILE, "dist"), log = console.log } = {} as {
-    endpointUrl: string;
-    outDir?: string;
-    log?: (line: string) => void;
-  },
-): string {
+export function buildWeb({
+  endpointUrl,
+  outDir = join(MOBILE, "dist"),
+  log = console.log,
+  quiet = false,
+}: BuildWebOptions): string {
   const stampFile = join(outDir, ".source-hash");
   const hash = sourceHash(endpointUrl, outDir);
   if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === hash && existsSync(join(outDir, "index.html"))) {
     log(`web app is up to date in ${relative(ROOT, outDir) || outDir}`);
     return outDir;
   }
-  // --clear: the bundler's transform cache does not notice a changed EXPO_PUBLIC_*
-  // value, so a cached build would keep calling the previous endpoint.
   log(`building the web app (endpoint ${endpointUrl}) …`);
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"], {
-    cwd: MOBILE,
-    stdio: "inherit",
-    env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1" },
-  });
-  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
+  // A bundler cache of its own for each build: a shared one keeps the app
+  // config (and so the endpoint) of whichever build filled it first.
+  const cache = mkdtempSync(join(tmpdir(), "vornacle-web-build-"));
+  try {
+    const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+      cwd: MOBILE,
+      encoding: "utf8",
+      stdio: quiet ? "pipe" : "inherit",
+      env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1", TMPDIR: cache },
+    });
+    if (result.status !== 0) {
+      const output = quiet ? `:\n${result.stdout}\n${result.stderr}` : "";
+      throw new Error(`web build failed (exit ${result.status ?? result.signal})${output}`);
+    }
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
   writeFileSync(stampFile, hash);
   return outDir;
 }

@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 
 // Build-time settings from app.config.ts. The bundle is public: these are
 // addresses and identifiers, never secrets.
@@ -39,7 +40,7 @@ export function checkEndpointUrl(url: string): string {
 }
 
 /** The calculation endpoint; a bad build-time value stops the app at start with the reason. */
-export const endpointUrl = checkEndpointUrl(setting("endpointUrl", "http://127.0.0.1:8787/api/vornacle"));
+export const endpointUrl = checkEndpointUrl(setting("endpointUrl", LOCAL_ENDPOINT_URL));
 
 /**
  * Checks a link the drawer hands to the platform and returns it unchanged: an

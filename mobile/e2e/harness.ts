@@ -10,19 +10,19 @@
  * Chromium is Debian's: CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH.
  * Screenshots go to e2e/artifacts/ (not committed).
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { createInterface } from "node:readline";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { after, afterEach, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { ENDPOINT_PATH } from "@vornacle/contract";
 import { serveWeb } from "../../scripts/serve-web.ts";
+import { freePort, start } from "../../scripts/service.ts";
+import { buildWeb } from "../../scripts/web-build.ts";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const HOST = "127.0.0.1";
-const SERVICE_MAIN = join(ROOT, "service/src/main.ts");
 export const ARTIFACTS = join(ROOT, "mobile/e2e/artifacts");
 
 /** A phone in portrait: 400 × 800 logical pixels at 2.75 physical pixels each. */
@@ -31,153 +31,50 @@ export const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor:
 export interface Stack {
   /** The web app's address, e.g. http://127.0.0.1:41234/ */
   webUrl: string;
-  /** The calculation service's base address; undefined when the service is not in this tree. */
-  serviceUrl: string | undefined;
+  /** The calculation service's base address. */
+  serviceUrl: string;
   close(): Promise<void>;
-}
-
-/** A port that was free a moment ago; whoever binds it next must fail loudly if it was taken since. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ok, fail) => server.once("error", fail).listen(0, HOST, ok));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return port;
-}
-
-/**
- * Builds the web app to call `endpointUrl` into a fresh folder and returns it.
- * Metro gets a cache of its own for the build: the shared cache keeps the app
- * config from whichever build ran first, so another endpoint would be ignored.
- */
-export function buildWebApp(endpointUrl: string): string {
-  const work = mkdtempSync(join(tmpdir(), "vornacle-e2e-"));
-  const cache = join(work, "tmp");
-  mkdirSync(cache);
-  const outDir = join(work, "web");
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
-    cwd: join(ROOT, "mobile"),
-    encoding: "utf8",
-    env: { ...process.env, EXPO_PUBLIC_ENDPOINT_URL: endpointUrl, CI: "1", EXPO_NO_TELEMETRY: "1", TMPDIR: cache },
-  });
-  rmSync(cache, { recursive: true, force: true });
-  if (result.status !== 0) {
-    throw new Error(`web build failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
-  }
-  return outDir;
-}
-
-function spawnService(port: number, webOrigin: string): ChildProcess {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VORNACLE_HOST: HOST,
-    VORNACLE_PORT: String(port),
-    VORNACLE_CORS_ORIGINS: webOrigin,
-    VORNACLE_LOG_LEVEL: "info",
-  };
-  delete env.PORT;
-  return spawn(process.execPath, [SERVICE_MAIN], { env, stdio: ["ignore", "pipe", "pipe"] });
-}
-
-/**
- * Resolves once the service itself says it listens (its "listening" log
- * line), so that a stranger already on the port can never pass for it: the
- * service then fails to bind and exits, and this rejects. Later log lines of
- * level warn and above are passed on to stderr; request logs are dropped.
- */
-function waitForService(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    let listening = false;
-    const timeout = setTimeout(() => reject(new Error(`the calculation service did not start:\n${output}`)), 20_000);
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      let entry: { level?: number; msg?: string } = {};
-      try {
-        entry = JSON.parse(line);
-      } catch {
-        // not a log line
-      }
-      if (!listening) output += `${line}\n`;
-      else if ((entry.level ?? 50) >= 40) process.stderr.write(`service: ${line}\n`);
-      if (!listening && entry.msg === "listening") {
-        listening = true;
-        clearTimeout(timeout);
-        resolve();
-      }
-    });
-    child.stderr!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (listening) process.stderr.write(chunk);
-    });
-    child.once("exit", (code, signal) => {
-      clearTimeout(timeout);
-      if (!listening)
-        reject(new Error(`the calculation service stopped (${code ?? signal}) before it listened:\n${output}`));
-    });
-  });
-}
-
-export interface RunningService {
-  url: string;
-  /** Stops the service and waits for it to exit. */
-  close(): Promise<void>;
-}
-
-/**
- * Starts the calculation service on `port` of 127.0.0.1, answering the
- * browser origin `webOrigin`. Rejects if it does not come up, for example
- * because the port is taken.
- */
-export async function startService(port: number, webOrigin: string): Promise<RunningService> {
-  const child = spawnService(port, webOrigin);
-  try {
-    await waitForService(child);
-  } catch (error) {
-    child.kill("SIGKILL");
-    throw error;
-  }
-  return {
-    url: `http://${HOST}:${port}`,
-    async close() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const gone = new Promise((ok) => child.once("exit", ok));
-      child.kill("SIGTERM");
-      await gone;
-    },
-  };
 }
 
 /**
  * Starts what a browser test needs, each on a free loopback port: the
- * calculation service (when service/src/main.ts exists), the web app built to
- * call it, and a static server for the build. Fails if a port is taken.
+ * calculation service, the web app built to call it into a fresh folder, and
+ * a static server for the build. Fails if a port is taken. Service log lines
+ * of level warn and above are passed on to stderr; request logs are dropped.
  */
 export async function startStack(): Promise<Stack> {
   const servicePort = await freePort();
-  const serviceUrl = `http://${HOST}:${servicePort}`;
-  const dist = buildWebApp(`${serviceUrl}/api/vornacle`);
-  const removeBuild = () => rmSync(dirname(dist), { recursive: true, force: true });
-  const web = await serveWeb({ root: dist, host: HOST, port: 0 });
-  let service: RunningService | undefined;
-  if (existsSync(SERVICE_MAIN)) {
-    try {
-      service = await startService(servicePort, new URL(web.url).origin);
-    } catch (error) {
-      await web.close();
-      removeBuild();
-      throw error;
-    }
+  const work = mkdtempSync(join(tmpdir(), "vornacle-e2e-"));
+  const removeBuild = () => rmSync(work, { recursive: true, force: true });
+  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  let service: Awaited<ReturnType<typeof start>>;
+  try {
+    const endpointUrl = `http://${HOST}:${servicePort}${ENDPOINT_PATH}`;
+    const dist = buildWeb({ endpointUrl, outDir: join(work, "web"), quiet: true, log: () => {} });
+    web = await serveWeb({ root: dist, host: HOST, port: 0 });
+    service = await start({
+      port: servicePort,
+      env: { VORNACLE_CORS_ORIGINS: new URL(web.url).origin, VORNACLE_LOG_LEVEL: "info" },
+      logs: "drop",
+      onLine: (line) => {
+        if (((JSON.parse(line) as { level?: number }).level ?? 50) >= 40) process.stderr.write(`service: ${line}\n`);
+      },
+    });
+  } catch (error) {
+    await web?.close();
+    removeBuild();
+    throw error;
   }
   let closing: Promise<void> | undefined;
   return {
     webUrl: web.url,
-    serviceUrl: service?.url,
+    serviceUrl: service.url,
     // Safe to call more than once: a test may stop the stack early.
     close() {
       closing ??= (async () => {
         await web.close();
         removeBuild();
-        await service?.close();
+        await service.close();
       })();
       return closing;
     },

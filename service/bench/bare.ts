@@ -1,10 +1,12 @@
 /**
  * The comparison server for the HTTP benchmark: bare node:http and busboy
  * answering the calculation request with the same body as the service, with
- * none of its checks, limits, headers, hooks or logs. It listens on a free
- * loopback port (BARE_PORT); any other method than POST gets "ok", as a readiness check.
+ * none of its checks, limits, headers, hooks or logs. It listens on 127.0.0.1
+ * at VORNACLE_PORT (0, the default, takes a free port) and, as the service
+ * does, says so in a JSON "listening" line with its address.
  */
 import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import busboy from "busboy";
 import { readWholeNumber } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
@@ -20,10 +22,6 @@ const calculator = new Calculator({
 });
 
 const server = createServer((req, res) => {
-  if (req.method !== "POST") {
-    res.writeHead(200).end("ok");
-    return;
-  }
   const fields: Record<string, string> = {};
   const parser = busboy({ headers: req.headers });
   parser.on("field", (name, value) => (fields[name] = value));
@@ -43,5 +41,8 @@ const server = createServer((req, res) => {
   req.pipe(parser);
 });
 
-server.listen(Number(process.env.BARE_PORT ?? 8788), "127.0.0.1");
+server.listen(Number(process.env.VORNACLE_PORT ?? 0), "127.0.0.1", () => {
+  const { port } = server.address() as AddressInfo;
+  console.log(JSON.stringify({ msg: "listening", url: `http://127.0.0.1:${port}` }));
+});
 process.on("SIGTERM", () => server.close(() => process.exit(0)));

@@ -16,78 +16,22 @@
  * Servers run as child processes so that the load generator does not share
  * their event loop. Each run is bounded in time; only 127.0.0.1 is used.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { createServer, type AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
 import { binomialSize } from "../src/estimate.ts";
 import { exactAnswer } from "../src/exact.ts";
+import { start } from "../../scripts/service.ts";
 
-const SERVICE_DIR = new URL("..", import.meta.url);
+const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-// Servers still running if the benchmark fails half-way are stopped on exit.
-const children = new Set<ChildProcess>();
-process.once("exit", () => {
-  for (const child of children) child.kill("SIGKILL");
-});
-
-/** A free loopback port: listen on 0, note it, close. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/**
- * Starts a server script on a free port and waits until it answers. Its
- * output goes to /dev/null, as to a log file: a pipe drained by this busy
- * process would make the server's log writes block.
- */
-async function startChild(script: string, env: Record<string, string>, healthPath: string): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [script], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, VORNACLE_PORT: String(port), BARE_PORT: String(port), ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  children.add(child);
-  child.once("exit", () => children.delete(child));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
-    try {
-      await fetch(url + healthPath);
-      return { url, child };
-    } catch {
-      if (Date.now() > deadline) throw new Error(`${script} did not start`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
-
-function startService(env: Record<string, string> = {}): Promise<Server> {
-  return startChild("src/main.ts", { VORNACLE_RATE_LIMIT: "0", ...env }, "/healthz");
-}
-
-function startBare(): Promise<Server> {
-  return startChild("bench/bare.ts", {}, "/");
-}
-
-async function stop(server: Server): Promise<void> {
-  const exited = new Promise((resolve) => server.child.once("exit", resolve));
-  server.child.kill("SIGTERM");
-  await exited;
-}
+// Log lines are read and dropped unparsed, as a log shipper would take them,
+// so that this busy process neither holds up the servers' writes nor grows.
+const startService = (env: Record<string, string> = {}) =>
+  start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
+const startBare = () => start({ entry: BARE, logs: "drop" });
 
 async function multipart(fields: [string, string][]): Promise<{ body: Buffer; contentType: string }> {
   const form = new FormData();
@@ -172,8 +116,8 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
         ).padStart(5)} | ${fmt(m((r) => r.svc.p99)).padStart(14)} | ${fmt(m((r) => r.bare.p99)).padStart(11)}`,
     );
   }
-  await stop(service);
-  await stop(bare);
+  await service.close();
+  await bare.close();
 
   // 2. Small requests while large ones run.
   console.log(`\n2. n=10 r=3 at 10 connections while 4 connections ask for C(332000,166000) (${largeDigits} digits)`);
@@ -192,7 +136,7 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
       load(server.url, small, 10, seconds),
       withLarge ? load(server.url, large, 4, seconds) : Promise.resolve(undefined),
     ]);
-    await stop(server);
+    await server.close();
     console.log(
       `${name.padEnd(37)} | ${fmt(s.rps).padStart(11)} | ${fmt(s.p50).padStart(12)} | ${fmt(s.p99).padStart(12)} | ` +
         `${l ? fmt(l.rps, 1).padStart(11) : "-".padStart(11)} | ${l ? fmt(l.p99).padStart(12) : "-".padStart(12)} | ${l ? String(l.non2xx).padStart(13) : "-".padStart(13)}`,

@@ -21,19 +21,16 @@ import { Piscina } from "piscina";
 import { binomialLeading, scientificForm } from "./estimate.ts";
 import { exactAnswer } from "./exact.ts";
 import { HttpError } from "./errors.ts";
+import type { Settings } from "./settings.ts";
 import type { ExactTask } from "./worker.ts";
 
-export interface CalculatorOptions {
-  digitLimit: number;
-  workerDigits: number;
-  workers: number;
-  queueLimit: number;
-  timeLimitMs: number;
-  /** Old-generation heap cap of each worker, in MB. */
-  workerMemoryMb: number;
+export type CalculatorOptions = Pick<
+  Settings,
+  "digitLimit" | "workerDigits" | "workers" | "queueLimit" | "timeLimitMs" | "workerMemoryMb"
+> & {
   /** The worker module; tests swap in a fixture with a known running time. */
-  workerFile?: URL;
-}
+  workerFile?: URL | undefined;
+};
 
 interface Waiting {
   task: ExactTask;

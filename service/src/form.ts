@@ -15,7 +15,7 @@ import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract
 import { HttpError } from "./errors.ts";
 
 export const BODY_LIMIT = 4096;
-export const FIELD_LIMIT = 64;
+const FIELD_LIMIT = 64;
 /** Default time for the whole body to arrive, counted from the end of the request headers. */
 export const BODY_TIMEOUT_MS = 5_000;
 
@@ -25,6 +25,9 @@ export interface Inputs {
 }
 
 const FIELD_LIST = FORM_FIELDS.map((f) => `"${f}"`).join(" and ");
+
+/** The refusal of a body that is not a multipart form. */
+export const NOT_A_FORM = `the body must be multipart/form-data with the fields ${FORM_FIELDS.join(" and ")}`;
 
 function isFormField(name: string | undefined): name is FormField {
   return (FORM_FIELDS as readonly (string | undefined)[]).includes(name);

@@ -6,10 +6,9 @@
  */
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
-import { existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 import { createSecureContext } from "node:tls";
+import { LOCAL_SERVICE_PORT } from "@vornacle/contract";
 
 export interface Settings {
   /** Interface to listen on. */
@@ -37,19 +36,17 @@ export interface Settings {
   workerMemoryMb: number;
   /** Open client connections at most; further ones are closed at once. */
   maxConnections: number;
-  /** A module replacing the calculation worker: for the service's own tests only. */
-  testWorkerFile: string | undefined;
   /** pino level. */
   logLevel: string;
 }
 
-export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"];
+const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"];
 
 /** Defaults; `workers` depends on the machine, so it is a function of the core count. */
 export function defaultSettings(cores: number = availableParallelism()): Settings {
   return {
     host: "127.0.0.1",
-    port: 8787,
+    port: LOCAL_SERVICE_PORT,
     tlsKeyFile: undefined,
     tlsCertFile: undefined,
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
@@ -66,13 +63,12 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     // many slow or idle clients from exhausting either (the descriptor limit,
     // ulimit -n, must be above it).
     maxConnections: 10_000,
-    testWorkerFile: undefined,
     logLevel: "info",
   };
 }
 
 /** The variables this service reads, for the error text and for spotting typos. */
-export const SETTING_VARIABLES = [
+const SETTING_VARIABLES = [
   "VORNACLE_HOST",
   "PORT",
   "VORNACLE_PORT",
@@ -87,7 +83,6 @@ export const SETTING_VARIABLES = [
   "VORNACLE_TIME_LIMIT_MS",
   "VORNACLE_WORKER_MEMORY_MB",
   "VORNACLE_MAX_CONNECTIONS",
-  "VORNACLE_TEST_WORKER",
   "VORNACLE_LOG_LEVEL",
 ] as const;
 
@@ -167,16 +162,6 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
   s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
   s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
-
-  // The stand-in worker is for the service's own tests: only a fixture file
-  // shipped beside them is taken, so the setting cannot load other code.
-  const testWorker = get("VORNACLE_TEST_WORKER");
-  if (testWorker !== undefined) {
-    const fixtures = fileURLToPath(new URL("../test/fixtures/", import.meta.url));
-    const file = resolve(testWorker);
-    if (file.startsWith(fixtures) && existsSync(file)) s.testWorkerFile = file;
-    else problems.push(`VORNACLE_TEST_WORKER must name a file in ${fixtures}, got ${JSON.stringify(testWorker)}`);
-  }
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {

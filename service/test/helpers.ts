@@ -10,6 +10,11 @@ export function makeApp(options: Partial<AppOptions> = {}): App {
   return build({ workers: 1, rateLimit: 0, logger: false, ...options });
 }
 
+/** The form's fields n and r, then any others: `formBody(fields("10", "3"))`. */
+export function fields(n: string, r: string, ...others: [string, string][]): [string, string][] {
+  return [["n", n], ["r", r], ...others];
+}
+
 export interface Body {
   payload: Buffer;
   contentType: string;
@@ -135,3 +140,23 @@ export const poolLoad =
   (running: number, waiting: number) =>
   (l: LogLine): boolean =>
     l.msg === "large calculation" && JSON.stringify(l.pool) === JSON.stringify({ running, waiting });
+
+/**
+ * Bodies that end right after the headers of a part that busboy streams
+ * (a file name or a non-text type): its stream errors "Unexpected end of
+ * form", which once went unheard and ended the process.
+ */
+export const CUT_OFF_PARTS = [
+  {
+    name: "file part cut off after its headers",
+    body: '--b\r\nContent-Disposition: form-data; name="n"; filename="a"\r\n\r\n',
+  },
+  {
+    name: "binary part cut off after its headers",
+    body: '--b\r\nContent-Disposition: form-data; name="n"\r\nContent-Type: application/octet-stream\r\n\r\n',
+  },
+  {
+    name: "file part cut off inside its content",
+    body: '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10\r\n--b\r\nContent-Disposition: form-data; name="r"; filename="r.txt"\r\n\r\n3',
+  },
+];

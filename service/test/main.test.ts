@@ -1,83 +1,33 @@
 /** The service as deployed: main.ts as a child process on a free loopback port. */
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { request as httpsRequest } from "node:https";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createInterface } from "node:readline";
-import { ENDPOINT_PATH } from "@vornacle/contract";
-import { formBody, postHead, rawConnection } from "./helpers.ts";
+import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
+import { freePort, start } from "../../scripts/service.ts";
+import { fields, formBody, postHead, rawConnection } from "./helpers.ts";
 
-const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
+const SERVE_WITH_SLEEP_WORKER = fileURLToPath(new URL("./fixtures/serve.ts", import.meta.url));
 
-type LogLine = Record<string, unknown>;
-
-interface Service {
-  child: ChildProcess;
-  url: string;
-  lines: LogLine[];
-  /** The first log line, past or future, that `match` accepts. */
-  logged: (match: (line: LogLine) => boolean) => Promise<LogLine>;
-  exited: Promise<number | null>;
-}
-
-async function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ["src/main.ts"], {
-    cwd: new URL("..", import.meta.url),
-    env: { ...process.env, VORNACLE_PORT: "0", VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const lines: LogLine[] = [];
-  const waiting: { match: (line: LogLine) => boolean; resolve: (line: LogLine) => void }[] = [];
-  const logged = (match: (line: LogLine) => boolean) =>
-    new Promise<LogLine>((resolve) => {
-      const seen = lines.find(match);
-      if (seen !== undefined) resolve(seen);
-      else waiting.push({ match, resolve });
-    });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the service did not start")), 15_000);
-    void exited.then((code) => reject(new Error(`the service exited with ${code}`)));
-    createInterface({ input: child.stdout }).on("line", (line) => {
-      const entry = JSON.parse(line) as LogLine;
-      lines.push(entry);
-      for (const w of waiting.filter((w) => w.match(entry))) {
-        waiting.splice(waiting.indexOf(w), 1);
-        w.resolve(entry);
-      }
-      if (entry.msg === "listening") {
-        clearTimeout(timer);
-        resolve(String(entry.url));
-      }
-    });
-  });
-  return { child, url, lines, logged, exited };
-}
+/** The service on a free loopback port, without a rate limit, with two workers. */
+const startService = (env: Record<string, string> = {}, entry?: string) =>
+  start({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", ...env }, ...(entry ? { entry } : {}) });
 
 test("SIGTERM under load: requests accepted before it are answered, then the process exits 0", async () => {
   // The fixture worker holds each large request until the test opens the gate,
   // so the work is certainly in flight when the signal comes.
   const gate = join(mkdtempSync(join(tmpdir(), "vornacle-stop-")), "gate");
-  const service = await startService({
-    VORNACLE_TEST_WORKER: fileURLToPath(SLEEP_WORKER),
-    VORNACLE_WORKER_DIGITS: "2",
-    VORNACLE_QUEUE_LIMIT: "2",
-    VORNACLE_LOG_LEVEL: "debug",
-    SLEEP_WORKER_GATE: gate,
-  });
+  const service = await startService(
+    { VORNACLE_WORKER_DIGITS: "2", VORNACLE_QUEUE_LIMIT: "2", VORNACLE_LOG_LEVEL: "debug", SLEEP_WORKER_GATE: gate },
+    SERVE_WITH_SLEEP_WORKER,
+  );
   const port = Number(new URL(service.url).port);
-  const small = await formBody([
-    ["n", "5"],
-    ["r", "2"],
-  ]); // two digits: answered on the main thread
-  const large = await formBody([
-    ["n", "5000"], // the fixture's longest wait for the gate, in ms
-    ["r", "1"],
-  ]);
+  const small = await formBody(fields("5", "2")); // two digits: answered on the main thread
+  const large = await formBody(fields("5000", "1")); // n: the fixture's longest wait for the gate, in ms
 
   // A request whose headers are in but whose body is still arriving.
   const half = Math.floor(small.payload.length / 2);
@@ -118,10 +68,7 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
 test("SIGTERM with requests still sending their headers or body: they are dropped and the process exits 0", async () => {
   const service = await startService({});
   const port = Number(new URL(service.url).port);
-  const small = await formBody([
-    ["n", "10"],
-    ["r", "3"],
-  ]);
+  const small = await formBody(fields("10", "3"));
   const body = rawConnection(
     port,
     postHead(small.contentType, { "content-length": small.payload.length }) + small.payload.subarray(0, 20).toString(),
@@ -143,7 +90,7 @@ test(
     t.after(() => service.child.kill("SIGKILL"));
     // The reader of stdout goes away: every later write to it fails (EPIPE).
     service.child.stdout!.destroy();
-    assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
+    assert.equal((await fetch(`${service.url}${HEALTH_PATH}`)).status, 200);
     service.child.kill("SIGTERM");
     // The assertion is that the exit happens at all (the test's timeout is the bound).
     assert.equal(await service.exited, 0);
@@ -168,6 +115,25 @@ test("the container health probe asks the port from the settings", async () => {
   service.child.kill("SIGTERM");
   assert.equal(await service.exited, 0);
   assert.equal(await probe({ VORNACLE_PORT: port }), 1, "nothing listens any more");
+});
+
+test("the health probe loads neither the web framework nor the worker pool", async () => {
+  // Each module the probe resolves is written to stderr by a resolve hook.
+  const hook = `import { registerHooks } from "node:module";
+    registerHooks({ resolve: (s, c, next) => { const r = next(s, c); process.stderr.write(r.url + "\\n"); return r; } });`;
+  const port = String(await freePort());
+  const run = spawnSync(
+    process.execPath,
+    ["--import", `data:text/javascript,${encodeURIComponent(hook)}`, "src/healthcheck.ts"],
+    {
+      cwd: new URL("..", import.meta.url),
+      env: { ...process.env, VORNACLE_PORT: port },
+      encoding: "utf8",
+    },
+  );
+  assert.equal(run.status, 1, "nothing listens on the port");
+  assert.match(run.stderr, /contract\/src\/wire\.ts/);
+  assert.doesNotMatch(run.stderr, /fastify|piscina|pino|app\.ts|calculator\.ts/);
 });
 
 const openssl = spawnSync("openssl", ["version"]).status === 0;
@@ -197,10 +163,7 @@ test(
     assert.equal(made.status, 0, made.stderr.toString());
     const service = await startService({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
     assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
-    const body = await formBody([
-      ["n", "10"],
-      ["r", "3"],
-    ]);
+    const body = await formBody(fields("10", "3"));
     const res = await new Promise<{ status: number; headers: Record<string, unknown>; text: string }>(
       (resolve, reject) => {
         const req = httpsRequest(

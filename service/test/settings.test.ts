@@ -4,7 +4,6 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
 
 test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {
@@ -133,6 +132,8 @@ test("unknown VORNACLE_ variables are reported as likely typos", () => {
   assert.deepEqual(unknownVariables({ VORNACLE_DIGITS_LIMIT: "5", VORNACLE_PORT: "1", PATH: "/bin" }), [
     "VORNACLE_DIGITS_LIMIT",
   ]);
+  // No setting swaps the worker: tests do that through their own entry.
+  assert.deepEqual(unknownVariables({ VORNACLE_TEST_WORKER: "/tmp/x.ts" }), ["VORNACLE_TEST_WORKER"]);
 });
 
 const openssl = spawnSync("openssl", ["version"]).status === 0;
@@ -224,16 +225,4 @@ test("main.ts refuses bad settings with exit code 78 and a readable message", ()
     /invalid settings:\n {2}- VORNACLE_PORT must be a whole number from 0 to 65535, got "eighty"\n {2}- VORNACLE_WORKERS/,
   );
   assert.doesNotMatch(result.stderr, /\n\s+at /, "no stack trace");
-});
-
-test("the stand-in worker is taken only from the tests' own fixtures", () => {
-  const fixture = fileURLToPath(new URL("./fixtures/sleepWorker.ts", import.meta.url));
-  assert.equal(parseSettings({ VORNACLE_TEST_WORKER: fixture }).testWorkerFile, fixture);
-  for (const other of [
-    "/etc/passwd",
-    fileURLToPath(new URL("../src/worker.ts", import.meta.url)),
-    "fixtures/../x.ts",
-  ]) {
-    assert.throws(() => parseSettings({ VORNACLE_TEST_WORKER: other }), /VORNACLE_TEST_WORKER must name a file in/);
-  }
 });

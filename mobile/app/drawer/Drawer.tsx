@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
-import { ACCENT_GREEN, font } from "../theme";
-import { hp, sp } from "../units";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp } from "../shell/units";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
 type IconName = ComponentProps<typeof MaterialIcons>["name"];

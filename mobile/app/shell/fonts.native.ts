@@ -1,7 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import * as Font from "expo-font";
-import { FONT_FAMILY, FONT_FILES } from "./fontFiles";
-import type { FontStyle, FontWeight } from "./theme";
+import { FONT_FAMILY, FONT_FILES, type FontStyle, type FontWeight } from "./fontFiles";
 
 // On the phones each weight is a family of its own: a registered font file is
 // one face, and asking for a heavier weight of it would only embolden it

@@ -12,12 +12,13 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Modal, Portal } from "react-native-paper";
-import { useBackCloses } from "./browserBack";
-import { FitText } from "./FitText";
-import { ACCENT_GREEN, font } from "./theme";
-import { hp, sp, wp } from "./units";
+import { useBackCloses } from "../shell/browserBack";
+import { FitText } from "../ui/FitText";
+import { Gap } from "../ui/Gap";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp, wp } from "../shell/units";
 
-export const OFFLINE_TEXT = "Please Connect Your Internet";
+const OFFLINE_TEXT = "Please Connect Your Internet";
 
 const OfflineDialogContext = createContext<(() => void) | null>(null);
 
@@ -56,7 +57,7 @@ function OfflineDialog({ onDismiss }: { onDismiss: () => void }) {
     <Modal visible onDismiss={onDismiss} theme={BACKDROP} contentContainerStyle={styles.centre}>
       <View style={[styles.box, { width: wp(70), height: hp(30) }]} role="dialog" aria-modal testID="offline-dialog">
         <MaterialIcons name="warning" size={sp(35)} color="#FFEB3B" />
-        <View style={{ height: hp(4) }} />
+        <Gap height={4} />
         <FitText style={[styles.text, { fontSize: sp(18) }]}>{OFFLINE_TEXT}</FitText>
       </View>
     </Modal>

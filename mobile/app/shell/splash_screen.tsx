@@ -1,18 +1,18 @@
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { useEffect, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
-import type { Platform } from "../platform";
-import { usePlatform } from "../platform/PlatformContext";
+import type { Platform } from "../../platform";
+import { usePlatform } from "../../platform/PlatformContext";
 import type { RootStackParamList } from "./navigation";
+import { Observable, useScreenState } from "./observable";
 import { ACCENT_GREEN } from "./theme";
 import { hp, useScreen } from "./units";
 
 /** How long the splash screen stays: 3 seconds. */
-export const SPLASH_MICROSECONDS = 3_000_000;
+const SPLASH_MICROSECONDS = 3_000_000;
 
-const TEXT_IMAGE = require("../assets/images/text.png");
-const COMBINATION_IMAGE = require("../assets/images/combination.png");
+const TEXT_IMAGE = require("../../assets/images/text.png");
+const COMBINATION_IMAGE = require("../../assets/images/combination.png");
 const TEXT_ASPECT = 1200 / 320;
 
 /**
@@ -20,22 +20,15 @@ const TEXT_ASPECT = 1200 / 320;
  * starts; when it fires, shows the system bars (not waited for) and replaces
  * the splash page with the input screen. The timer is never cancelled.
  */
-export class _Splash_ScreenState {
-  private started = false;
-
+class _Splash_ScreenState extends Observable {
   constructor(
     private readonly platform: Pick<Platform, "timer" | "systemChrome">,
     private readonly replaceWithHome: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
-  /**
-   * Starts the timer, once per state: the screen's effect runs again on a
-   * remount (Fast Refresh, React's development double run), and a second
-   * timer would replace the page twice.
-   */
   initState(): void {
-    if (this.started) return;
-    this.started = true;
     this.platform.timer.oneShot(SPLASH_MICROSECONDS, () => this.onTimer());
   }
 
@@ -50,8 +43,7 @@ export class _Splash_ScreenState {
 export function Splash_Screen() {
   const platform = usePlatform();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [state] = useState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
-  useEffect(() => state.initState(), [state]);
+  useScreenState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
 
   // Drawn anew on every measurement: the window may change size while the splash shows.
   const { W, H } = useScreen();

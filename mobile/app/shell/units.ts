@@ -1,11 +1,12 @@
 /**
  * Screen-relative units, measured by the sizing root while the splash screen is
- * shown and kept for the rest of the run (see SizingRoot).
+ * shown and kept for the rest of the run (see SizingRoot.tsx).
  *
  * W, H: the largest width and height offered to the sizing root (logical px);
  * D: device pixel ratio; A: W / H.
  */
 import { useSyncExternalStore } from "react";
+import { Observable } from "./observable";
 
 export type ScreenOrientation = "portrait" | "landscape";
 export type ScreenType = "phone" | "tablet";
@@ -20,12 +21,21 @@ export interface ScreenMetrics {
 }
 
 /** 599 logical pixels is the widest portrait width that still counts as a phone. */
-export const PHONE_BREAKPOINT = 599;
+const PHONE_BREAKPOINT = 599;
 
-let metrics: Readonly<ScreenMetrics> = { W: 0, H: 0, D: 1, A: 0, orientation: "portrait", screenType: "phone" };
-const listeners = new Set<() => void>();
+/** The one measurement of the run, observed by the screens drawn from it. */
+class ScreenUnits extends Observable {
+  metrics: Readonly<ScreenMetrics> = { W: 0, H: 0, D: 1, A: 0, orientation: "portrait", screenType: "phone" };
 
-export function screenTypeOf(orientation: ScreenOrientation, W: number, H: number): ScreenType {
+  set(metrics: Readonly<ScreenMetrics>): void {
+    this.metrics = metrics;
+    this.notify();
+  }
+}
+
+const units = new ScreenUnits();
+
+function screenTypeOf(orientation: ScreenOrientation, W: number, H: number): ScreenType {
   const shortSide = orientation === "portrait" ? W : H;
   return shortSide <= PHONE_BREAKPOINT ? "phone" : "tablet";
 }
@@ -33,19 +43,14 @@ export function screenTypeOf(orientation: ScreenOrientation, W: number, H: numbe
 /** Stores a new measurement and tells the screens drawn from it. Called by the sizing root only. */
 export function measure(W: number, H: number, D: number, orientation: ScreenOrientation): void {
   const A = H === 0 ? 0 : W / H;
+  const { metrics } = units;
   const same = W === metrics.W && H === metrics.H && D === metrics.D && orientation === metrics.orientation;
   if (same) return;
-  metrics = Object.freeze({ W, H, D, A, orientation, screenType: screenTypeOf(orientation, W, H) });
-  for (const listener of [...listeners]) listener();
+  units.set(Object.freeze({ W, H, D, A, orientation, screenType: screenTypeOf(orientation, W, H) }));
 }
 
 export function screen(): Readonly<ScreenMetrics> {
-  return metrics;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return units.metrics;
 }
 
 /**
@@ -53,17 +58,18 @@ function subscribe(listener: () => void): () => void {
  * changes (the splash screen, whose window may be resized while it shows).
  */
 export function useScreen(): Readonly<ScreenMetrics> {
-  return useSyncExternalStore(subscribe, screen, screen);
+  useSyncExternalStore(units.subscribe, units.getVersion, units.getVersion);
+  return units.metrics;
 }
 
 /** x percent of the screen width. */
 export function wp(x: number): number {
-  return (x * metrics.W) / 100;
+  return (x * units.metrics.W) / 100;
 }
 
 /** x percent of the screen height. */
 export function hp(x: number): number {
-  return (x * metrics.H) / 100;
+  return (x * units.metrics.H) / 100;
 }
 
 /**
@@ -71,5 +77,5 @@ export function hp(x: number): number {
  * the square of x, since the bracket holds x percent of each side.
  */
 export function sp(x: number): number {
-  return (x * (hp(x) + wp(x) + metrics.D * metrics.A)) / 2.08 / 100;
+  return (x * (hp(x) + wp(x) + units.metrics.D * units.metrics.A)) / 2.08 / 100;
 }

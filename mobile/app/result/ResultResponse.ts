@@ -4,7 +4,7 @@
  * screen shows each value.
  */
 import { isLosslessNumber, parse, stringify, type LosslessNumber } from "lossless-json";
-import type { HttpResponse } from "../platform";
+import type { HttpResponse } from "../../platform";
 
 /**
  * A decoded JSON value. Numbers stay LosslessNumber (their text as sent):

@@ -14,24 +14,25 @@ import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Platform } from "../platform";
-import { livePlatform } from "../platform/live";
-import { PlatformProvider } from "../platform/PlatformContext";
+import type { Platform } from "../../platform";
+import { livePlatform } from "../../platform/live";
+import { PlatformProvider } from "../../platform/PlatformContext";
 import { useBrowserBack } from "./browserBack";
-import { drawerContent } from "./drawer/Drawer";
+import { drawerContent } from "../drawer/Drawer";
 import { loadAppFonts } from "./fonts";
-import { MessageBarHost } from "./MessageBar";
-import { MyHomePage } from "./MyHomePage";
+import { MessageBarHost } from "../ui/MessageBar";
+import { MyHomePage } from "../input/MyHomePage";
+import { Observable, useScreenState } from "./observable";
 import type { RootStackParamList } from "./navigation";
-import { OfflineDialogHost } from "./OfflineDialog";
-import { ResultScreen } from "./Result";
+import { OfflineDialogHost } from "../input/OfflineDialog";
+import { ResultScreen } from "../result/Result";
 import { SizingRoot } from "./SizingRoot";
 import { Splash_Screen } from "./splash_screen";
 import { font, type FontWeight } from "./theme";
 
 /**
- * The app's entry: asks for the portrait orientations, starts the ads SDK and
- * hands the root to the toolkit, waiting for none of the requests it starts.
+ * The app's entry: asks for the portrait orientations and hands the root to
+ * the toolkit, waiting for none of the requests it starts.
  */
 export function main(platform: Platform = livePlatform): void {
   // The toolkit binding is ready once this bundle runs: platform calls can be
@@ -43,22 +44,22 @@ export function main(platform: Platform = livePlatform): void {
   });
 }
 
-/** Hook point for the ad manager: starts the ads SDK, not waited for. Nothing yet. */
+/** The ad manager's hook at launch, where the ads SDK is started (not waited for). Empty: the app serves no ads. */
 function startAdsSdk(): void {}
 
 /**
- * The root's state: made once and kept for the run. The ad manager hooks into
- * its start and into the app's lifecycle (wasPaused).
+ * The root's state: made once and kept for the run. `wasPaused` is the ad
+ * manager's record of the app's lifecycle.
  */
-export class _MyAppState {
+class _MyAppState extends Observable {
   wasPaused = false;
 
-  /** Hook point for the ad manager's start-up calls. Nothing yet. */
+  /** The ad manager's hook when the root starts. Empty: the app serves no ads. */
   initState(): void {}
 }
 
 /** The app's theme: the default light theme, set in the DexaPro family at every weight. */
-export const paperTheme: MD3Theme = {
+const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   fonts: Object.fromEntries(
     Object.entries(MD3LightTheme.fonts).map(([variant, style]) => [
@@ -110,8 +111,7 @@ export function MyApp({
   platform?: Platform;
   navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
-  const [state] = useState(() => new _MyAppState());
-  useEffect(() => state.initState(), [state]);
+  useScreenState(() => new _MyAppState());
   const own = useNavigationContainerRef<RootStackParamList>();
   const navigation = given ?? own;
   const onStateChange = useBrowserBack(navigation);

@@ -1,19 +1,19 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
-import { usePlatform } from "../platform/PlatformContext";
-import type { RootStackParamList } from "./navigation";
+import { usePlatform } from "../../platform/PlatformContext";
+import type { RootStackParamList } from "../shell/navigation";
 import { LongText } from "./LongText";
-import { NativeAdSlot } from "./ResultAdSlot";
+import { NativeAdSlot } from "../ads/ResultAdSlot";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
 import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
-import { ACCENT_GREEN, font } from "./theme";
-import { hp, sp } from "./units";
-
-export { Result, _ResultState } from "./ResultState";
+import { useScreenState } from "../shell/observable";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp } from "../shell/units";
+import { Gap } from "../ui/Gap";
 
 export const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
@@ -21,12 +21,7 @@ export const DEFINITION =
 /** The result screen: opened with the two field texts, it shows the service's answer for them. */
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
-  const [state] = useState(() => new _ResultState(new Result(route.params.n, route.params.r), platform));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _ResultState(new Result(route.params.n, route.params.r), platform));
 
   return (
     <View style={styles.screen}>
@@ -121,27 +116,22 @@ function saveIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="save" size={size} color={color} />;
 }
 
-/** A gap of `height` percent of the screen height. */
-function Gap({ height }: { height: number }) {
-  return <View style={{ height: hp(height) }} />;
-}
-
 function bodyText() {
   return { ...font("500"), fontSize: sp(18), color: "black" } as const;
 }
 
 /** One line in the body style at the top left, with a small inset; long texts wrap. */
-export function textLineLeft(text: string): ReactNode {
+function textLineLeft(text: string): ReactNode {
   return <LongText text={text} style={[bodyText(), { textAlign: "left" }]} box={styles.line} />;
 }
 
 /** One line in the body style, centred; long texts wrap. */
-export function textLineCenter(text: string): ReactNode {
+function textLineCenter(text: string): ReactNode {
   return <LongText text={text} style={[bodyText(), { textAlign: "center" }]} box={styles.line} />;
 }
 
 /** A row with the label at the left edge and the value at the right, then a gap of 0.9 % of the screen height. */
-export function tiles(label: string, value: string): ReactNode {
+function tiles(label: string, value: string): ReactNode {
   return (
     <View style={{ marginBottom: hp(0.9) }}>
       <View style={styles.row}>
@@ -153,7 +143,7 @@ export function tiles(label: string, value: string): ReactNode {
 }
 
 /** The heading "Input", a plain raised card with the rows, then the heading "Result". */
-export function Inputs({ children }: { children: ReactNode }) {
+function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
     <>

@@ -1,7 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import * as Font from "expo-font";
-import { FONT_FAMILY, FONT_FILES } from "./fontFiles";
-import type { FontStyle, FontWeight } from "./theme";
+import { FONT_FAMILY, FONT_FILES, type FontStyle, type FontWeight } from "./fontFiles";
 
 // In the browser one family holds all four faces: expo-font writes one
 // @font-face rule per file with its weight descriptor, and CSS picks the face

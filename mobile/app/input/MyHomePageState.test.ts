@@ -1,5 +1,5 @@
-import type { ConnectionKind } from "../platform";
-import { FakePlatform } from "../platform/fake";
+import type { ConnectionKind } from "../../platform";
+import { FakePlatform } from "../../platform/fake";
 import { INVALID_VALUES, _MyHomePageState, type HomeActions } from "./MyHomePageState";
 
 const MAX = "9223372036854775807";

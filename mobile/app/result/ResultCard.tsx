@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Card } from "react-native-paper";
-import { FitText } from "./FitText";
-import { font } from "./theme";
-import { sp } from "./units";
+import { FitText } from "../ui/FitText";
+import { font } from "../shell/theme";
+import { sp } from "../shell/units";
 
 /** Corner radius of the section card and of its frame. */
 const RADIUS = 6;

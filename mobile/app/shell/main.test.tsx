@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, userEvent } from "@testing-library/reac
 import { registerRootComponent } from "expo";
 import { StrictMode } from "react";
 import { Keyboard, StyleSheet } from "react-native";
-import { FakePlatform } from "../platform/fake";
-import { MESSAGE_BAR_MS } from "./MessageBar";
+import { FakePlatform } from "../../platform/fake";
+import { MESSAGE_BAR_MS } from "../ui/MessageBar";
 import { MyApp, main } from "./main";
-import { _MyHomePageState } from "./MyHomePageState";
+import { _MyHomePageState } from "../input/MyHomePageState";
 import type { RootStackParamList } from "./navigation";
 import { hp, screen as units, sp } from "./units";
 

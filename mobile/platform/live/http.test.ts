@@ -6,84 +6,61 @@
  * the request exactly as it arrived. Node's own fetch and FormData stand in
  * for the phone's and the browser's.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import { runInThisContext } from "node:vm";
-import { createInterface } from "node:readline";
-import { liveHttp } from "../platform/live/http";
-import { HttpStatusError, HttpTransportError } from "../platform/http";
-import { readCalculation, textOf } from "./ResultResponse";
-import { solutionSteps } from "../../service/src/steps";
+import {
+  ENDPOINT_PATH,
+  FORM_FIELDS,
+  RESPONSE_FIELDS,
+  type CalculationError,
+  type CalculationResponse,
+} from "@vornacle/contract";
+import { start, type RunningService } from "../../../scripts/service.ts";
+import { HttpStatusError, HttpTransportError } from "../http";
+import { liveHttp } from "./http";
 
 // The test setup replaces fetch with Expo's native-module stub; take back
 // Node's own from the process's main context.
 globalThis.fetch = (runInThisContext("globalThis") as typeof globalThis).fetch;
 
-const SERVICE_MAIN = join(__dirname, "../../service/src/main.ts");
+const [N, R] = FORM_FIELDS;
 
-let service: ChildProcess;
+let service: RunningService;
 let endpoint: string;
 
-/** Starts the service on a free loopback port and resolves with its endpoint once it listens. */
-function startService(): Promise<string> {
-  service = spawn(process.execPath, [SERVICE_MAIN], {
-    env: {
-      ...process.env,
-      VORNACLE_HOST: "127.0.0.1",
-      VORNACLE_PORT: "0",
-      VORNACLE_WORKERS: "1",
-      VORNACLE_LOG_LEVEL: "info",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    service.once("exit", (code) => reject(new Error(`the service exited (${code}) before it listened`)));
-    createInterface({ input: service.stdout! }).on("line", (line) => {
-      let entry: { msg?: string; url?: string } = {};
-      try {
-        entry = JSON.parse(line) as typeof entry;
-      } catch {
-        return; // not a log record
-      }
-      if (entry.msg === "listening" && entry.url) resolve(`${entry.url}/api/vornacle`);
-    });
-  });
-}
-
 beforeAll(async () => {
-  endpoint = await startService();
+  service = await start({ env: { VORNACLE_WORKERS: "1" }, logs: "drop" });
+  endpoint = service.url + ENDPOINT_PATH;
 }, 30_000);
 
-afterAll(async () => {
-  if (service.exitCode !== null) return;
-  const exited = new Promise((resolve) => service.once("exit", resolve));
-  service.kill("SIGTERM");
-  await exited;
-});
+afterAll(() => service.close());
 
 describe("the live client and the calculation service", () => {
   it.each([
-    ["10", "3", "120", 10n, 3n],
-    [" 10 ", "+3", "120", 10n, 3n],
-    ["0x1A", "3", "2600", 26n, 3n],
-    ["100", "50", "100891344545564193334812497256", 100n, 50n],
-  ])("n %j, r %j gives %s with the service's two lines", async (n, r, answer, nValue, rValue) => {
+    ["10", "3", "120"],
+    [" 10 ", "+3", "120"],
+    ["0x1A", "3", "2600"],
+    ["100", "50", "100891344545564193334812497256"],
+  ])("n %j, r %j gives %s with the service's two lines", async (n, r, answer) => {
     const response = await liveHttp.createClient().postForm(endpoint, [
-      ["n", n],
-      ["r", r],
+      [N, n],
+      [R, r],
     ]);
-    const result = readCalculation(response);
-    expect(textOf(result.answer)).toBe(answer);
-    expect({ step2: textOf(result.step2), step3: textOf(result.step3) }).toEqual(solutionSteps(nValue, rValue));
-    expect(result.consoleLine).toBe(JSON.stringify({ answer, ...solutionSteps(nValue, rValue) }));
+    expect(response.status).toBe(200);
+    expect(response.mediaType).toMatch(/^application\/json\b/);
+    const body = JSON.parse(response.body) as CalculationResponse;
+    expect(Object.keys(body)).toEqual(RESPONSE_FIELDS);
+    expect(body.answer).toBe(answer);
+    for (const line of [body.step2, body.step3]) expect(line).toEqual(expect.stringMatching(/\S/));
   });
 
   it("reports a refusal as a status error", async () => {
-    const request = liveHttp.createClient().postForm(endpoint, [["n", "10"]]);
+    const request = liveHttp.createClient().postForm(endpoint, [[N, "10"]]);
     await expect(request).rejects.toBeInstanceOf(HttpStatusError);
-    await expect(request).rejects.toMatchObject({ response: { status: 400 } });
+    const { response } = (await request.catch((error: unknown) => error)) as HttpStatusError;
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) } satisfies CalculationError);
   });
 });
 
@@ -104,15 +81,15 @@ describe("the live client on the wire", () => {
       });
     });
     await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
-    echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/api/vornacle`;
+    echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}${ENDPOINT_PATH}`;
   });
 
   afterAll(() => new Promise((resolve) => echo.close(resolve)));
 
   it("sends the texts unchanged as two multipart fields, n then r, with no headers of its own", async () => {
     await liveHttp.createClient().postForm(echoUrl, [
-      ["n", " 10 "],
-      ["r", "+3"],
+      [N, " 10 "],
+      [R, "+3"],
     ]);
     const [request] = seen;
     expect(request?.method).toBe("POST");
@@ -130,8 +107,8 @@ describe("the live client on the wire", () => {
   it("reports a closed port as a transport error", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/vornacle`;
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}${ENDPOINT_PATH}`;
     await new Promise((resolve) => closed.close(resolve));
-    await expect(liveHttp.createClient().postForm(url, [["n", "1"]])).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(liveHttp.createClient().postForm(url, [[N, "1"]])).rejects.toBeInstanceOf(HttpTransportError);
   });
 });

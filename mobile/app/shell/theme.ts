@@ -1,17 +1,10 @@
-import { FONT_FAMILY } from "./fontFiles";
+import type { FontStyle, FontWeight } from "./fontFiles";
 import { fontStyle } from "./fonts";
 
-export { FONT_FAMILY };
+export type { FontWeight } from "./fontFiles";
 
 /** Accent green (0xFF50C878): app bars, title bands, splash, message bar, drawer icons. */
 export const ACCENT_GREEN = "#50C878";
-
-export type FontWeight = "400" | "500" | "600" | "700";
-
-export interface FontStyle {
-  fontFamily: string;
-  fontWeight: FontWeight | "normal";
-}
 
 /**
  * Text style for the app font at a given weight. Use it instead of setting

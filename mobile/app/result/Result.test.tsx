@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactTestRendererJSON } from "react-test-renderer";
 import { PaperProvider } from "react-native-paper";
-import { FakePlatform } from "../platform/fake";
-import { PlatformProvider } from "../platform/PlatformContext";
+import { FakePlatform } from "../../platform/fake";
+import { PlatformProvider } from "../../platform/PlatformContext";
 import type { ComponentProps } from "react";
-import { DEFINITION, ResultScreen, _ResultState } from "./Result";
-import { measure } from "./units";
+import { DEFINITION, ResultScreen } from "./Result";
+import { _ResultState } from "./ResultState";
+import { measure } from "../shell/units";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
 // The ad slot draws nothing yet: a stand-in that can be found and counts its mounts.
 const mockAdSlot = { mounts: 0 };
-jest.mock("./ResultAdSlot", () => {
+jest.mock("../ads/ResultAdSlot", () => {
   const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");
   const { View } = jest.requireActual<typeof import("react-native")>("react-native");
   return {

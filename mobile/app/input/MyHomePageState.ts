@@ -1,17 +1,17 @@
 import { readWholeNumber } from "@vornacle/contract";
-import type { Platform } from "../platform";
+import type { Platform } from "../../platform";
+import { Observable } from "../shell/observable";
 
 export const INVALID_VALUES = "Enter a valid Values";
 
 /** The message shown when n is smaller than r; `r` is the parsed value, not its text. */
-export function tooSmallMessage(r: bigint): string {
+function tooSmallMessage(r: bigint): string {
   return `The n must be greater than or equal ${r.toString()}.`;
 }
 
 /** The text of one field: read at any time, changed by typing, observed by the screen. */
-export class TextController {
+export class TextController extends Observable {
   private _text = "";
-  private readonly listeners = new Set<() => void>();
 
   get text(): string {
     return this._text;
@@ -20,18 +20,13 @@ export class TextController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   /** The bound field's change handler. */
   readonly onChanged = (text: string): void => {
     this.text = text;
   };
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
 }
 
 /** What the input screen does for its state: the message bar, the dialog, the next screen. */
@@ -47,47 +42,32 @@ export interface HomeActions {
  * Made once, when the splash screen gives way to the input screen, and kept
  * for the whole run; the texts survive every trip to a result screen.
  */
-export class _MyHomePageState {
+export class _MyHomePageState extends Observable {
   readonly nController = new TextController();
   readonly rController = new TextController();
-  private version = 0;
-  private started = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly platform: Pick<Platform, "kind" | "connectivity" | "console">,
     private readonly actions: HomeActions,
   ) {
-    const changed = () => {
-      this.version++;
-      for (const listener of this.listeners) listener();
-    };
-    this.nController.addListener(changed);
-    this.rController.addListener(changed);
+    super();
+    const changed = () => this.notify();
+    this.nController.subscribe(changed);
+    this.rController.subscribe(changed);
   }
 
-  /**
-   * Runs once per state, right after the controllers are made; the screen's
-   * effect may run again on a remount (Fast Refresh, React's development
-   * double run), which must not start a second ad load.
-   */
+  /** Runs once per state, right after the controllers are made. */
   initState(): void {
-    if (this.started) return;
-    this.started = true;
     this.CheckPlatform();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  /** Ad hook for the ad manager: on iOS it starts loading an interstitial. Nothing yet. */
+  /** The ad manager's hook at start: on iOS, where an interstitial starts loading. Empty: the app serves no ads. */
   CheckPlatform(): void {}
 
-  /** Ad hook for the ad manager: counts valid taps on iOS, showing an interstitial on every second one. Nothing yet. */
+  /**
+   * The ad manager's hook for a valid tap on iOS: where taps are counted and
+   * every second one shows an interstitial. Empty: the app serves no ads.
+   */
   tapCount(): void {}
 
   /**

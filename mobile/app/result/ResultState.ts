@@ -1,8 +1,9 @@
 import { createRef, type ComponentRef, type RefObject } from "react";
 import type { View } from "react-native";
-import type { HttpClient, MultipartForm, Platform } from "../platform";
+import type { HttpClient, MultipartForm, Platform } from "../../platform";
+import { Observable } from "../shell/observable";
 import { readCalculation, type Calculation, type JsonValue } from "./ResultResponse";
-import { endpointUrl as endpointUrlSetting } from "./settings";
+import { endpointUrl as endpointUrlSetting } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */
 export class Result {
@@ -24,7 +25,7 @@ export type SaveChoice = typeof SAVE_AS_IMAGE | typeof SAVE_AS_PDF;
  * plus the two save flags. Every change of a field goes through `setState`,
  * which asks the subscribed screen to draw anew.
  */
-export class _ResultState {
+export class _ResultState extends Observable {
   apiClient: HttpClient;
   formData: MultipartForm | undefined;
   captureKey: RefObject<ComponentRef<typeof View> | null>;
@@ -38,13 +39,11 @@ export class _ResultState {
   saveAsPdf: boolean;
 
   readonly widget: Result;
-  private readonly _platform: Platform;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-  private _started = false;
+  private readonly _platform: Pick<Platform, "http" | "console">;
   private _mounted = false;
 
-  constructor(widget: Result, platform: Platform, endpointUrl: string = endpointUrlSetting) {
+  constructor(widget: Result, platform: Pick<Platform, "http" | "console">, endpointUrl: string = endpointUrlSetting) {
+    super();
     this.apiClient = platform.http.createClient();
     this.formData = undefined;
     this.captureKey = createRef<ComponentRef<typeof View>>();
@@ -60,15 +59,9 @@ export class _ResultState {
     this._platform = platform;
   }
 
-  /**
-   * The screen is shown: the request starts, once per state, and is not
-   * waited for. Showing the same state again (React may mount a screen twice
-   * in development) keeps the request already under way.
-   */
+  /** The screen is shown: the request starts and is not waited for. */
   initState(): void {
     this._mounted = true;
-    if (this._started) return;
-    this._started = true;
     void this.postRequest();
   }
 
@@ -129,22 +122,13 @@ export class _ResultState {
     }
   }
 
-  /** Saves the loaded result as a picture or PDF; not written yet, so it does nothing. */
+  /** The export's entry point: saves the loaded result as a picture or a PDF. Empty: the app has no export. */
   async saveCalculation(): Promise<void> {}
 
   /** Runs `change` and asks the screen to draw anew. Ignored once the screen is closed. */
   setState(change: () => void): void {
     if (!this._mounted) return;
     change();
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
-
-  // For useSyncExternalStore: the version changes with every setState.
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
 }

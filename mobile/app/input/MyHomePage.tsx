@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from "react";
+import { useEffect, useRef, useState, type ComponentRef } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -14,17 +14,17 @@ import {
   type GestureResponderEvent,
 } from "react-native";
 import { Appbar, Button, Card } from "react-native-paper";
-import { usePlatform } from "../platform/PlatformContext";
-import { useShowMsg } from "./MessageBar";
+import { usePlatform } from "../../platform/PlatformContext";
+import { useShowMsg } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
-import { ACCENT_GREEN, font } from "./theme";
-import { hp, sp, wp } from "./units";
+import { useScreenState } from "../shell/observable";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp, wp } from "../shell/units";
+import { Gap } from "../ui/Gap";
 
 type Field = ComponentRef<typeof TextInput>;
-
-export { _MyHomePageState } from "./MyHomePageState";
 
 /**
  * The input screen: the n and r fields and the Calculate button. Its state
@@ -36,7 +36,7 @@ export function MyHomePage() {
   const showMsg = useShowMsg();
   const showOfflineDialog = useOfflineDialog();
   // The message bar, the dialog and the navigation are the same for the whole run.
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _MyHomePageState(platform, {
         showMessage: showMsg,
@@ -44,8 +44,6 @@ export function MyHomePage() {
         openResult: (n, r) => navigation.dispatch(StackActions.push("Result", { n, r })),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => state.initState(), [state]);
   const [focus] = useState(() => new FocusedField());
 
   return (
@@ -74,7 +72,7 @@ export function MyHomePage() {
         >
           <Card style={styles.card} contentStyle={styles.cardContent}>
             {DataCol("Value of n", state.nController, focus)}
-            <View style={{ height: hp(2.5) }} />
+            <Gap height={2.5} />
             {DataCol("Value of r", state.rController, focus)}
           </Card>
           <Button

@@ -1,0 +1,7 @@
+import { View } from "react-native";
+import { hp } from "../shell/units";
+
+/** An empty space of `height` percent of the screen height. */
+export function Gap({ height }: { height: number }) {
+  return <View style={{ height: hp(height) }} />;
+}

@@ -1,0 +1,25 @@
+/** The headers every answer carries, set as each request comes in. */
+import fp from "fastify-plugin";
+
+/** No sniffing, no caching, no framing, no referrer; over HTTPS, strict transport too. */
+export function securityHeaders(https: boolean): Readonly<Record<string, string>> {
+  return {
+    "x-content-type-options": "nosniff",
+    "cache-control": "no-store",
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    ...(https ? { "strict-transport-security": "max-age=31536000" } : {}),
+  };
+}
+
+export const headers = fp<{ headers: Readonly<Record<string, string>> }>(
+  (app, { headers }, done) => {
+    app.addHook("onRequest", (_request, reply, next) => {
+      void reply.headers(headers);
+      next();
+    });
+    done();
+  },
+  { name: "headers" },
+);

@@ -1,0 +1,126 @@
+/** The worker pool: its bound on running and waiting work, its time and memory limits, and draining on close. */
+import { test, describe } from "node:test";
+import assert from "node:assert/strict";
+import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
+import { Calculator } from "../src/calculator.ts";
+import { HttpError } from "../src/errors.ts";
+import { errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
+
+const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
+
+describe("the worker pool under overload", () => {
+  // The fixture worker sleeps n ms; results of 3+ digits go to the pool, 1-2 digit ones stay on the main thread.
+  const slow = (ms: number) => formBody(fields(String(ms), "1"));
+
+  test("more large requests than the pool takes: 503 with Retry-After, small ones still answered", async () => {
+    const app = makeApp({
+      workers: 1,
+      queueLimit: 2,
+      workerDigits: 2,
+      workerFile: SLEEP_WORKER,
+      prestartWorkers: true,
+    });
+    const [largeBody, smallBody] = [await slow(400), await formBody(fields("10", "1"))];
+    const large = Array.from({ length: 6 }, () => post(app, largeBody));
+    const small = await post(app, smallBody);
+    assert.equal(small.json<{ answer: string }>().answer, "10");
+    const largeRes = await Promise.all(large);
+    const statuses = largeRes.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [200, 200, 200, 503, 503, 503], "one running and two waiting are accepted");
+    for (const r of largeRes) {
+      if (r.statusCode === 200) assert.equal(r.json<{ answer: string }>().answer, "slept 400");
+      else {
+        assert.equal(r.headers["retry-after"], "1");
+        assert.match(errorText(r), /busy/);
+      }
+    }
+    assert.equal(app.calculator.load.running + app.calculator.load.waiting, 0);
+    assert.equal((await app.inject({ method: "GET", url: HEALTH_PATH })).statusCode, 200);
+    await app.close();
+  });
+
+  test("a computation over the worker heap cap gets 503; the pool recovers", async () => {
+    const app = makeApp({
+      workers: 1,
+      workerDigits: 2,
+      workerMemoryMb: 32,
+      workerFile: new URL("./fixtures/hungryWorker.ts", import.meta.url),
+    });
+    const res = await post(app, await slow(666));
+    assert.equal(res.statusCode, 503);
+    assert.match(errorText(res), /more memory than the service allows/);
+    assert.equal((await post(app, await slow(100))).json<{ answer: string }>().answer, "fed 100");
+    await app.close();
+  });
+
+  test("a computation over the time bound is stopped with 503; the pool recovers", async () => {
+    const app = makeApp({ workers: 1, queueLimit: 4, workerDigits: 2, timeLimitMs: 300, workerFile: SLEEP_WORKER });
+    const [stuck, next] = await Promise.all([post(app, await slow(20_000)), post(app, await slow(150))]);
+    assert.equal(stuck.statusCode, 503);
+    assert.match(errorText(stuck), /took longer than 0\.3 s and was stopped/);
+    assert.equal(next.json<{ answer: string }>().answer, "slept 150", "the waiting request runs on a fresh worker");
+    await app.close();
+  });
+
+  for (const via of ["inject", "a real socket"] as const) {
+    test(`closing answers the running and the waiting work, then refuses more (${via})`, async () => {
+      const log = logSink();
+      const app = makeApp({
+        workers: 1,
+        queueLimit: 4,
+        workerDigits: 2,
+        workerFile: SLEEP_WORKER,
+        prestartWorkers: true,
+        logger: log.logger,
+      });
+      const body = await slow(150);
+      let send: () => Promise<{ status: number; body: string }>;
+      if (via === "inject") {
+        send = () => post(app, body).then((r) => ({ status: r.statusCode, body: r.body }));
+      } else {
+        const base = await app.listen({ host: "127.0.0.1", port: 0 });
+        send = () =>
+          fetch(base + ENDPOINT_PATH, {
+            method: "POST",
+            headers: { "content-type": body.contentType },
+            body: new Uint8Array(body.payload),
+          }).then(async (r) => ({ status: r.status, body: await r.text() }));
+      }
+      const accepted = [send(), send()];
+      await log.logged(poolLoad(1, 1));
+      await app.close();
+      for (const r of await Promise.all(accepted)) {
+        assert.equal(r.status, 200, r.body);
+        assert.match(r.body, /"answer":"slept 150"/);
+      }
+      await assert.rejects(
+        app.calculator.inPool(10n, 1n),
+        (e: unknown) => e instanceof HttpError && e.statusCode === 503 && /shutting down/.test(e.message),
+      );
+    });
+  }
+
+  test("a waiting computation whose client left is dropped from the queue", async () => {
+    const calculator = new Calculator({
+      digitLimit: 100,
+      workerDigits: 0,
+      workers: 1,
+      queueLimit: 1,
+      timeLimitMs: 10_000,
+      workerMemoryMb: 64,
+      workerFile: SLEEP_WORKER,
+    });
+    const first = calculator.inPool(200n, 1n);
+    const gone = new AbortController();
+    const second = calculator.inPool(200n, 1n, gone.signal);
+    assert.deepEqual(calculator.load, { running: 1, waiting: 1 });
+    gone.abort();
+    await assert.rejects(second, (e: unknown) => e instanceof HttpError && e.statusCode === 499);
+    assert.deepEqual(calculator.load, { running: 1, waiting: 0 });
+    // The freed place in the queue can be taken again.
+    const third = calculator.inPool(50n, 1n);
+    assert.equal(await first, "slept 200");
+    assert.equal(await third, "slept 50");
+    await calculator.close();
+  });
+});
