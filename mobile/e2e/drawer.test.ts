@@ -26,6 +26,13 @@ async function openedDrawer(): Promise<AppPage> {
 
 const LINKS = ["Rate Us", "Other Apps", "Privacy Policy", "Visit Website"];
 
+/** The computed font size in px of the element at `locator`. */
+const fontSize = (locator: ReturnType<AppPage["page"]["locator"]>) =>
+  locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+/** Scaled points on the 400 × 800 test phone at 2.75 pixels per point, to two places. */
+const SP = { 18: 18.81, 20: 23.21, 23: 30.67 };
+
 test("the menu button opens the drawer: the green band with the name, four links and the app's version", async () => {
   const { page } = await openedDrawer();
   const drawer = page.getByTestId("drawer");
@@ -43,10 +50,18 @@ test("the menu button opens the drawer: the green band with the name, four links
     }),
     ["rgb(255, 255, 255)", "700", "8px"],
   );
+  assert.equal((await fontSize(name)).toFixed(2), SP[20].toFixed(2));
 
   const rows = drawer.getByRole("button");
   assert.deepEqual(await rows.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))), LINKS);
-  for (const title of LINKS) assert.ok(await drawer.getByRole("button", { name: title }).isVisible(), title);
+  for (const title of [...LINKS, "Version"]) {
+    const row = title === "Version" ? page.getByTestId("drawer-version") : drawer.getByRole("button", { name: title });
+    assert.ok(await row.isVisible(), title);
+    assert.equal((await fontSize(row.getByText(title, { exact: true }))).toFixed(2), SP[18].toFixed(2), title);
+    const icon = row.locator(":scope > *").first();
+    assert.equal((await fontSize(icon)).toFixed(2), SP[23].toFixed(2), `${title} icon`);
+    assert.equal(await icon.evaluate((el) => getComputedStyle(el).color), "rgb(80, 200, 120)");
+  }
   const version = page.getByTestId("drawer-version");
   assert.match(await version.innerText(), /^\W*Version\s+\S+$/);
   await screenshot(page, "drawer");
