@@ -5,8 +5,8 @@ import { linkSettings, type LinkSettings } from "../settings";
 export type LinkPorts = Pick<Platform, "kind" | "urlOpener">;
 
 /** How a link handler ends when the platform cannot take its address. */
-export class LaunchError extends Error {
-  constructor(readonly url: string) {
+class LaunchError extends Error {
+  constructor(url: string) {
     super(`Could not launch ${url}`);
     this.name = "LaunchError";
   }
