@@ -99,3 +99,20 @@ test("a tap on the Version row does nothing", async () => {
   assert.equal(context.pages().length, 1);
   assert.ok(await page.getByTestId("drawer-version").isVisible());
 });
+
+test("closed, the drawer's links are no tab stops and hidden from screen readers; opened, they are both", async () => {
+  const { page } = await suite.open();
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  const focusInDrawer = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="drawer"]'));
+  for (let stop = 0; stop < 8; stop++) {
+    await page.keyboard.press("Tab");
+    assert.equal(await focusInDrawer(), false, `tab stop ${stop + 1} is not in the closed drawer`);
+  }
+  assert.equal(await page.getByRole("button", { name: "Rate Us" }).count(), 0);
+
+  await page.getByLabel("Open navigation menu").click();
+  await page.getByRole("button", { name: "Rate Us" }).waitFor();
+  await page.getByRole("button", { name: "Rate Us" }).focus();
+  await page.keyboard.press("Tab");
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Other Apps");
+});

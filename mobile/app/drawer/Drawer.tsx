@@ -34,8 +34,12 @@ export function MyDrawer() {
   // The version as it was when the drawer opened: package information that
   // arrives while it is open shows at the next opening.
   const [version] = useState(versionText);
+  // The browser keeps the closed drawer in the page, off screen: its links
+  // must not be tab stops or read out there. The phones hide it themselves.
+  const open = useDrawerStatus() === "open";
   return (
     <ScrollView
+      aria-hidden={!open}
       style={styles.drawer}
       contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
       testID="drawer"
@@ -47,6 +51,7 @@ export function MyDrawer() {
         <Pressable
           key={title}
           onPress={() => launch(platform, () => handler(platform))}
+          tabIndex={open ? 0 : -1}
           accessibilityRole="button"
           accessibilityLabel={title}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
