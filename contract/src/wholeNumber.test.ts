@@ -50,6 +50,11 @@ test("reads the texts the input screen accepts and refuses", () => {
     ["-0x8000000000000001", undefined],
     ["-0x" + "F".repeat(16), undefined], // no wrap with a minus sign
     ["9".repeat(5000), undefined],
+    // Long pastes: the reading takes time in proportion to the length.
+    ["1" + " ".repeat(80_000) + "1", undefined],
+    [" ".repeat(1_000_000) + "7" + "\u3000".repeat(1_000_000), 7n],
+    ["-" + "0".repeat(1_000_000) + "42", -42n],
+    ["0x" + "0".repeat(1_000_000) + "1" + " ".repeat(1_000_000) + "x", undefined],
   ];
   for (const [text, expected] of cases) {
     assert.equal(readWholeNumber(text), expected, JSON.stringify(text));

@@ -112,6 +112,19 @@ test("100 and 50 show the exact 30-digit answer", async () => {
   assert.equal(shown.at(-1), "= 100891344545564193334812497256");
 });
 
+test("a text the reading rule accepts is answered whatever its length: 70 leading zeros", async () => {
+  const { page } = await inputScreen();
+  const n = "0".repeat(70) + "10";
+  await calculate(page, n, "3");
+  const shown = await contentLines(page);
+  assert.equal(shown[shown.indexOf("Answer") + 1], "120");
+  assert.ok(
+    shown.some((line) => line.includes(n)),
+    "the input is shown as typed",
+  );
+  await screenshot(page, "result-leading-zeros");
+});
+
 test("a 99,338-digit answer wraps inside its card and the screen scrolls to the last line", async () => {
   const { page } = await inputScreen();
   await calculate(page, "330000", "165000");

@@ -14,8 +14,16 @@ import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
 import { HttpError } from "./errors.ts";
 
-export const BODY_LIMIT = 4096;
-const FIELD_LIMIT = 64;
+/**
+ * The longest text of one field, in bytes. The reading rule takes any amount
+ * of white space and leading zeros, and the app sends what was typed, so the
+ * bound is generous: every text up to it that the rule reads gets an answer.
+ */
+export const FIELD_LIMIT = 16 * 1024;
+/** Both fields at full length, with room for the boundaries and part headers. */
+export const BODY_LIMIT = FORM_FIELDS.length * FIELD_LIMIT + 4096;
+/** The longest field name; only "n" and "r" are taken. */
+const NAME_LIMIT = 64;
 /** Default time for the whole body to arrive, counted from the end of the request headers. */
 export const BODY_TIMEOUT_MS = 5_000;
 
@@ -72,8 +80,8 @@ export function parseForm(
     parser = busboy({
       headers,
       // busboy flags a value as truncated once it reaches the limit, so one
-      // byte more lets exactly FIELD_LIMIT bytes through.
-      limits: { fieldSize: FIELD_LIMIT + 1, fieldNameSize: FIELD_LIMIT + 1, headerPairs: 16 },
+      // byte more lets exactly the limit through.
+      limits: { fieldSize: FIELD_LIMIT + 1, fieldNameSize: NAME_LIMIT + 1, headerPairs: 16 },
     });
   } catch {
     finish(new HttpError(400, "the multipart body has no boundary in its Content-Type"));

@@ -5,9 +5,10 @@ import { execFile, spawnSync } from "node:child_process";
 import { Writable } from "node:stream";
 import { promisify } from "node:util";
 import { pino } from "pino";
-import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS } from "@vornacle/contract";
+import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS, readWholeNumber } from "@vornacle/contract";
 import { binomial } from "../src/binomial.ts";
 import type { App } from "../src/app.ts";
+import { FIELD_LIMIT } from "../src/form.ts";
 import { fields, formBody, makeApp, post } from "./helpers.ts";
 
 const MAX = 2n ** 63n - 1n;
@@ -67,6 +68,25 @@ describe("answers through inject", () => {
       if (exact) assert.equal(answer, binomial(100n, 50n).toString());
       else assert.match(answer, /^≈ 1\.008913445\d* × 10\^29$/);
     }
+  });
+
+  test("every text the reading rule accepts, up to 16 KiB a field, is answered", async () => {
+    const texts = [
+      "0".repeat(70) + "10",
+      "10".padStart(FIELD_LIMIT, "0"),
+      " ".repeat(FIELD_LIMIT - 3) + "-42",
+      "\u3000".repeat((FIELD_LIMIT - 1) / 3) + "7", // three bytes each in UTF-8
+      "0x" + "0".repeat(FIELD_LIMIT - 4) + "1A",
+      "\t+" + "0".repeat(8000) + MAX.toString() + "\t".repeat(8000),
+    ];
+    for (const text of texts) {
+      assert.ok(Buffer.byteLength(text) <= FIELD_LIMIT);
+      const res = await post(app, await formBody(fields(text, "1")));
+      assert.equal(res.statusCode, 200, `${res.body} for ${JSON.stringify(text.slice(0, 20))}…`);
+      assert.equal(res.json<{ answer: string }>().answer, String(readWholeNumber(text)), "C(n, 1) is n");
+    }
+    const both = await post(app, await formBody(fields("10".padStart(FIELD_LIMIT, "0"), "3".padEnd(FIELD_LIMIT, " "))));
+    assert.equal(both.json<{ answer: string }>().answer, "120", "both fields at full length fit the body limit");
   });
 
   test("health check, and 405 for other methods on it", async () => {

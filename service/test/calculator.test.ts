@@ -54,11 +54,12 @@ describe("the worker pool under overload", () => {
   });
 
   test("a computation over the time bound is stopped with 503; the pool recovers", async () => {
-    const app = makeApp({ workers: 1, queueLimit: 4, workerDigits: 2, timeLimitMs: 300, workerFile: SLEEP_WORKER });
-    const [stuck, next] = await Promise.all([post(app, await slow(20_000)), post(app, await slow(150))]);
+    // The bound counts the fresh worker's start too: ample, so a loaded machine does not hit it.
+    const app = makeApp({ workers: 1, queueLimit: 4, workerDigits: 2, timeLimitMs: 1000, workerFile: SLEEP_WORKER });
+    const [stuck, next] = await Promise.all([post(app, await slow(20_000)), post(app, await slow(100))]);
     assert.equal(stuck.statusCode, 503);
-    assert.match(errorText(stuck), /took longer than 0\.3 s and was stopped/);
-    assert.equal(next.json<{ answer: string }>().answer, "slept 150", "the waiting request runs on a fresh worker");
+    assert.match(errorText(stuck), /took longer than 1 s and was stopped/);
+    assert.equal(next.json<{ answer: string }>().answer, "slept 100", "the waiting request runs on a fresh worker");
     await app.close();
   });
 

@@ -69,17 +69,25 @@ test("SIGTERM with requests still sending their headers or body: they are droppe
   const service = await startService({});
   const port = Number(new URL(service.url).port);
   const small = await formBody(fields("10", "3"));
-  const body = rawConnection(
-    port,
+  // Each connection first has one request answered, so the service has
+  // certainly taken it before the signal: a connection still queued for accept
+  // would get the 503 of a stop instead.
+  const held = async (data: string) => {
+    const connection = rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((resolve) => connection.socket.once("data", resolve));
+    connection.socket.write(data);
+    return connection;
+  };
+  const answers = (received: string) => received.split("HTTP/1.1 ").length - 1;
+  const body = await held(
     postHead(small.contentType, { "content-length": small.payload.length }) + small.payload.subarray(0, 20).toString(),
   );
-  const headers = rawConnection(port, `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
-  await Promise.all([body.connected, headers.connected]);
+  const headers = await held(`POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
   service.child.kill("SIGTERM");
   // Both time out only after 10 s; the stop must not wait for them.
   assert.equal(await service.exited, 0);
-  assert.equal(await body.closed, "");
-  assert.equal(await headers.closed, "");
+  assert.equal(answers(await body.closed), 1, "the health check's answer only");
+  assert.equal(answers(await headers.closed), 1, "the health check's answer only");
 });
 
 test(

@@ -4,7 +4,8 @@ import assert from "node:assert/strict";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import type { InjectOptions } from "fastify";
 import type { App } from "../src/app.ts";
-import { CUT_OFF_PARTS, errorText, field, fields, formBody, makeApp, post, rawBody } from "./helpers.ts";
+import { BODY_LIMIT, FIELD_LIMIT } from "../src/form.ts";
+import { CUT_OFF_PARTS, errorText, field, fields, formBody, makeApp, rawBody } from "./helpers.ts";
 
 describe("refusals through inject", () => {
   let app: App;
@@ -13,12 +14,12 @@ describe("refusals through inject", () => {
   });
   after(() => app.close());
 
-  const long = "1".padStart(65, "0"); // 65 bytes, reads as 1 if it were allowed
+  const long = "1".padStart(FIELD_LIMIT + 1, "0"); // reads as 1 if it were allowed
   const cases: { name: string; request: () => Promise<InjectOptions>; status: number; text?: RegExp }[] = [
     { name: "missing field", request: form([["n", "10"]]), status: 400, text: /"r" is missing/ },
     { name: "extra field", request: form(fields("10", "3", ["k", "1"])), status: 400, text: /unexpected field/ },
     { name: "duplicate field", request: form(fields("10", "3", ["n", "11"])), status: 400, text: /more than once/ },
-    { name: "field over 64 bytes", request: form(fields(long, "3")), status: 400, text: /longer than 64 bytes/ },
+    { name: "field over 16 KiB", request: form(fields(long, "3")), status: 400, text: /longer than 16384 bytes/ },
     { name: "not a whole number", request: form(fields("5.0", "3")), status: 400, text: /"n" is not a whole number/ },
     { name: "beyond 64 bits", request: form(fields("9223372036854775808", "3")), status: 400, text: /"n" is not/ },
     { name: "empty text", request: form(fields("", "3")), status: 400 },
@@ -51,7 +52,7 @@ describe("refusals through inject", () => {
       status: 400,
       text: /plain text/,
     },
-    { name: "body over 4 KiB", request: form(fields("10", "3", ["pad", "x".repeat(4100)])), status: 413 },
+    { name: "body over its limit", request: form(fields("10", "3", ["pad", "x".repeat(BODY_LIMIT)])), status: 413 },
     { name: "JSON body", request: plain("application/json", '{"n":"10","r":"3"}'), status: 415 },
     { name: "urlencoded body", request: plain("application/x-www-form-urlencoded", "n=10&r=3"), status: 415 },
     { name: "no content type", request: async () => ({ method: "POST", url: ENDPOINT_PATH }), status: 415 },
@@ -115,11 +116,6 @@ describe("refusals through inject", () => {
       if (c.status === 405) assert.equal(res.headers.allow, "OPTIONS, POST");
     });
   }
-
-  test("a field of exactly 64 bytes is read", async () => {
-    const res = await post(app, await formBody(fields("10".padStart(64, "0"), "3")));
-    assert.equal(res.json<{ answer: string }>().answer, "120");
-  });
 });
 
 function form(pairs: [string, string][]) {

@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import type { Socket } from "node:net";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import type { App } from "../src/app.ts";
+import { BODY_LIMIT } from "../src/form.ts";
 import { CUT_OFF_PARTS, makeApp, postHead, rawConnection } from "./helpers.ts";
 
 describe("through a real socket", () => {
@@ -15,18 +16,19 @@ describe("through a real socket", () => {
   });
   after(() => app.close());
 
-  test("a chunked body over 4 KiB gets 413 without being read to the end", async () => {
+  test("a chunked body over the limit gets 413 without being read to the end", async () => {
     const connection = rawConnection(
       port,
       `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n`,
     );
     const chunk = "a".repeat(1000);
-    for (let i = 0; i < 6; i++) connection.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+    for (let sent = 0; sent <= BODY_LIMIT; sent += chunk.length)
+      connection.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
     // The terminating chunk is never sent: the service must answer and close anyway.
     const response = await connection.closed;
     assert.match(response, /^HTTP\/1\.1 413 /);
     assert.match(response, /connection: close/i);
-    assert.match(response, /"error":"the body is larger than 4096 bytes"/);
+    assert.match(response, new RegExp(`"error":"the body is larger than ${BODY_LIMIT} bytes"`));
   });
 
   test("bodies cut off inside a streamed part get 400 and the service stays up", async () => {
