@@ -19,7 +19,7 @@ const LINK_ROWS: readonly { icon: IconName; title: string; handler: (platform: L
 ];
 
 /** The version line's text: "null" until the ad manager has the package information. */
-export function versionText(): string {
+function versionText(): string {
   return Ads.packageInfo === null ? "null" : Ads.packageInfo.version;
 }
 
