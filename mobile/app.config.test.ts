@@ -15,15 +15,19 @@ function introspectedConfig() {
   if (result.status !== 0) throw new Error(`expo config failed:\n${result.stderr}`);
   return JSON.parse(result.stdout) as {
     ios: { infoPlist: Record<string, unknown> };
-    _internal: { modResults: { android: { manifest: AndroidManifest } } };
+    _internal: { modResults: { android: { manifest: AndroidManifest; strings: AndroidStrings } } };
   };
 }
 
 interface AndroidManifest {
   manifest: {
-    application: { activity: { $: Record<string, string> }[] }[];
+    application: { $: Record<string, string>; activity: { $: Record<string, string> }[] }[];
     queries: { intent?: { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] }[] }[];
   };
+}
+
+interface AndroidStrings {
+  resources: { string: { $: { name: string }; _: string }[] };
 }
 
 describe("app config", () => {
@@ -43,6 +47,21 @@ describe("app config", () => {
       "UISupportedInterfaceOrientations~ipad": portrait,
       UIRequiresFullScreen: true,
     });
+  });
+
+  it("declares English as the only language on both phones", () => {
+    expect(config.ios.infoPlist).toMatchObject({
+      CFBundleLocalizations: ["en"],
+      CFBundleAllowMixedLocalizations: false,
+    });
+    const [application] = config._internal.modResults.android.manifest.manifest.application;
+    expect(application!.$["android:localeConfig"]).toBe("@xml/locales_config");
+  });
+
+  it("hands the light appearance to Android (expo-system-ui) as to iOS", () => {
+    const strings = config._internal.modResults.android.strings.resources.string;
+    expect(strings.find((s) => s.$.name === "expo_system_ui_user_interface_style")?._).toBe("light");
+    expect(config.ios.infoPlist.UIUserInterfaceStyle).toBe("Light");
   });
 
   it("lets the drawer ask Android 11+ about market: and https views, and iOS about https", () => {

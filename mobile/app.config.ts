@@ -1,5 +1,13 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
-import { AndroidConfig, withAndroidManifest, withInfoPlist, type ConfigPlugin } from "expo/config-plugins";
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+  type ConfigPlugin,
+} from "expo/config-plugins";
 import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 
 // Build-time settings. Everything here ends up in the public app bundle:
@@ -52,6 +60,32 @@ const withLinkQueries: ConfigPlugin = (cfg) => {
   });
 };
 
+// The app speaks English only. iOS says so with CFBundleLocalizations; Android
+// (13 and later) reads the app's languages from the manifest's localeConfig.
+const LOCALE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
+  <locale android:name="en"/>
+</locale-config>
+`;
+
+const withEnglishOnly: ConfigPlugin = (cfg) =>
+  withDangerousMod(
+    withAndroidManifest(cfg, (mod) => {
+      AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$["android:localeConfig"] =
+        "@xml/locales_config";
+      return mod;
+    }),
+    [
+      "android",
+      async (mod) => {
+        const res = await AndroidConfig.Paths.getResourceFolderAsync(mod.modRequest.projectRoot);
+        await mkdir(join(res, "xml"), { recursive: true });
+        await writeFile(join(res, "xml", "locales_config.xml"), LOCALE_CONFIG);
+        return mod;
+      },
+    ],
+  );
+
 const config: ExpoConfig = {
   name: "Vornacle",
   slug: "vornacle",
@@ -87,6 +121,8 @@ const config: ExpoConfig = {
     themeColor: "#50C878",
   },
   plugins: [
+    // Applies userInterfaceStyle and backgroundColor to the native projects.
+    "expo-system-ui",
     [
       "react-native-google-mobile-ads",
       {
@@ -111,4 +147,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withLinkQueries(withSensorPortrait(config));
+export default withLinkQueries(withEnglishOnly(withSensorPortrait(config)));

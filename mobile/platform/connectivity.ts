@@ -1,5 +1,9 @@
-/** The one connection kind the platform reports; only mobile and wifi count as online. */
-export type ConnectionKind = "mobile" | "wifi" | "ethernet" | "bluetooth" | "none";
+/**
+ * The one connection kind the platform reports. Every kind but "none" counts
+ * as online: "other" is any connected medium without a name of its own (a
+ * VPN, WiMAX, a link the platform cannot name).
+ */
+export type ConnectionKind = "mobile" | "wifi" | "ethernet" | "bluetooth" | "other" | "none";
 
 export interface Connectivity {
   /** Asks for the current connection kind; rejects when the query itself fails. */

@@ -30,6 +30,16 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The answer came from another address than the endpoint: the request was redirected. */
+export class HttpRedirectError extends Error {
+  readonly url: string;
+  constructor(requested: string, url: string) {
+    super(`the request to ${requested} was redirected to ${url}`);
+    this.name = "HttpRedirectError";
+    this.url = url;
+  }
+}
+
 /** Every client reports a status outside 200 to 299 as an error, never as a response. */
 export function requireSuccessStatus(response: HttpResponse): HttpResponse {
   if (!(response.status >= 200 && response.status <= 299)) throw new HttpStatusError(response);
@@ -41,7 +51,8 @@ export interface HttpClient {
    * POSTs `form` as multipart/form-data to `url`, with no headers beyond those
    * the client adds for such a body, and no time limit. Resolves with the
    * response for a status from 200 to 299; rejects with HttpStatusError for
-   * any other status and HttpTransportError when nothing came back.
+   * any other status, HttpRedirectError when the answer came from another
+   * address, and HttpTransportError when nothing came back.
    */
   postForm(url: string, form: MultipartForm): Promise<HttpResponse>;
 }

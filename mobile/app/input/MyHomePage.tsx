@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
-import { useEffect, useRef, useState, type ComponentRef } from "react";
+import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -21,7 +21,7 @@ import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
 import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, wp } from "../shell/units";
+import { hp, sp, useScreen, wp } from "../shell/units";
 import { Gap } from "../ui/Gap";
 
 type Field = ComponentRef<typeof TextInput>;
@@ -32,6 +32,7 @@ type Field = ComponentRef<typeof TextInput>;
  */
 export function MyHomePage() {
   const platform = usePlatform();
+  useScreen();
   const navigation = useNavigation();
   const showMsg = useShowMsg();
   const showOfflineDialog = useOfflineDialog();
@@ -52,11 +53,13 @@ export function MyHomePage() {
       onPress={(event) => focus.outsideTap(event)}
       accessible={false}
       focusable={false}
+      // The whole screen is a tap detector, never a tab stop (the browser's Pressable is one by default).
+      tabIndex={-1}
       testID="home-screen"
     >
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="menu" size={size} color="white" />}
+          icon={menuIcon}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
           accessibilityLabel="Open navigation menu"
         />
@@ -71,9 +74,17 @@ export function MyHomePage() {
           automaticallyAdjustKeyboardInsets
         >
           <Card style={styles.card} contentStyle={styles.cardContent}>
-            {DataCol("Value of n", state.nController, focus)}
+            {DataCol("Value of n", state.nController, focus, {
+              returnKeyType: "next",
+              // The keyboard stays up while the editing moves on to r.
+              submitBehavior: "submit",
+              onSubmitEditing: () => focus.focusOn("Value of r"),
+            })}
             <Gap height={2.5} />
-            {DataCol("Value of r", state.rController, focus)}
+            {DataCol("Value of r", state.rController, focus, {
+              returnKeyType: "go",
+              onSubmitEditing: () => state.onCalculate(),
+            })}
           </Card>
           <Button
             mode="contained"
@@ -92,9 +103,18 @@ export function MyHomePage() {
   );
 }
 
+// One function for the life of the app: Paper animates an icon change when the
+// icon prop changes identity, so an inline function would spin at every redraw.
+function menuIcon({ size }: { size: number }) {
+  return <MaterialIcons name="menu" size={size} color="white" aria-hidden />;
+}
+
+/** What the keyboard's action key (Enter on a hardware keyboard) does in a field. */
+type Submit = Pick<ComponentProps<typeof TextInput>, "returnKeyType" | "submitBehavior" | "onSubmitEditing">;
+
 /** A labelled input block: the label above a text field bound to `controller`. */
-function DataCol(label: string, controller: TextController, focus: FocusedField) {
-  return <LabelledField label={label} controller={controller} focus={focus} />;
+function DataCol(label: string, controller: TextController, focus: FocusedField, submit: Submit) {
+  return <LabelledField label={label} controller={controller} focus={focus} submit={submit} />;
 }
 
 /**
@@ -105,12 +125,17 @@ function DataCol(label: string, controller: TextController, focus: FocusedField)
  */
 class FocusedField {
   private field: Field | null = null;
-  private readonly fields = new Set<Field>();
+  private readonly fields = new Map<string, Field>();
 
-  /** Registers a field's element; returns the unregistration. */
-  add(field: Field): () => void {
-    this.fields.add(field);
-    return () => this.fields.delete(field);
+  /** Registers a field's element under its label; returns the unregistration. */
+  add(label: string, field: Field): () => void {
+    this.fields.set(label, field);
+    return () => this.fields.delete(label);
+  }
+
+  /** Moves the editing to the field with this label. */
+  focusOn(label: string) {
+    this.fields.get(label)?.focus();
   }
 
   focused(field: Field | null) {
@@ -122,7 +147,7 @@ class FocusedField {
   }
 
   outsideTap(event: GestureResponderEvent) {
-    for (const field of this.fields) if (pressBeganInside(event, field)) return;
+    for (const field of this.fields.values()) if (pressBeganInside(event, field)) return;
     if (!this.field) return;
     this.field.blur();
     this.field = null;
@@ -134,13 +159,15 @@ function LabelledField({
   label,
   controller,
   focus,
+  submit,
 }: {
   label: string;
   controller: TextController;
   focus: FocusedField;
+  submit: Submit;
 }) {
   const input = useRef<Field>(null);
-  useEffect(() => (input.current ? focus.add(input.current) : undefined), [focus]);
+  useEffect(() => (input.current ? focus.add(label, input.current) : undefined), [focus, label]);
   return (
     <View>
       <Text style={[styles.label, { fontSize: sp(17) }]}>{label}</Text>
@@ -154,6 +181,12 @@ function LabelledField({
         placeholderTextColor="#9E9E9E"
         keyboardType="decimal-pad"
         inputMode="decimal"
+        // Numbers, not words: nothing may rewrite or complete what is typed.
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
+        autoComplete="off"
+        {...submit}
         accessibilityLabel={label}
         style={[styles.field, { fontSize: sp(15), height: Math.max(48, hp(7)) }]}
       />

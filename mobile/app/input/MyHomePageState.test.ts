@@ -31,8 +31,9 @@ describe("Calculate", () => {
   it.each<[string, string, ConnectionKind, string]>([
     ["", "", "wifi", invalid],
     ["", "", "none", "offline dialog"],
-    ["10", "3", "ethernet", "offline dialog"],
-    ["10", "3", "bluetooth", "offline dialog"],
+    ["10", "3", "ethernet", result("10", "3")],
+    ["10", "3", "bluetooth", result("10", "3")],
+    ["10", "3", "other", result("10", "3")],
     ["10", "3", "none", "offline dialog"],
     ["abc", "", "none", "offline dialog"],
     ["10", "3", "mobile", result("10", "3")],

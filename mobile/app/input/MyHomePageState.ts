@@ -78,7 +78,7 @@ export class _MyHomePageState extends Observable {
    */
   async calculate(): Promise<void> {
     const kind = await this.platform.connectivity.currentKind();
-    if (kind !== "mobile" && kind !== "wifi") {
+    if (kind === "none") {
       this.actions.showOfflineDialog();
       return;
     }

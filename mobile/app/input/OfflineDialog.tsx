@@ -16,7 +16,7 @@ import { useBackCloses } from "../shell/browserBack";
 import { FitText } from "../ui/FitText";
 import { Gap } from "../ui/Gap";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, wp } from "../shell/units";
+import { hp, sp, useScreen, wp } from "../shell/units";
 
 const OFFLINE_TEXT = "Please Connect Your Internet";
 
@@ -52,11 +52,18 @@ export function OfflineDialogHost({ children }: { children: ReactNode }) {
 const BACKDROP = { colors: { backdrop: "rgba(0, 0, 0, 0.54)" } };
 
 function OfflineDialog({ onDismiss }: { onDismiss: () => void }) {
+  useScreen();
   useBackCloses(onDismiss);
   return (
     <Modal visible onDismiss={onDismiss} theme={BACKDROP} contentContainerStyle={styles.centre}>
-      <View style={[styles.box, { width: wp(70), height: hp(30) }]} role="dialog" aria-modal testID="offline-dialog">
-        <MaterialIcons name="warning" size={sp(35)} color="#FFEB3B" />
+      <View
+        style={[styles.box, { width: wp(70), height: hp(30) }]}
+        role="dialog"
+        aria-modal
+        aria-label={OFFLINE_TEXT}
+        testID="offline-dialog"
+      >
+        <MaterialIcons name="warning" size={sp(35)} color="#FFEB3B" aria-hidden />
         <Gap height={4} />
         <FitText style={[styles.text, { fontSize: sp(18) }]}>{OFFLINE_TEXT}</FitText>
       </View>

@@ -9,6 +9,7 @@ import { PIECE_CHARS, textPieces } from "./textPieces";
  * own, so the last line of a piece may end short of the edge: a seam every
  * PIECE_CHARS characters, which only a cut at a measured line end would avoid.
  * `box` is the layout of the whole block (padding, alignment in its parent).
+ * The text can be selected and copied (a long press on the phones).
  */
 export function LongText({
   text,
@@ -19,11 +20,16 @@ export function LongText({
   style: StyleProp<TextStyle>;
   box: StyleProp<ViewStyle>;
 }) {
-  if (text.length <= PIECE_CHARS) return <Text style={[style, box]}>{text}</Text>;
+  if (text.length <= PIECE_CHARS)
+    return (
+      <Text style={[style, box]} selectable>
+        {text}
+      </Text>
+    );
   return (
     <View style={box}>
       {textPieces(text).map((piece, i) => (
-        <Text key={i} style={style}>
+        <Text key={i} style={style} selectable>
           {piece}
         </Text>
       ))}

@@ -14,5 +14,9 @@ export function LongText({
   style: StyleProp<TextStyle>;
   box: StyleProp<ViewStyle>;
 }) {
-  return <Text style={[style, box as StyleProp<TextStyle>]}>{text}</Text>;
+  return (
+    <Text style={[style, box as StyleProp<TextStyle>]} selectable>
+      {text}
+    </Text>
+  );
 }

@@ -41,7 +41,7 @@ function find(node: Json, testID: string): ReactTestRendererJSON | undefined {
   return (node.children ?? []).map((c) => find(c, testID)).find(Boolean);
 }
 
-async function show(n = "10", r = "3") {
+async function show(n = "10", r = "3", { waitForMenu = true } = {}) {
   measure(400, 800, 2.75, "portrait");
   const platform = new FakePlatform();
   const navigation = { goBack: jest.fn() };
@@ -53,8 +53,7 @@ async function show(n = "10", r = "3") {
       </PlatformProvider>
     </PaperProvider>,
   );
-  // Paper's menu runs a closing animation when it mounts; a tap before it ends is lost.
-  await settle();
+  if (waitForMenu) await settle();
   return { platform, navigation };
 }
 
@@ -169,6 +168,32 @@ describe("ResultScreen", () => {
       expect(screen.queryByTestId("capture-region")).toBeNull();
       expect(screen.queryByTestId("ad-slot")).toBeNull();
     }
+  });
+
+  it("marks the headings as headings and lets the answer and the solution lines be selected (long press on phones)", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await settle();
+    const headings = screen.getAllByRole("heading").map((node) => node.props.children as string);
+    expect(headings).toEqual(["Input", "Result", "Definition", "Answer", "Solution With Steps"]);
+    for (const line of ["120", "= 10! / (3! × 7!)", "= 3628800 / 30240", "= 120"]) {
+      expect(screen.getByText(line).props.selectable).toBe(true);
+    }
+  });
+
+  it("opens the save menu at every tap: as the answer appears, and again while the menu is closing", async () => {
+    const { platform } = await show("10", "3", { waitForMenu: false });
+    platform.http.respondJson(RESULT);
+    await act(async () => {}); // the answer is drawn; the menu's own start-up animation still runs
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    expect(screen.getByText("Save As Image")).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    expect(screen.getByText("Save As PDF")).toBeOnTheScreen();
+    expect(platform.lines.filter((line) => line.startsWith("Save"))).toEqual(["Save As Image"]);
   });
 
   it("shows the ad slot only while no save is under way, mounting it anew when a save ends", async () => {

@@ -12,7 +12,7 @@ import { textOf } from "./ResultResponse";
 import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
 import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp } from "../shell/units";
+import { hp, sp, useScreen } from "../shell/units";
 import { Gap } from "../ui/Gap";
 
 export const DEFINITION =
@@ -21,6 +21,7 @@ export const DEFINITION =
 /** The result screen: opened with the two field texts, it shows the service's answer for them. */
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
+  useScreen();
   const state = useScreenState(() => new _ResultState(new Result(route.params.n, route.params.r), platform));
 
   return (
@@ -89,20 +90,34 @@ function build(state: _ResultState): ReactNode {
   );
 }
 
-/** The diskette button and its menu; the menu works in every state of the screen. */
+/**
+ * The diskette button and its menu; the menu works in every state of the screen.
+ * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
+ * its closing animation (which it also runs once when it mounts) unmounts its
+ * items when that animation ends, so a tap during it would open nothing.
+ */
 function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
-  const [open, setOpen] = useState(false);
+  const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
+  const close = () => setMenu((menu) => ({ ...menu, open: false }));
   const choose = (value: SaveChoice) => {
-    setOpen(false);
+    close();
     onSelected(value);
   };
   return (
     <Menu
+      key={opening}
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={<Appbar.Action icon={saveIcon} color="white" accessibilityLabel="Save" onPress={() => setOpen(true)} />}
+      anchor={
+        <Appbar.Action
+          icon={saveIcon}
+          color="white"
+          accessibilityLabel="Save"
+          onPress={() => setMenu((menu) => ({ open: true, opening: menu.opening + 1 }))}
+        />
+      }
     >
       <Menu.Item title="Save As Image" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_IMAGE)} />
       <Menu.Item title="Save As PDF" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_PDF)} />
@@ -113,7 +128,7 @@ function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
 // One function for the life of the app: Paper animates an icon change when the
 // icon prop changes identity, so an inline function would spin at every redraw.
 function saveIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="save" size={size} color={color} />;
+  return <MaterialIcons name="save" size={size} color={color} aria-hidden />;
 }
 
 function bodyText() {
@@ -147,11 +162,15 @@ function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
     <>
-      <Text style={[heading, styles.heading]}>Input</Text>
+      <Text style={[heading, styles.heading]} role="heading">
+        Input
+      </Text>
       <Card mode="elevated" elevation={2} style={styles.inputsCard}>
         <View style={styles.inputsBody}>{children}</View>
       </Card>
-      <Text style={[heading, styles.heading]}>Result</Text>
+      <Text style={[heading, styles.heading]} role="heading">
+        Result
+      </Text>
     </>
   );
 }

@@ -18,7 +18,9 @@ export function ResultCard({ title, color, children }: { title: string; color: s
     <Card mode="elevated" elevation={2} style={styles.card}>
       <View style={[styles.frame, { borderColor: color }]}>
         <View style={[styles.band, { backgroundColor: color }]}>
-          <FitText style={[styles.title, { fontSize: sp(18) }]}>{title}</FitText>
+          <FitText style={[styles.title, { fontSize: sp(18) }]} role="heading">
+            {title}
+          </FitText>
         </View>
         {children}
       </View>

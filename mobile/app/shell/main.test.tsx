@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, fireEvent, render, screen, userEvent } from "@testing-library/react-native";
 import { registerRootComponent } from "expo";
 import { StrictMode } from "react";
-import { Keyboard, StyleSheet } from "react-native";
+import { Keyboard, StyleSheet, TextInput } from "react-native";
 import { FakePlatform } from "../../platform/fake";
 import { MESSAGE_BAR_MS } from "../ui/MessageBar";
 import { MyApp, main } from "./main";
@@ -188,6 +188,56 @@ describe("input screen", () => {
     expect(screen.getByLabelText("Value of n").props.value).toBe("9");
     expect(screen.getByLabelText("Value of r").props.value).toBe("007");
   });
+
+  it("keeps the menu icon still while the user types (a changed icon cross-fades)", async () => {
+    await inputScreen();
+    await fireEvent.changeText(screen.getByLabelText("Value of n"), "9");
+    await fireEvent.changeText(screen.getByLabelText("Value of r"), "3");
+    expect(screen.queryAllByTestId("cross-fade-icon-previous")).toEqual([]);
+  });
+
+  it("fields take numbers as typed: no auto-correct, auto-capitalise, spell check or auto-complete", async () => {
+    await inputScreen();
+    for (const label of ["Value of n", "Value of r"]) {
+      expect(screen.getByLabelText(label).props).toMatchObject({
+        autoCorrect: false,
+        autoCapitalize: "none",
+        spellCheck: false,
+        autoComplete: "off",
+      });
+    }
+  });
+
+  it.each([
+    ["10", "3", { name: "Result", params: { n: "10", r: "3" } }, null],
+    ["3", "5", null, "The n must be greater than or equal 5."],
+  ])(
+    "n %j, r %j: the action key in n moves on to r, in r it calculates as the tap does",
+    async (n, r, result, message) => {
+      await inputScreen();
+      const nField = screen.getByLabelText("Value of n");
+      const rField = screen.getByLabelText("Value of r");
+      expect([nField.props.returnKeyType, rField.props.returnKeyType]).toEqual(["next", "go"]);
+      // The test renderer's text field is a stand-in with one shared focus() mock: its `this` names the field.
+      const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, "focus");
+      const focused = () =>
+        focus.mock.contexts.map(
+          (field) => (field as { props: { accessibilityLabel?: string } }).props.accessibilityLabel,
+        );
+      await fireEvent.changeText(nField, n);
+      await fireEvent(nField, "submitEditing");
+      expect(focused()).toEqual(["Value of r"]);
+      focus.mockRestore();
+      expect(stack()).toHaveLength(1);
+
+      await fireEvent.changeText(rField, r);
+      await fireEvent(rField, "submitEditing");
+      expect(stack()).toEqual(
+        result ? [{ name: "Home", params: undefined }, result] : [{ name: "Home", params: undefined }],
+      );
+      if (message) expect(await screen.findByText(message)).toBeTruthy();
+    },
+  );
 
   it("stacks one offline dialog per tap", async () => {
     const platform = await inputScreen();

@@ -17,6 +17,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
 import { PlatformProvider } from "../../platform/PlatformContext";
+import { AppColumn } from "./AppColumn";
 import { useBrowserBack } from "./browserBack";
 import { drawerContent } from "../drawer/Drawer";
 import { loadAppFonts } from "./fonts";
@@ -130,18 +131,20 @@ export function MyApp({
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
           <PaperProvider theme={paperTheme}>
-            <OfflineDialogHost>
-              <MessageBarHost>
-                <StatusBar style="light" />
-                <NavigationContainer ref={navigation} theme={navigationTheme} onStateChange={onStateChange}>
-                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="Splash" component={SplashPage} />
-                    <Stack.Screen name="Home" component={HomePage} />
-                    <Stack.Screen name="Result" component={ResultScreen} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </MessageBarHost>
-            </OfflineDialogHost>
+            <AppColumn>
+              <OfflineDialogHost>
+                <MessageBarHost>
+                  <StatusBar style="light" />
+                  <NavigationContainer ref={navigation} theme={navigationTheme} onStateChange={onStateChange}>
+                    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                      <Stack.Screen name="Splash" component={SplashPage} />
+                      <Stack.Screen name="Home" component={HomePage} />
+                      <Stack.Screen name="Result" component={ResultScreen} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </MessageBarHost>
+              </OfflineDialogHost>
+            </AppColumn>
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -1,6 +1,7 @@
 /**
- * Screen-relative units, measured by the sizing root while the splash screen is
- * shown and kept for the rest of the run (see SizingRoot.tsx).
+ * Screen-relative units. On the phones they are measured by the sizing root
+ * while the splash screen is shown and kept for the rest of the run (see
+ * SizingRoot.tsx); in the browser they follow the app's column (AppColumn.web.tsx).
  *
  * W, H: the largest width and height offered to the sizing root (logical px);
  * D: device pixel ratio; A: W / H.
@@ -55,7 +56,8 @@ export function screen(): Readonly<ScreenMetrics> {
 
 /**
  * The current measurement, for a component that must draw anew when it
- * changes (the splash screen, whose window may be resized while it shows).
+ * changes: the splash screen, whose window may be resized while it shows, and
+ * in the browser every screen (the units follow the window there).
  */
 export function useScreen(): Readonly<ScreenMetrics> {
   useSyncExternalStore(units.subscribe, units.getVersion, units.getVersion);

@@ -1,12 +1,12 @@
-import { Text, type StyleProp, type TextStyle } from "react-native";
+import { Text, type Role, type StyleProp, type TextStyle } from "react-native";
 
 /**
  * One line of text, shrunk (never grown) to fit the width it is given. The
  * phones do this themselves (adjustsFontSizeToFit on a one-line Text).
  */
-export function FitText({ children, style }: { children: string; style: StyleProp<TextStyle> }) {
+export function FitText({ children, style, role }: { children: string; style: StyleProp<TextStyle>; role?: Role }) {
   return (
-    <Text style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.3}>
+    <Text style={style} role={role} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.3}>
       {children}
     </Text>
   );

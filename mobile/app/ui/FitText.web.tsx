@@ -1,5 +1,13 @@
 import { useState } from "react";
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from "react-native";
+import {
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type Role,
+  type StyleProp,
+  type TextStyle,
+} from "react-native";
 
 /**
  * One line of text, shrunk (never grown) to fit the width it is given.
@@ -8,7 +16,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type Te
  * unconstrained copy, once per text and size, and scales the font size by the
  * ratio of the two widths.
  */
-export function FitText({ children, style }: { children: string; style: StyleProp<TextStyle> }) {
+export function FitText({ children, style, role }: { children: string; style: StyleProp<TextStyle>; role?: Role }) {
   const baseSize = StyleSheet.flatten(style)?.fontSize ?? 14;
   const key = `${baseSize} ${children}`;
   const [box, setBox] = useState(0);
@@ -28,7 +36,7 @@ export function FitText({ children, style }: { children: string; style: StylePro
           </Text>
         </View>
       )}
-      <Text style={[style, { fontSize: baseSize * scale }]} numberOfLines={1}>
+      <Text style={[style, { fontSize: baseSize * scale }]} role={role} numberOfLines={1}>
         {children}
       </Text>
     </View>

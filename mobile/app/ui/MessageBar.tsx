@@ -12,7 +12,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Animated, Platform, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { sp } from "../shell/units";
+import { sp, useScreen } from "../shell/units";
 
 /** How long one message stays on screen. */
 export const MESSAGE_BAR_MS = 3000;
@@ -62,6 +62,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 }
 
 function Bar({ text }: { text: string }) {
+  useScreen();
   const { bottom } = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {

@@ -1,8 +1,9 @@
 import NetInfo, { NetInfoStateType } from "@react-native-community/netinfo";
 import type { ConnectionKind, Connectivity } from "../connectivity";
 
-// NetInfo names the mobile network "cellular"; wimax, vpn, other and unknown
-// have no kind of their own and count as no usable connection.
+// NetInfo names the mobile network "cellular". Its "unknown" (the system named
+// no medium) is not taken as offline: only a known absence of any connection
+// is "none", and a request that cannot get through fails on its own.
 function toKind(type: NetInfoStateType): ConnectionKind {
   switch (type) {
     case NetInfoStateType.cellular:
@@ -13,8 +14,10 @@ function toKind(type: NetInfoStateType): ConnectionKind {
       return "ethernet";
     case NetInfoStateType.bluetooth:
       return "bluetooth";
-    default:
+    case NetInfoStateType.none:
       return "none";
+    default:
+      return "other";
   }
 }
 

@@ -17,7 +17,7 @@ import {
   type CalculationResponse,
 } from "@vornacle/contract";
 import { start, type RunningService } from "../../../scripts/service.ts";
-import { HttpStatusError, HttpTransportError } from "../http";
+import { HttpRedirectError, HttpStatusError, HttpTransportError } from "../http";
 import { liveHttp } from "./http";
 
 // The test setup replaces fetch with Expo's native-module stub; take back
@@ -72,6 +72,7 @@ describe("the live client on the wire", () => {
   beforeAll(async () => {
     seen = [];
     echo = createServer((req, res) => {
+      if (req.url === "/moved") return void res.writeHead(307, { location: ENDPOINT_PATH }).end();
       let body = "";
       req.setEncoding("latin1");
       req.on("data", (chunk: string) => (body += chunk));
@@ -102,6 +103,50 @@ describe("the live client on the wire", () => {
     ]);
     expect(parts.at(-1)).toBe("--\r\n");
     expect(Object.keys(request!.headers).filter((h) => h.startsWith("x-") || h === "authorization")).toEqual([]);
+  });
+
+  describe("refuses an answer that was redirected (307) away from the endpoint", () => {
+    const nodeFetch = globalThis.fetch;
+    afterEach(() => (globalThis.fetch = nodeFetch));
+
+    it.each([
+      // Browsers (and Node) honour redirect: "manual": the 307 comes back unfollowed.
+      ["where fetch can stop redirects", nodeFetch, HttpStatusError, 0],
+      // React Native's fetch follows redirects whatever the request asks.
+      [
+        "where fetch follows them",
+        ((input, init) => nodeFetch(input, { ...init, redirect: "follow" })) as typeof fetch,
+        HttpRedirectError,
+        1,
+      ],
+    ])("%s", async (_where, platformFetch, error, followed) => {
+      globalThis.fetch = platformFetch;
+      seen = [];
+      const moved = echoUrl.replace(ENDPOINT_PATH, "/moved");
+      await expect(liveHttp.createClient().postForm(moved, [[N, "1"]])).rejects.toBeInstanceOf(error);
+      expect(seen).toHaveLength(followed);
+    });
+  });
+
+  it.each([
+    ["https://Calc.Example.org:443/api/vornacle", "https://calc.example.org/api/vornacle", true],
+    ["http://127.0.0.1:80", "http://127.0.0.1/", true],
+    ["https://calc.example.org:8443/api/vornacle", "https://calc.example.org:8443/api/vornacle", true],
+    ["https://calc.example.org/api/vornacle", "https://calc.example.org/login", false],
+    ["https://calc.example.org/api/vornacle", "https://other.example.org/api/vornacle", false],
+  ])("asked %s, answered from %s: taken %s", async (asked, answeredFrom, taken) => {
+    const nodeFetch = globalThis.fetch;
+    const answer = new Response('{"answer":"1"}', { headers: { "content-type": "application/json" } });
+    Object.defineProperty(answer, "url", { value: answeredFrom });
+    globalThis.fetch = async () => answer;
+    try {
+      const request = liveHttp.createClient().postForm(asked, [[N, "1"]]);
+      await (taken
+        ? expect(request).resolves.toMatchObject({ status: 200 })
+        : expect(request).rejects.toBeInstanceOf(HttpRedirectError));
+    } finally {
+      globalThis.fetch = nodeFetch;
+    }
   });
 
   it("reports a closed port as a transport error", async () => {

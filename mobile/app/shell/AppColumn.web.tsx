@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { measure } from "./units";
+
+/** The widest the app's column gets in the browser, in logical pixels. */
+const COLUMN_MAX_WIDTH = 500;
+
+/**
+ * In the browser the app is a phone-shaped column: the window's full width up
+ * to 500 logical pixels, centred on a wider window. A browser window is
+ * resized, zoomed and turned at any time, so the screen units follow the
+ * column's size for the whole run rather than keeping the splash page's
+ * measurement as the phones do.
+ */
+export function AppColumn({ children }: { children: ReactNode }) {
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: W, height: H } = event.nativeEvent.layout;
+    if (W > 0 && H > 0) measure(W, H, PixelRatio.get(), W > H ? "landscape" : "portrait");
+  };
+  return (
+    <View style={styles.window}>
+      <View style={styles.column} onLayout={onLayout} testID="app-column">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: "center", backgroundColor: "#EEEEEE" },
+  column: { flex: 1, width: "100%", maxWidth: COLUMN_MAX_WIDTH, backgroundColor: "white", overflow: "hidden" },
+});
