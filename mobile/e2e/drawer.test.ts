@@ -65,6 +65,12 @@ test("the menu button opens the drawer: the green band with the name, four links
   const version = page.getByTestId("drawer-version");
   assert.match(await version.innerText(), /^\W*Version\s+\S+$/);
   await screenshot(page, "drawer");
+
+  // In the browser the units follow the window.
+  await page.setViewportSize({ width: 400, height: 700 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="drawer-header"]')?.getBoundingClientRect().height === 245,
+  );
 });
 
 test("Visit Website opens the configured page in a new tab, and the drawer stays open", async () => {

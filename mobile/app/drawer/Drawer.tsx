@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
 import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp } from "../shell/units";
+import { hp, sp, useScreen } from "../shell/units";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
 type IconName = ComponentProps<typeof MaterialIcons>["name"];
@@ -31,6 +31,7 @@ function versionText(): string {
 export function MyDrawer() {
   const platform = usePlatform();
   const insets = useSafeAreaInsets();
+  useScreen();
   // The version as it was when the drawer opened: package information that
   // arrives while it is open shows at the next opening.
   const [version] = useState(versionText);
