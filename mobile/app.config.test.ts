@@ -22,6 +22,7 @@ function introspectedConfig() {
 interface AndroidManifest {
   manifest: {
     application: { $: Record<string, string>; activity: { $: Record<string, string> }[] }[];
+    "uses-permission": { $: Record<string, string> }[];
     queries: { intent?: { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] }[] }[];
   };
 }
@@ -47,6 +48,21 @@ describe("app config", () => {
       "UISupportedInterfaceOrientations~ipad": portrait,
       UIRequiresFullScreen: true,
     });
+  });
+
+  it("asks iOS only to add photos, and shows the saved PDFs in the Files app", () => {
+    expect(config.ios.infoPlist).toMatchObject({
+      NSPhotoLibraryAddUsageDescription: expect.stringMatching(/\S/),
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    });
+    expect(config.ios.infoPlist).not.toHaveProperty("NSPhotoLibraryUsageDescription");
+  });
+
+  it("asks Android for the storage permission only up to Android 9, where the public Download folder needs it", () => {
+    const permissions = config._internal.modResults.android.manifest.manifest["uses-permission"].map((p) => p.$);
+    const write = permissions.filter((p) => p["android:name"] === "android.permission.WRITE_EXTERNAL_STORAGE");
+    expect(write).toEqual([expect.objectContaining({ "android:maxSdkVersion": "28" })]);
   });
 
   it("declares English as the only language on both phones", () => {

@@ -26,6 +26,20 @@ const withSensorPortrait: ConfigPlugin = (cfg) =>
     return mod;
   });
 
+// Android 9 and lower need the storage permission to write the public Download
+// folder; from Android 10 on the media store takes the file without it, so the
+// permission is not asked for there.
+const withLegacyStorageOnly: ConfigPlugin = (cfg) =>
+  withAndroidManifest(cfg, (mod) => {
+    const name = "android.permission.WRITE_EXTERNAL_STORAGE";
+    const manifest = mod.modResults.manifest;
+    manifest["uses-permission"] = (manifest["uses-permission"] ?? []).filter((p) => p.$["android:name"] !== name);
+    // The file-system and media-library modules declare it up to API 32; the app's cap replaces theirs.
+    const capped = { "android:name": name, "android:maxSdkVersion": "28", "tools:replace": "android:maxSdkVersion" };
+    manifest["uses-permission"].push({ $: capped });
+    return mod;
+  });
+
 // The drawer asks whether its links can be opened. Android 11+ answers only
 // for intents the manifest declares in <queries>: the store app's market:
 // links and https views. iOS answers only for the schemes listed in
@@ -131,6 +145,17 @@ const config: ExpoConfig = {
         iosAppId: "ca-app-pub-3940256099942544~1458002511",
       },
     ],
+    [
+      "expo-media-library",
+      {
+        // Saving pictures needs add-only access; the app never reads the library.
+        photosPermission: false,
+        savePhotosPermission: "Vornacle saves your results as pictures in your photo library.",
+        granularPermissions: ["photo"],
+      },
+    ],
+    // The saved PDFs are in the app's documents, which the Files app shows only with these.
+    ["expo-file-system", { enableFileSharing: true, supportsOpeningDocumentsInPlace: true }],
   ],
   extra: {
     endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? LOCAL_ENDPOINT_URL,
@@ -147,4 +172,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withLinkQueries(withEnglishOnly(withSensorPortrait(config)));
+export default withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config))));

@@ -1,12 +1,20 @@
+import type { Capture } from "./capture";
+import type { Clock } from "./clock";
 import type { ConsoleLog } from "./console";
 import type { Connectivity } from "./connectivity";
+import type { Downloads } from "./downloads";
+import type { Files } from "./files";
+import type { Gallery } from "./gallery";
 import type { Http } from "./http";
+import type { PdfWriter } from "./pdf";
 import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
 import type { UrlOpener } from "./urlOpener";
 
+export type { Capture, CaptureKey, CapturedImage, PixelSize, RegionSize } from "./capture";
+export type { Clock } from "./clock";
 export type {
   AdError,
   AdapterStatus,
@@ -19,6 +27,10 @@ export type {
   NativeLoadHandlers,
 } from "./ads";
 export type { ConsoleLog } from "./console";
+export type { Downloads } from "./downloads";
+export type { Files } from "./files";
+export type { Gallery, GalleryResult } from "./gallery";
+export type { PdfDocument, PdfImage, PdfImagePage, PdfRect, PdfWriter } from "./pdf";
 export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
@@ -39,6 +51,12 @@ export interface Platform {
   http: Http;
   systemChrome: SystemChrome;
   timer: Timer;
+  capture: Capture;
+  files: Files;
+  gallery: Gallery;
+  downloads: Downloads;
+  pdf: PdfWriter;
+  clock: Clock;
   urlOpener: UrlOpener;
   packageInfo: PackageInfoSource;
 }

@@ -1,10 +1,17 @@
 /**
  * Engine benchmark: C(n, k) to exact decimal text, ours against Python's
- * math.comb + str and GMP's mpz_bin_ui + mpz_get_str (a small C program
- * compiled here into a temp dir). Prints medians and same-run ratios, and
- * checks that all three produce the same text (SHA-256).
+ * math.comb + str and GMP + mpz_get_str (a small C program compiled here into
+ * a temp dir). GMP is timed inside the C program on both of its paths,
+ * mpz_bin_uiui (n fits an unsigned long) and mpz_bin_ui, and the faster one is
+ * the reference: for large k the first is many times faster. Prints medians
+ * and same-run ratios, and checks that all produce the same text (SHA-256).
+ * The last ratio is one product of the result's size, C·(C + 1), V8's
+ * BigInt against mpz_mul:
+ * both engines are mostly such multiplications (a product tree, then the
+ * divide-and-conquer conversion), so it is about the least ratio to GMP that
+ * an engine on BigInt can reach.
  *
- * Run: npm exec -- node service/bench/engine.ts
+ * Run: node bench/engine.ts (in service/), or `npm run bench` for all benchmarks.
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -23,7 +30,13 @@ const CASES: [string, bigint, bigint][] = [
   ["C(10^18, 1000)", 10n ** 18n, 1000n],
   ["C(2^63−1, 10^4)", (1n << 63n) - 1n, 10n ** 4n],
 ];
-const REPS = 7;
+/** Timed runs per case and program: more for the short cases, whose times are noisier. */
+const repsFor = (digits: bigint): number => (digits < 50_000n ? 31 : 7);
+/**
+ * Our engine runs untimed first for WARMUP_MS (at least 3 runs): the service
+ * runs warm, and V8 compiles the hot loops only after many calls.
+ */
+const WARMUP_MS = 300;
 
 interface Timed {
   ms: number;
@@ -33,11 +46,14 @@ interface Timed {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const sha = (s: string): string => createHash("sha256").update(s).digest("hex");
 
-function ours(n: bigint, k: bigint): Timed & { computeMs: number } {
+function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number; productMs: number } {
   const total: number[] = [];
   const compute: number[] = [];
+  const product: number[] = [];
   let text = "";
-  for (let i = 0; i < REPS; i++) {
+  const warm = performance.now() + WARMUP_MS;
+  for (let i = 0; i < 3 || (performance.now() < warm && i < 1000); i++) toDecimalString(binomial(n, k));
+  for (let i = 0; i < reps; i++) {
     const t0 = performance.now();
     const c = binomial(n, k);
     const t1 = performance.now();
@@ -45,8 +61,12 @@ function ours(n: bigint, k: bigint): Timed & { computeMs: number } {
     const t2 = performance.now();
     compute.push(t1 - t0);
     total.push(t2 - t0);
+    const d = c + 1n;
+    const t3 = performance.now();
+    void (c * d);
+    product.push(performance.now() - t3);
   }
-  return { ms: median(total), computeMs: median(compute), hash: sha(text) };
+  return { ms: median(total), computeMs: median(compute), productMs: median(product), hash: sha(text) };
 }
 
 const PYTHON = `
@@ -62,30 +82,57 @@ print(ts[len(ts) // 2], hashlib.sha256(s.encode()).hexdigest())
 `;
 
 const GMP_C = `
+#include <errno.h>
 #include <gmp.h>
+#include <limits.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
 #include <time.h>
 static double now(void) { struct timespec t; clock_gettime(CLOCK_MONOTONIC, &t); return t.tv_sec * 1e3 + t.tv_nsec * 1e-6; }
 static int cmp(const void *a, const void *b) { double x = *(const double *)a, y = *(const double *)b; return (x > y) - (x < y); }
-int main(int argc, char **argv) {
-  mpz_t n, r; mpz_init_set_str(n, argv[1], 10); mpz_init(r);
-  unsigned long k = strtoul(argv[2], 0, 10); int reps = atoi(argv[3]);
-  double ts[64]; char *s = 0;
+/* Median time of reps runs of one path, C(n, k) and its decimal text; the text is left in *s. */
+static double timed(int uiui, mpz_t n, unsigned long nu, unsigned long k, int reps, char **s) {
+  double ts[64]; mpz_t r; mpz_init(r);
   for (int i = 0; i < reps; i++) {
-    free(s); double t0 = now(); mpz_bin_ui(r, n, k); s = mpz_get_str(0, 10, r); ts[i] = now() - t0;
+    free(*s); double t0 = now();
+    if (uiui) mpz_bin_uiui(r, nu, k); else mpz_bin_ui(r, n, k);
+    *s = mpz_get_str(0, 10, r); ts[i] = now() - t0;
   }
+  mpz_clear(r);
   qsort(ts, reps, sizeof ts[0], cmp);
-  printf("%f\\n", ts[reps / 2]);
-  fwrite(s, 1, strlen(s), stderr);
+  return ts[reps / 2];
+}
+/* Median time of the result times the result + 1 (not a square, which GMP does faster): the
+   kind of multiplication both engines are made of. */
+static double multiplied(const char *text, int reps) {
+  double ts[64]; mpz_t x, y, z; mpz_init_set_str(x, text, 10); mpz_init(y); mpz_init(z); mpz_add_ui(z, x, 1);
+  for (int i = 0; i < reps; i++) { double t0 = now(); mpz_mul(y, x, z); ts[i] = now() - t0; }
+  mpz_clear(x); mpz_clear(y); mpz_clear(z);
+  qsort(ts, reps, sizeof ts[0], cmp);
+  return ts[reps / 2];
+}
+/* Prints "<ms of mpz_bin_uiui or -1> <ms of mpz_bin_ui> <ms of a product of its size>"; the text goes to stderr. */
+int main(int argc, char **argv) {
+  if (argc != 4) return 2;
+  mpz_t n; mpz_init_set_str(n, argv[1], 10);
+  unsigned long k = strtoul(argv[2], 0, 10); int reps = atoi(argv[3]);
+  if (reps < 1 || reps > 64) return 2;
+  char *a = 0, *b = 0; double uiui = -1;
+  if (mpz_fits_ulong_p(n)) {
+    uiui = timed(1, n, mpz_get_ui(n), k, reps, &a);
+  }
+  double ui = timed(0, n, 0, k, reps, &b);
+  if (a && strcmp(a, b) != 0) { fputs("mpz_bin_uiui and mpz_bin_ui disagree", stderr); return 1; }
+  printf("%f %f %f\\n", uiui, ui, multiplied(b, reps));
+  fwrite(b, 1, strlen(b), stderr);
   return 0;
 }
 `;
 
-function python(n: bigint, k: bigint): Timed | string {
+function python(n: bigint, k: bigint, reps: number): Timed | string {
   try {
-    const out = execFileSync("python3", ["-c", PYTHON, String(n), String(k), String(REPS)], { encoding: "utf8" });
+    const out = execFileSync("python3", ["-c", PYTHON, String(n), String(k), String(reps)], { encoding: "utf8" });
     const [ms, hash] = out.trim().split(" ");
     return { ms: Number(ms), hash };
   } catch (e) {
@@ -106,11 +153,26 @@ function buildGmp(dir: string): string | { skip: string } {
   }
 }
 
-function runGmp(exe: string, n: bigint, k: bigint): Timed {
+interface GmpTimed extends Timed {
+  /** mpz_bin_uiui, when n fits an unsigned long. */
+  uiui: number | undefined;
+  ui: number;
+  productMs: number;
+}
+
+function runGmp(exe: string, n: bigint, k: bigint, reps: number): GmpTimed {
   // The text comes back on stderr so that stdout stays the timing.
-  const r = spawnSync(exe, [String(n), String(k), String(REPS)], { maxBuffer: 1 << 30 });
+  const r = spawnSync(exe, [String(n), String(k), String(reps)], { maxBuffer: 1 << 30 });
   if (r.status !== 0) throw new Error(`GMP timer failed: ${r.stderr.toString().slice(0, 200)}`);
-  return { ms: Number(r.stdout.toString().trim()), hash: createHash("sha256").update(r.stderr).digest("hex") };
+  const [uiui, ui, productMs] = r.stdout.toString().trim().split(" ").map(Number);
+  const best = uiui >= 0 ? Math.min(uiui, ui) : ui;
+  return {
+    ms: best,
+    uiui: uiui >= 0 ? uiui : undefined,
+    ui,
+    productMs,
+    hash: createHash("sha256").update(r.stderr).digest("hex"),
+  };
 }
 
 const fmt = (ms: number): string => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
@@ -122,30 +184,48 @@ export async function runEngineBench(): Promise<void> {
     const notes: string[] = [];
     if (typeof gmpExe !== "string") notes.push(gmpExe.skip);
     const rows: string[][] = [
-      ["case", "digits", "ours ms", "(compute)", "python ms", "gmp ms", "ours/gmp", "ours/python", "same text"],
+      [
+        "case",
+        "digits",
+        "ours ms",
+        "(compute)",
+        "python ms",
+        "gmp uiui ms",
+        "gmp ui ms",
+        "ours/gmp best",
+        "ours/python",
+        "product ours/gmp",
+        "same text",
+      ],
     ];
     for (const [label, n, k] of CASES) {
-      const o = ours(n, k);
-      const p = python(n, k);
+      const digits = binomialSize(n, k).digits;
+      const reps = repsFor(digits);
+      const o = ours(n, k, reps);
+      const p = python(n, k, reps);
       if (typeof p === "string" && !notes.includes(p)) notes.push(p);
-      const g = typeof gmpExe === "string" ? runGmp(gmpExe, n, k) : null;
+      const g = typeof gmpExe === "string" ? runGmp(gmpExe, n, k, reps) : null;
       const hashes = [o.hash, typeof p === "string" ? null : p.hash, g?.hash ?? null].filter((h) => h !== null);
       const same = hashes.every((h) => h === o.hash);
       rows.push([
         label,
-        String(binomialSize(n, k).digits),
+        String(digits),
         fmt(o.ms),
         fmt(o.computeMs),
         typeof p === "string" ? "-" : fmt(p.ms),
-        g ? fmt(g.ms) : "-",
+        g?.uiui !== undefined ? fmt(g.uiui) : "-",
+        g ? fmt(g.ui) : "-",
         g ? (o.ms / g.ms).toFixed(2) : "-",
         typeof p === "string" ? "-" : (o.ms / p.ms).toFixed(2),
+        g ? (o.productMs / g.productMs).toFixed(2) : "-",
         same ? `yes (${hashes.length})` : "NO",
       ]);
       if (!same) process.exitCode = 1;
     }
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    console.log(`engine: exact C(n, k) + decimal text, median of ${REPS} runs (Python: 3 when slow), ms`);
+    console.log(
+      `engine: exact C(n, k) + decimal text, median of 31 runs (7 from 50,000 digits; Python: 3 when slow), ours warmed up first, ms`,
+    );
     for (const r of rows)
       console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
     for (const note of notes) console.log(note);

@@ -18,12 +18,11 @@
  */
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import { ENDPOINT_PATH } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
 import { binomialSize } from "../src/estimate.ts";
 import { exactAnswer } from "../src/exact.ts";
 import { start } from "../../scripts/service.ts";
+import { load, multipart, type Load } from "./load.ts";
 
 const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 
@@ -32,44 +31,6 @@ const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 const startService = (env: Record<string, string> = {}) =>
   start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
 const startBare = () => start({ entry: BARE, logs: "drop" });
-
-async function multipart(fields: [string, string][]): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  const response = new Response(form);
-  return { body: Buffer.from(await response.arrayBuffer()), contentType: response.headers.get("content-type")! };
-}
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
-async function load(
-  url: string,
-  request: { body: Buffer; contentType: string },
-  connections: number,
-  seconds: number,
-): Promise<Load> {
-  const result = await autocannon({
-    url: url + ENDPOINT_PATH,
-    method: "POST",
-    headers: { "content-type": request.contentType },
-    body: request.body,
-    connections,
-    duration: seconds,
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const fmt = (x: number, digits = 0) =>

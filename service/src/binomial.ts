@@ -56,8 +56,35 @@ function multiplicative(n: bigint, k: bigint): bigint {
   return c;
 }
 
-/** Odd primes ≤ limit, by an odd-only sieve of Eratosthenes. */
+/**
+ * Primes up to this bound are sieved once and kept (about 1.2 MB at most):
+ * for answers of a few thousand digits the sieve would otherwise cost as much
+ * as the product itself.
+ */
+const PRIME_CACHE_LIMIT = 1 << 22;
+let cachedLimit = 0;
+let cachedPrimes: Uint32Array = new Uint32Array(0);
+
+/** Odd primes ≤ limit, in increasing order. */
 export function oddPrimesUpTo(limit: number): Uint32Array {
+  if (limit > PRIME_CACHE_LIMIT) return sieve(limit);
+  if (limit > cachedLimit) {
+    // Grow geometrically so that a run of rising limits sieves only a few times.
+    cachedLimit = Math.min(PRIME_CACHE_LIMIT, Math.max(limit, 2 * cachedLimit, 1 << 12));
+    cachedPrimes = sieve(cachedLimit);
+  }
+  let lo = 0;
+  let hi = cachedPrimes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (cachedPrimes[mid] <= limit) lo = mid + 1;
+    else hi = mid;
+  }
+  return cachedPrimes.subarray(0, lo);
+}
+
+/** Odd primes ≤ limit, by an odd-only sieve of Eratosthenes. */
+function sieve(limit: number): Uint32Array {
   if (limit < 3) return new Uint32Array(0);
   const size = (limit - 1) >>> 1; // index i stands for 2i + 1, i ≥ 1
   const composite = new Uint8Array(size + 1);

@@ -1,11 +1,19 @@
 /**
- * Decides how each answer is produced and where:
+ * Decides where each answer is produced, from a size estimate that costs
+ * well under a microsecond:
  *
- * - zero or more digits than the digit limit: no big computation at all
- *   ("0" or the engine's scientific form), on the main thread;
- * - up to `workerDigits` estimated digits: exact, on the main thread, where a
- *   small result costs less than a hand-off to a worker;
- * - larger: exact, in a piscina worker pool.
+ * - zero: "0" at once;
+ * - up to `workerDigits` estimated digits (and within the digit limit):
+ *   exact, on the main thread, where a small result costs less than a
+ *   hand-off to a worker;
+ * - everything else, in a piscina worker pool: the exact answer, or beyond
+ *   the digit limit the scientific form, whose high-precision series costs
+ *   about a millisecond; on the main thread that would hold up every other
+ *   request as a mid-size exact answer does.
+ *
+ * The estimate only routes: the worker decides exactly between the exact and
+ * the scientific form, and on the main thread the exact text's own length
+ * does.
  *
  * The pool takes at most `workers` computations at once and `queueLimit` more
  * waiting; beyond that a request gets 503 at once, so memory stays bounded
@@ -18,11 +26,11 @@
  * so a stop answers everything it took in, with inject as with a listener.
  */
 import { Piscina } from "piscina";
-import { binomialLeading, scientificForm } from "./estimate.ts";
-import { exactAnswer } from "./exact.ts";
+import { roughLog10 } from "./estimate.ts";
+import { answerText, exactAnswer } from "./exact.ts";
 import { HttpError } from "./errors.ts";
 import type { Settings } from "./settings.ts";
-import type { ExactTask } from "./worker.ts";
+import type { AnswerTask } from "./worker.ts";
 
 export type CalculatorOptions = Pick<
   Settings,
@@ -33,7 +41,7 @@ export type CalculatorOptions = Pick<
 };
 
 interface Waiting {
-  task: ExactTask;
+  task: AnswerTask;
   resolve: (answer: Promise<string>) => void;
   reject: (error: unknown) => void;
   signal: AbortSignal | undefined;
@@ -45,8 +53,8 @@ const BUSY_RETRY_AFTER = "1";
 
 export class Calculator {
   readonly #options: CalculatorOptions;
-  readonly #digitLimit: bigint;
-  readonly #workerDigits: bigint;
+  /** Estimated digit count up to which answers are computed on the main thread. */
+  readonly #mainThreadDigits: number;
   #pool: Piscina | undefined;
   #running = 0;
   readonly #waiting: Waiting[] = [];
@@ -55,8 +63,7 @@ export class Calculator {
 
   constructor(options: CalculatorOptions) {
     this.#options = options;
-    this.#digitLimit = BigInt(options.digitLimit);
-    this.#workerDigits = BigInt(options.workerDigits);
+    this.#mainThreadDigits = Math.min(options.workerDigits, options.digitLimit);
   }
 
   /**
@@ -64,18 +71,19 @@ export class Calculator {
    * (then call `inPool`).
    */
   answerNow(n: bigint, r: bigint): string | undefined {
-    // One size estimate serves both the decision and, above the limit, the answer.
-    const size = binomialLeading(n, r);
-    if (size.sign === 0) return "0";
-    if (size.digits > this.#digitLimit) return scientificForm(size);
-    if (size.digits <= this.#workerDigits) return exactAnswer(n, r);
-    return undefined;
+    const log10 = roughLog10(n, r);
+    if (log10 === -Infinity) return "0";
+    if (Math.floor(log10) + 1 > this.#mainThreadDigits) return undefined;
+    const text = exactAnswer(n, r);
+    // Only an estimate a digit short at the limit gets here with too long a text.
+    const digits = text.length - (text.startsWith("-") ? 1 : 0);
+    return digits > this.#options.digitLimit ? answerText(n, r, this.#options.digitLimit) : text;
   }
 
-  /** The exact answer computed in a worker. Rejects with an HttpError 503 when busy or too slow. */
+  /** The answer computed in a worker. Rejects with an HttpError 503 when busy or too slow. */
   inPool(n: bigint, r: bigint, signal?: AbortSignal): Promise<string> {
     if (this.#closed) return Promise.reject(new HttpError(503, "the service is shutting down"));
-    const task = { n, r };
+    const task = { n, r, digitLimit: this.#options.digitLimit };
     if (this.#running < this.#options.workers) return this.#run(task);
     if (this.#waiting.length >= this.#options.queueLimit) {
       return Promise.reject(
@@ -138,7 +146,7 @@ export class Calculator {
     return this.#pool;
   }
 
-  async #run(task: ExactTask): Promise<string> {
+  async #run(task: AnswerTask): Promise<string> {
     this.#running++;
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort(), this.#options.timeLimitMs);

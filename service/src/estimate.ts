@@ -3,9 +3,11 @@
  * n and k (in practice signed 64-bit values).
  *
  * Both answers are exact, not estimates: binomialSize gives the exact digit
- * count, and approximateBinomial gives the exact first ten significant
- * digits, TRUNCATED (rounded toward zero; never rounded up, so the shown
- * exponent is always the exact digit count minus one).
+ * count, and approximateBinomial gives |C(n, k)| correctly rounded to ten
+ * significant digits (to nearest, a tie away from zero). A mantissa that
+ * rounds up to 10 carries into the exponent: 9.9999999995… × 10^e reads
+ * 1.000000000 × 10^(e+1), so the shown exponent is the digit count minus one
+ * or, after a carry, the digit count itself.
  *
  * Small cases (k ≤ 32 or n ≤ 3000 after symmetry) are computed exactly; they
  * are cheap. Otherwise log10 C(n, k) = (ln n! − ln k! − ln (n−k)!) / ln 10
@@ -21,9 +23,9 @@
  * So the computed log10 has an absolute error below ERROR_BOUND = 10^-30
  * (ample margin). The digit count and the leading digits are only taken
  * when they are decided under that bound: when log10 lies within the bound
- * of an integer, or 10^(frac + 9) within its error of an integer, the
- * computation is repeated at a higher precision (bound 10^-45), and after
- * that falls back to exact computation.
+ * of an integer, or 10^(frac + 9) within its error of a rounding boundary
+ * (an integer plus one half), the computation is repeated at a higher
+ * precision (bound 10^-45), and after that falls back to exact computation.
  */
 import { Decimal } from "decimal.js";
 import { binomial } from "./binomial.ts";
@@ -37,8 +39,13 @@ export interface BinomialSize {
 }
 
 export interface BinomialLeading extends BinomialSize {
-  /** The first ten significant digits of |C(n, k)|, truncated; zero-padded when it has fewer ("0000000000" for zero). */
+  /**
+   * |C(n, k)| rounded to ten significant digits, as the digits d0 d1 … d9 of
+   * d0.d1…d9 × 10^exponent ("0000000000" for zero).
+   */
   leading: string;
+  /** Power of ten of the first digit: digits − 1, or digits when the rounding carried. */
+  exponent: bigint;
 }
 
 /**
@@ -52,28 +59,63 @@ export function binomialSize(n: bigint, k: bigint): BinomialSize {
 }
 
 /**
- * "≈ m.mmmmmmmmm × 10^e": the first ten significant digits of C(n, k),
- * truncated, with the exact exponent; "≈ -…" when negative and "0" for 0.
+ * "≈ m.mmmmmmmmm × 10^e": C(n, k) rounded to ten significant digits;
+ * "≈ -…" when negative and "0" for 0.
  *
  * @example approximateBinomial(100n, 50n) // "≈ 1.008913445 × 10^29"
+ * @example approximateBinomial(99999999995n, 1n) // "≈ 1.000000000 × 10^11"
  */
 export function approximateBinomial(n: bigint, k: bigint): string {
   return scientificForm(binomialLeading(n, k));
 }
 
 /** The "≈ m.mmmmmmmmm × 10^e" text of a binomialLeading result, for callers that already hold one. */
-export function scientificForm({ sign, digits, leading }: BinomialLeading): string {
+export function scientificForm({ sign, leading, exponent }: BinomialLeading): string {
   // Zero is exact and has no scientific form.
   if (sign === 0) return "0";
-  return `≈ ${sign < 0 ? "-" : ""}${leading[0]}.${leading.slice(1)} × 10^${digits - 1n}`;
+  return `≈ ${sign < 0 ? "-" : ""}${leading[0]}.${leading.slice(1)} × 10^${exponent}`;
 }
 
-/** Sign, exact digit count and truncated first ten digits of C(n, k). */
+/**
+ * log10 |C(n, k)| in double precision, -Infinity when C(n, k) is 0: a
+ * microsecond-cheap size for deciding where an answer is computed, not for
+ * showing. Its relative error is a few units in 10^-15 (k ≤ 64: the sum of
+ * the k logarithms; above: Stirling's series written without the cancelling
+ * ln n! terms, its first omitted term below 10^-7).
+ *
+ * @example Math.floor(roughLog10(100n, 50n)) + 1 // 30: the digit count
+ */
+export function roughLog10(n: bigint, k: bigint): number {
+  if (typeof n !== "bigint" || typeof k !== "bigint") {
+    throw new TypeError("roughLog10(n, k) takes two bigints");
+  }
+  if (k < 0n) return -Infinity;
+  if (n < 0n) n = k - n - 1n;
+  if (k > n) return -Infinity;
+  if (n - k < k) k = n - k;
+  const N = Number(n);
+  const K = Number(k);
+  if (K <= 64) {
+    let sum = 0;
+    for (let i = 0; i < K; i++) sum += Math.log10((N - i) / (i + 1));
+    return sum;
+  }
+  const M = Number(n - k);
+  // ln C(n, k) = k ln(n/k) + m ln(1 + k/m) + ½ ln(n / 2πkm) + 1/12n − 1/12k − 1/12m + …, with m = n − k.
+  const ln =
+    K * Math.log(N / K) +
+    M * Math.log1p(K / M) +
+    0.5 * Math.log(N / (2 * Math.PI * K * M)) +
+    (1 / N - 1 / K - 1 / M) / 12;
+  return ln / Math.LN10;
+}
+
+/** Sign, exact digit count and the ten-digit rounded form of C(n, k). */
 export function binomialLeading(n: bigint, k: bigint): BinomialLeading {
   if (typeof n !== "bigint" || typeof k !== "bigint") {
     throw new TypeError("binomialLeading(n, k) takes two bigints");
   }
-  const zero: BinomialLeading = { sign: 0, digits: 1n, leading: "0000000000" };
+  const zero: BinomialLeading = { sign: 0, digits: 1n, leading: "0000000000", exponent: 0n };
   // No way to choose a negative number of items.
   if (k < 0n) return zero;
   let sign: 1 | -1 = 1;
@@ -97,9 +139,23 @@ export function binomialLeading(n: bigint, k: bigint): BinomialLeading {
 const EXACT_MAX_K = 32n;
 const EXACT_MAX_N = 3000n;
 
-function exactLeading(n: bigint, k: bigint): { digits: bigint; leading: string } {
+type Magnitude = Omit<BinomialLeading, "sign">;
+
+function exactLeading(n: bigint, k: bigint): Magnitude {
   const s = toDecimalString(binomial(n, k));
-  return { digits: BigInt(s.length), leading: s.slice(0, 10).padEnd(10, "0") };
+  const digits = BigInt(s.length);
+  if (s.length <= 10) return { digits, leading: s.padEnd(10, "0"), exponent: digits - 1n };
+  // The eleventh digit decides: 5 or more rounds up, whatever follows it.
+  return rounded(digits, BigInt(s.slice(0, 10)) + (s[10] >= "5" ? 1n : 0n));
+}
+
+const TEN_DIGITS = 10n ** 10n;
+
+/** The form of a value with `digits` digits whose first ten, rounded, are `head` (10^9 ≤ head ≤ 10^10). */
+function rounded(digits: bigint, head: bigint): Magnitude {
+  // 9999999999.5… rounds to 10^10: one digit more, so the exponent moves up.
+  if (head === TEN_DIGITS) return { digits, leading: "1000000000", exponent: digits };
+  return { digits, leading: head.toString(), exponent: digits - 1n };
 }
 
 /** Stirling's series is used for w! with w ≥ STIRLING_MIN (argument w + 1 ≥ 1000). */
@@ -158,7 +214,7 @@ function lnFactorial(w: bigint, c: Context): Decimal {
 
 const ERROR_BOUND = [new Decimal("1e-30"), new Decimal("1e-45")];
 
-function stirlingLeading(n: bigint, k: bigint, extra: number): { digits: bigint; leading: string } | null {
+function stirlingLeading(n: bigint, k: bigint, extra: number): Magnitude | null {
   const c = context(n.toString().length + 47 + extra);
   const { D } = c;
   const eps = ERROR_BOUND[extra === 0 ? 0 : 1];
@@ -170,11 +226,13 @@ function stirlingLeading(n: bigint, k: bigint, extra: number): { digits: bigint;
   const frac = log10.minus(e);
   // Too close to a power of ten to tell the digit count.
   if (frac.lt(eps) || frac.gt(new D(1).minus(eps))) return null;
-  const x = D.pow(10, frac.plus(9)); // in [1e9, 1e10)
+  // x + 1/2 in [1e9 + 1/2, 1e10 + 1/2): its floor is x rounded to nearest.
+  const x = D.pow(10, frac.plus(9)).plus(0.5);
   // |error of x| < x·ln10·eps·1.01 < 3e10·eps.
   const slack = eps.times(3e10);
   const head = x.floor();
   const rest = x.minus(head);
+  // Too close to halfway between two ten-digit mantissas to tell which is nearer.
   if (rest.lt(slack) || rest.gt(new D(1).minus(slack))) return null;
-  return { digits: BigInt(e.toFixed(0)) + 1n, leading: head.toFixed(0) };
+  return rounded(BigInt(e.toFixed(0)) + 1n, BigInt(head.toFixed(0)));
 }

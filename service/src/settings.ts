@@ -51,7 +51,11 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     tlsCertFile: undefined,
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     digitLimit: 100_000,
-    workerDigits: 10_000,
+    // Measured (npm run bench): an exact answer of 1,000 digits costs the main
+    // thread about 0.06 ms, a fifth of a small request's own handling, so a
+    // flood of them slows other clients about as much as more small requests
+    // would; 10,000 digits (1 ms each) tripled small requests' p99.
+    workerDigits: 1_000,
     rateLimit: 100,
     workers: Math.max(1, Math.min(4, cores - 1)),
     queueLimit: 16,

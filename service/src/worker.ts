@@ -1,11 +1,12 @@
-/** Piscina worker: computes one exact answer off the main thread. */
-import { exactAnswer } from "./exact.ts";
+/** Piscina worker: computes one answer off the main thread. */
+import { answerText } from "./exact.ts";
 
-export interface ExactTask {
+export interface AnswerTask {
   n: bigint;
   r: bigint;
+  digitLimit: number;
 }
 
-export default function compute(task: ExactTask): string {
-  return exactAnswer(task.n, task.r);
+export default function compute(task: AnswerTask): string {
+  return answerText(task.n, task.r, task.digitLimit);
 }

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { binomial } from "../src/binomial.ts";
+import { binomial, oddPrimesUpTo } from "../src/binomial.ts";
 
 const MAX = (1n << 63n) - 1n;
 
@@ -86,4 +86,28 @@ test("Pascal's rule and the row sum hold on a full row", () => {
     sum += binomial(n, k);
   }
   assert.equal(sum, 1n << n);
+});
+
+test("the kept primes answer each bound whatever bounds came before", () => {
+  // π(limit) − 1 odd primes; larger bounds first so that smaller ones are cut from the kept table,
+  // and bounds on both sides of the largest kept one.
+  const table: [number, number][] = [
+    [100000, 9591],
+    [2, 0],
+    [3, 1],
+    [97, 24],
+    [100, 24],
+    [4096, 563],
+    [4097, 563],
+    [7919, 999],
+    [1 << 22, 295946],
+    [(1 << 22) + 1, 295946],
+    [(1 << 22) + 15, 295947],
+  ];
+  for (const [limit, count] of table) {
+    const primes = oddPrimesUpTo(limit);
+    assert.equal(primes.length, count, `odd primes up to ${limit}`);
+    if (count > 0) assert.ok(primes[count - 1] <= limit && primes[0] === 3);
+  }
+  assert.deepEqual([...oddPrimesUpTo(30)], [3, 5, 7, 11, 13, 17, 19, 23, 29]);
 });

@@ -7,6 +7,7 @@ import type { ComponentProps } from "react";
 import { DEFINITION, ResultScreen } from "./Result";
 import { _ResultState } from "./ResultState";
 import { measure } from "../shell/units";
+import { MessageBarHost } from "../ui/MessageBar";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
@@ -49,7 +50,9 @@ async function show(n = "10", r = "3", { waitForMenu = true } = {}) {
   await render(
     <PaperProvider>
       <PlatformProvider platform={platform}>
-        <ResultScreen {...props} />
+        <MessageBarHost>
+          <ResultScreen {...props} />
+        </MessageBarHost>
       </PlatformProvider>
     </PaperProvider>,
   );
@@ -161,7 +164,9 @@ describe("ResultScreen", () => {
     expect(screen.getByText("Save As PDF")).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(item));
     await settle();
-    expect(platform.lines).toEqual([item]);
+    expect(platform.lines[0]).toBe(item);
+    // With nothing loaded there is nothing to capture: the save ends with one line.
+    if (outcome !== "loaded") expect(platform.lines).toEqual([item, "Error: the capture region is not on screen"]);
     expect(screen.queryByText(item === "Save As PDF" ? "Save As Image" : "Save As PDF")).toBeNull(); // the menu closed
     if (outcome === "loading") {
       expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
@@ -211,6 +216,7 @@ describe("ResultScreen", () => {
     await act(async () => state.setState(() => {})); // a redraw that changes nothing
     expect(mockAdSlot.mounts).toBe(1);
 
+    platform.capture.gate.held = true;
     for (const [item, flag] of [
       ["Save As Image", "saveAsImage"],
       ["Save As PDF", "saveAsPdf"],
@@ -224,10 +230,46 @@ describe("ResultScreen", () => {
       expect(screen.queryByTestId("ad-slot")).toBeNull();
       expect(screen.getByTestId("capture-region")).toBeOnTheScreen();
 
-      await act(async () => state.setState(() => (state[flag] = false)));
+      platform.capture.gate.release(); // the save runs to its end and clears its flag
+      await settle();
+      expect(state[flag]).toBe(false);
       expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
       expect(mockAdSlot.mounts).toBe(mounts + 1);
     }
+  });
+
+  it("a save captures only after the ad slot is gone, confirms in the message bar, and brings the ad slot back", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await settle();
+    const adSlotAtCapture: boolean[] = [];
+    platform.capture.onCapture = () => adSlotAtCapture.push(screen.queryByTestId("ad-slot") !== null);
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(adSlotAtCapture).toEqual([false]);
+    expect(platform.capture.captures).toEqual([{ pixels: { width: 1600, height: 4800 }, ratio: 4 }]);
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
+    expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+  });
+
+  it("closing the screen during a save: the gallery still gets the picture, and the message is only logged", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await settle();
+    platform.gallery.gate.held = true;
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(platform.gallery.gate.waiting).toBe(1);
+    await screen.unmount();
+    await act(async () => platform.gallery.gate.release());
+    expect(platform.gallery.saved).toHaveLength(1);
+    expect(platform.lines.at(-1)).toMatch(/closed/);
   });
 
   it("goes back with the back control", async () => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
@@ -14,6 +14,7 @@ import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
 import { hp, sp, useScreen } from "../shell/units";
 import { Gap } from "../ui/Gap";
+import { useShowMsg } from "../ui/MessageBar";
 
 export const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
@@ -22,7 +23,16 @@ export const DEFINITION =
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
   useScreen();
-  const state = useScreenState(() => new _ResultState(new Result(route.params.n, route.params.r), platform));
+  const showMessage = useShowMsg();
+  const state = useScreenState(
+    () => new _ResultState(new Result(route.params.n, route.params.r), platform, { showMessage }),
+  );
+  // A save captures only once what it set is on screen: the frame after the commit.
+  const drawnVersion = state.getVersion();
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => state.didDraw(drawnVersion));
+    return () => cancelAnimationFrame(frame);
+  });
 
   return (
     <View style={styles.screen}>

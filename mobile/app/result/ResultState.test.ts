@@ -7,7 +7,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function open(n = "10", r = "3") {
   const platform = new FakePlatform();
-  const state = new _ResultState(new Result(n, r), platform, URL);
+  const state = new _ResultState(new Result(n, r), platform, { showMessage: () => {} }, URL);
   const redraws: number[] = [];
   state.subscribe(() => redraws.push(state.getVersion()));
   state.initState();
@@ -27,7 +27,7 @@ function shown(state: _ResultState) {
 describe("_ResultState", () => {
   it("starts with its initial values and sends nothing before the screen is shown", () => {
     const platform = new FakePlatform();
-    const state = new _ResultState(new Result("10", "3"), platform, URL);
+    const state = new _ResultState(new Result("10", "3"), platform, { showMessage: () => {} }, URL);
     expect(state).toMatchObject({
       formData: undefined,
       isLoading: true,

@@ -2,7 +2,10 @@ import { createRef, type ComponentRef, type RefObject } from "react";
 import type { View } from "react-native";
 import type { HttpClient, MultipartForm, Platform } from "../../platform";
 import { Observable } from "../shell/observable";
+import type { ShowMsg } from "../ui/MessageBar";
+import { DrawSignal } from "./drawSignal";
 import { readCalculation, type Calculation, type JsonValue } from "./ResultResponse";
+import { saveCalculation, type ExportPorts } from "./saveCalculation";
 import { endpointUrl as endpointUrlSetting } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */
@@ -19,6 +22,15 @@ export class Result {
 export const SAVE_AS_IMAGE = 0;
 export const SAVE_AS_PDF = 1;
 export type SaveChoice = typeof SAVE_AS_IMAGE | typeof SAVE_AS_PDF;
+
+/** The ports the result screen uses. */
+export type ResultPorts = Pick<Platform, "http"> & ExportPorts;
+
+/** What the state asks of the screen around it. */
+export interface ResultScreenHooks {
+  /** Shows a text in the message bar. */
+  showMessage: ShowMsg;
+}
 
 /**
  * The result screen's state: one calculation request and what came of it,
@@ -39,10 +51,17 @@ export class _ResultState extends Observable {
   saveAsPdf: boolean;
 
   readonly widget: Result;
-  private readonly _platform: Pick<Platform, "http" | "console">;
+  private readonly _platform: ResultPorts;
+  private readonly _screen: ResultScreenHooks;
+  private readonly _draws = new DrawSignal();
   private _mounted = false;
 
-  constructor(widget: Result, platform: Pick<Platform, "http" | "console">, endpointUrl: string = endpointUrlSetting) {
+  constructor(
+    widget: Result,
+    platform: ResultPorts,
+    screen: ResultScreenHooks,
+    endpointUrl: string = endpointUrlSetting,
+  ) {
     super();
     this.apiClient = platform.http.createClient();
     this.formData = undefined;
@@ -57,6 +76,7 @@ export class _ResultState extends Observable {
     this.saveAsPdf = false;
     this.widget = widget;
     this._platform = platform;
+    this._screen = screen;
   }
 
   /** The screen is shown: the request starts and is not waited for. */
@@ -68,6 +88,7 @@ export class _ResultState extends Observable {
   /** The screen is closed: whatever arrives later changes nothing. */
   dispose(): void {
     this._mounted = false;
+    this._draws.release();
   }
 
   get mounted(): boolean {
@@ -122,8 +143,26 @@ export class _ResultState extends Observable {
     }
   }
 
-  /** The export's entry point: saves the loaded result as a picture or a PDF. Empty: the app has no export. */
-  async saveCalculation(): Promise<void> {}
+  /**
+   * Saves the loaded result as a picture or a PDF, by the flags. It captures
+   * once the screen shows the flag just set, which has taken the ad section
+   * out. Never rejects.
+   */
+  saveCalculation(): Promise<void> {
+    const drawn = this._mounted ? this._draws.next(this.getVersion()) : Promise.resolve();
+    return saveCalculation(this, this._platform, drawn);
+  }
+
+  /** Shows `text` in the message bar; throws once the screen is closed, since there is no bar to show it in. */
+  ShowMsg(text: string): void {
+    if (!this._mounted) throw new Error(`the result screen is closed; "${text}" is not shown`);
+    this._screen.showMessage(text);
+  }
+
+  /** The screen is on display with the state of `version`. */
+  didDraw(version: number): void {
+    this._draws.drawn(version);
+  }
 
   /** Runs `change` and asks the screen to draw anew. Ignored once the screen is closed. */
   setState(change: () => void): void {

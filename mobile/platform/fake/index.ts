@@ -1,5 +1,11 @@
 import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
+import { FakeCapture } from "./capture";
+import { FakeClock } from "./clock";
+import { FakeDownloads } from "./downloads";
+import { FakeFiles } from "./files";
+import { FakeGallery } from "./gallery";
 import { FakeHttp } from "./http";
+import { FakePdf } from "./pdf";
 import { FakeUrlOpener } from "./urlOpener";
 import { FakePackageInfo } from "./packageInfo";
 
@@ -80,6 +86,12 @@ export class FakePlatform implements Platform {
     },
   };
 
+  readonly capture = new FakeCapture();
+  readonly files = new FakeFiles();
+  readonly gallery = new FakeGallery();
+  readonly downloads = new FakeDownloads();
+  readonly pdf = new FakePdf();
+  readonly clock = new FakeClock();
   readonly urlOpener = new FakeUrlOpener();
   readonly packageInfo = new FakePackageInfo();
 }

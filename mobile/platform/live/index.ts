@@ -1,7 +1,13 @@
 import type { Platform } from "../index";
+import { liveCapture } from "./capture";
+import { liveClock } from "./clock";
 import { liveConnectivity } from "./connectivity";
 import { liveConsole } from "./console";
+import { liveDownloads } from "./downloads";
+import { liveFiles } from "./files";
+import { liveGallery } from "./gallery";
 import { liveHttp } from "./http";
+import { livePdf } from "./pdf";
 import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
@@ -16,6 +22,12 @@ export const livePlatform: Platform = {
   http: liveHttp,
   systemChrome: liveSystemChrome,
   timer: liveTimer,
+  capture: liveCapture,
+  files: liveFiles,
+  gallery: liveGallery,
+  downloads: liveDownloads,
+  pdf: livePdf,
+  clock: liveClock,
   urlOpener: liveUrlOpener,
   packageInfo: livePackageInfo,
 };

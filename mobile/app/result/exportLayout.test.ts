@@ -1,0 +1,99 @@
+import {
+  A4,
+  MAX_CAPTURE_PIXELS,
+  MAX_CAPTURE_SIDE,
+  PAGE_MARGIN,
+  PRINT_AREA,
+  captureSize,
+  embedLimit,
+  placeOnPage,
+} from "./exportLayout";
+
+describe("captureSize", () => {
+  test.each([
+    // points → pixels at 4 per point, each side raised to a whole pixel
+    [
+      { width: 92.7, height: 250 },
+      { width: 371, height: 1000 },
+    ],
+    [
+      { width: 100, height: 250 },
+      { width: 400, height: 1000 },
+    ],
+    [
+      { width: 0.1, height: 0.1 },
+      { width: 1, height: 1 },
+    ],
+    [
+      { width: 400, height: 2621.25 },
+      { width: 1600, height: 10485 },
+    ], // just within the pixel bound
+  ])("%o points → %o pixels at ratio 4", (region, pixels) => {
+    expect(captureSize(region)).toEqual({ pixels, ratio: 4 });
+  });
+
+  test.each([
+    ["one pixel row over the bound", { width: 400, height: 2621.44 }],
+    ["too many pixels", { width: 400, height: 12_000 }],
+    ["a side too long for a canvas", { width: 50, height: 9000 }],
+    ["a 99,000-digit answer", { width: 400, height: 140_000 }],
+  ])("%s: the ratio is lowered just enough to fit the bounds", (_name, region) => {
+    const { pixels, ratio } = captureSize(region);
+    expect(ratio).toBeLessThan(4);
+    expect(pixels.width * pixels.height).toBeLessThanOrEqual(MAX_CAPTURE_PIXELS);
+    expect(Math.max(pixels.width, pixels.height)).toBeLessThanOrEqual(MAX_CAPTURE_SIDE);
+    expect(pixels).toEqual({ width: Math.ceil(region.width * ratio), height: Math.ceil(region.height * ratio) });
+    // Just enough: a ratio 1 % higher would break a bound.
+    const higher = { width: Math.ceil(region.width * ratio * 1.01), height: Math.ceil(region.height * ratio * 1.01) };
+    expect(higher.width * higher.height > MAX_CAPTURE_PIXELS || higher.height > MAX_CAPTURE_SIDE).toBe(true);
+  });
+
+  test.each([[{ width: 0, height: 100 }], [{ width: 100, height: -1 }], [{ width: Number.NaN, height: 100 }]])(
+    "a region without size (%o) is refused",
+    (region) => {
+      expect(() => captureSize(region)).toThrow(RangeError);
+    },
+  );
+});
+
+describe("placeOnPage", () => {
+  test("A4 with 2 cm margins leaves 481.89 × 728.50 points", () => {
+    expect(A4).toEqual({ width: 595.28, height: 841.89 });
+    expect(PAGE_MARGIN).toBeCloseTo(56.69, 2);
+    expect(PRINT_AREA.width).toBeCloseTo(481.89, 2);
+    expect(PRINT_AREA.height).toBeCloseTo(728.5, 2);
+  });
+
+  const W = PRINT_AREA.width;
+  const H = PRINT_AREA.height;
+  const M = PAGE_MARGIN;
+  test.each([
+    // name, pixels, drawn rectangle
+    [
+      "tall: fills the height, centred across",
+      { width: 1600, height: 40_000 },
+      { x: M + (W - H / 25) / 2, y: M, width: H / 25, height: H },
+    ],
+    [
+      "wide: fills the width, centred up and down",
+      { width: 4000, height: 1000 },
+      { x: M, y: M + (H - W / 4) / 2, width: W, height: W / 4 },
+    ],
+    ["tiny: enlarged to the width", { width: 4, height: 2 }, { x: M, y: M + (H - W / 2) / 2, width: W, height: W / 2 }],
+    ["exactly the area's ratio: fills it", { width: 48_189, height: 72_850 }, { x: M, y: M, width: W, height: H }],
+    [
+      "just under the area's ratio: fills the width",
+      { width: 1600, height: 2000 },
+      { x: M, y: M + (H - W * 1.25) / 2, width: W, height: W * 1.25 },
+    ],
+  ])("%s", (_name, pixels, rect) => {
+    const placed = placeOnPage(pixels);
+    for (const key of ["x", "y", "width", "height"] as const) expect(placed[key]).toBeCloseTo(rect[key], 1);
+    expect(placed.x + placed.width).toBeLessThanOrEqual(A4.width - M + 1e-9);
+    expect(placed.y + placed.height).toBeLessThanOrEqual(A4.height - M + 1e-9);
+  });
+
+  test("a full-width image may embed up to 600 pixels per inch of its drawn size", () => {
+    expect(embedLimit(placeOnPage({ width: 1000, height: 1000 }))).toEqual({ width: 4016, height: 4016 });
+  });
+});

@@ -1,0 +1,310 @@
+import type { OsKind } from "../../platform";
+import { FakePlatform } from "../../platform/fake";
+import type { FakeRegion } from "../../platform/fake/capture";
+import { pngSize } from "../../platform/fake/png";
+import { A4, placeOnPage } from "./exportLayout";
+import { saveCalculation, type SaveTarget } from "./saveCalculation";
+
+const STAMPED = /^Vornacle-(\d{16})\.(png|pdf)$/;
+
+/** A result screen's save state over the fake platform, with what it showed. */
+function screen(os: OsKind = "android", region: FakeRegion | null = { width: 92.7, height: 250 }) {
+  const platform = new FakePlatform(os);
+  const messages: string[] = [];
+  let closed = false;
+  const target: SaveTarget & { redraws: number } = {
+    captureKey: { current: region },
+    saveAsImage: false,
+    saveAsPdf: false,
+    redraws: 0,
+    setState(change) {
+      change();
+      this.redraws++;
+    },
+    ShowMsg(text) {
+      if (closed) throw new Error("the result screen is closed");
+      messages.push(text);
+    },
+  };
+  return {
+    platform,
+    target,
+    messages,
+    close: () => void (closed = true),
+    /** What the save menu does: set the flag, then start a save. */
+    choose(choice: "image" | "pdf") {
+      if (choice === "image") target.saveAsImage = true;
+      else target.saveAsPdf = true;
+      return saveCalculation(target, platform, Promise.resolve());
+    },
+    names: () => platform.files.paths().map((path) => path.slice(path.lastIndexOf("/") + 1)),
+  };
+}
+
+describe("saving as image", () => {
+  test("captures at 4 pixels per point, writes a stamped PNG to the temporary directory, and hands it to the gallery", async () => {
+    const s = screen();
+    await s.choose("image");
+
+    expect(s.platform.capture.captures).toEqual([{ pixels: { width: 371, height: 1000 }, ratio: 4 }]);
+    const [path] = s.platform.files.paths();
+    expect(path).toMatch(/^file:\/\/\/data\/tmp\/Vornacle-\d{16}\.png$/);
+    expect(pngSize(s.platform.files.files.get(path!)!)).toEqual({ width: 371, height: 1000 });
+    expect(s.platform.gallery.saved).toEqual([path]);
+    expect(s.platform.lines).toEqual([JSON.stringify(s.platform.gallery.result)]);
+    expect(s.messages).toEqual(["Image Saved in Gallery"]);
+    expect(s.target).toMatchObject({ saveAsImage: false, saveAsPdf: false, redraws: 1 });
+  });
+
+  test("where pictures go to the downloads (the web), the message says so", async () => {
+    const s = screen("other");
+    s.platform.gallery.savesTo = "downloads";
+    await s.choose("image");
+    expect(s.messages).toEqual(["Image Saved in Downloads"]);
+    expect(s.target.saveAsImage).toBe(false);
+  });
+});
+
+describe("saving as PDF", () => {
+  test("on iOS: an A4 page from the read-back capture, written to the documents directory under a later stamp", async () => {
+    const s = screen("ios");
+    await s.choose("pdf");
+
+    const [capture, pdf] = s.platform.files.paths();
+    expect(capture).toMatch(/^file:\/\/\/data\/tmp\/Vornacle-\d{16}\.png$/);
+    expect(pdf).toMatch(/^file:\/\/\/data\/Documents\/Vornacle-\d{16}\.pdf$/);
+    const [captureStamp, pdfStamp] = s.names().map((name) => BigInt(STAMPED.exec(name)![1]!));
+    expect(pdfStamp).toBeGreaterThan(captureStamp!);
+
+    const [document] = s.platform.pdf.documents;
+    expect(document!.pages).toHaveLength(1);
+    const [page] = document!.pages;
+    expect(page!.size).toEqual(A4);
+    expect(page!.rect).toEqual(placeOnPage({ width: 371, height: 1000 }));
+    expect(page!.image).toMatchObject({ path: capture, width: 371, height: 1000 });
+    expect(page!.image.png).toEqual(s.platform.files.files.get(capture!));
+    expect(new TextDecoder().decode(s.platform.files.files.get(pdf!))).toMatch(/^%PDF-/);
+
+    expect(s.messages).toEqual(["Pdf Saved in Files"]);
+    expect(s.target).toMatchObject({ saveAsPdf: false, redraws: 1 });
+    expect(s.platform.lines).toEqual([]);
+  });
+
+  test.each(["android", "other"] as const)("on %s: the PDF goes to the shared downloads", async (os) => {
+    const s = screen(os);
+    await s.choose("pdf");
+    const [saved] = s.platform.downloads.saved;
+    expect(saved!.fileName).toMatch(STAMPED);
+    expect(saved!.mimeType).toBe("application/pdf");
+    expect(new TextDecoder().decode(saved!.bytes)).toMatch(/^%PDF-/);
+    expect(BigInt(STAMPED.exec(saved!.fileName)![1]!)).toBeGreaterThan(BigInt(STAMPED.exec(s.names()[0]!)![1]!));
+    expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+    expect(s.target.saveAsPdf).toBe(false);
+  });
+});
+
+type Screen = ReturnType<typeof screen>;
+
+describe("failures", () => {
+  const boom = (what: string) => new Error(`${what} failed`);
+  test.each<
+    [string, OsKind, "image" | "pdf", (s: Screen) => void, { messages: string[]; log: RegExp | null; files: number }]
+  >([
+    [
+      "no capture region (loading or failed)",
+      "android",
+      "image",
+      (s) => void ((s.target.captureKey as { current: unknown }).current = null),
+      { messages: [], log: /not on screen/, files: 0 },
+    ],
+    [
+      "the capture fails",
+      "android",
+      "pdf",
+      (s) => void (s.platform.capture.fail = boom("capture")),
+      { messages: [], log: /capture failed/, files: 0 },
+    ],
+    [
+      "the encoding gives nothing",
+      "android",
+      "image",
+      (s) => void (s.platform.capture.encodeNothing = true),
+      { messages: [], log: null, files: 0 },
+    ],
+    [
+      "the temporary directory fails",
+      "android",
+      "image",
+      (s) => void (s.platform.files.failures.temporaryDirectory = boom("directory")),
+      { messages: [], log: /directory failed/, files: 0 },
+    ],
+    [
+      "creating the file fails",
+      "ios",
+      "image",
+      (s) => void (s.platform.files.failures.createFile = boom("create")),
+      { messages: [], log: /create failed/, files: 0 },
+    ],
+    [
+      "writing the file fails",
+      "android",
+      "pdf",
+      (s) => void (s.platform.files.failures.writeFileSync = boom("write")),
+      { messages: [], log: /write failed/, files: 1 },
+    ],
+    [
+      "the gallery raises",
+      "android",
+      "image",
+      (s) => void (s.platform.gallery.fail = boom("gallery")),
+      { messages: [], log: /gallery failed/, files: 1 },
+    ],
+    [
+      "the gallery reports no success",
+      "ios",
+      "image",
+      (s) => void (s.platform.gallery.result = { isSuccess: false, permission: "denied" }),
+      { messages: [], log: /^\{"isSuccess":false,"permission":"denied"\}$/, files: 1 },
+    ],
+    [
+      "iOS: the documents directory fails",
+      "ios",
+      "pdf",
+      (s) => void (s.platform.files.failures.documentsDirectory = boom("documents")),
+      { messages: ["Something Went Wrong"], log: null, files: 1 },
+    ],
+    [
+      "iOS: serialising fails",
+      "ios",
+      "pdf",
+      (s) => void (s.platform.pdf.failSave = boom("serialise")),
+      { messages: ["Something Went Wrong"], log: null, files: 2 },
+    ],
+    [
+      "Android: the Download folder cannot be written",
+      "android",
+      "pdf",
+      (s) => void (s.platform.downloads.fail = boom("Download folder")),
+      { messages: [], log: /Download folder failed/, files: 1 },
+    ],
+    [
+      "Android: serialising fails",
+      "android",
+      "pdf",
+      (s) => void (s.platform.pdf.failSave = boom("serialise")),
+      { messages: [], log: /serialise failed/, files: 1 },
+    ],
+  ])("%s: no success message, the flag stays set", async (_name, os, choice, fail, expected) => {
+    const s = screen(os);
+    fail(s);
+    await s.choose(choice);
+    expect(s.messages).toEqual(expected.messages);
+    if (expected.log) {
+      expect(s.platform.lines).toHaveLength(1);
+      expect(s.platform.lines[0]).toMatch(expected.log);
+    } else {
+      expect(s.platform.lines).toEqual([]);
+    }
+    expect(s.platform.files.paths()).toHaveLength(expected.files);
+    expect(choice === "image" ? s.target.saveAsImage : s.target.saveAsPdf).toBe(true);
+    expect(s.target.redraws).toBe(0);
+  });
+
+  test("iOS: writing the PDF fails after the capture was written", async () => {
+    const s = screen("ios");
+    const write = s.platform.files.writeFileSync.bind(s.platform.files);
+    s.platform.files.writeFileSync = (path, bytes) => {
+      if (path.endsWith(".pdf")) throw new Error("disk full");
+      write(path, bytes);
+    };
+    await s.choose("pdf");
+    expect(s.messages).toEqual(["Something Went Wrong"]);
+    expect(s.target.saveAsPdf).toBe(true);
+  });
+
+  test("the screen closed during a save: the gallery entry is still made, the message fails and is only logged", async () => {
+    const s = screen();
+    s.platform.gallery.gate.held = true;
+    const saving = s.choose("image");
+    await until(() => s.platform.gallery.gate.waiting === 1);
+    s.close();
+    s.platform.gallery.gate.release();
+    await saving;
+    expect(s.platform.gallery.saved).toHaveLength(1);
+    expect(s.messages).toEqual([]);
+    expect(s.platform.lines.at(-1)).toMatch(/closed/);
+    expect(s.target.saveAsImage).toBe(true);
+  });
+
+  test("a PDF save on iOS after the screen closed: the file is written, the messages fail, only a log line", async () => {
+    const s = screen("ios");
+    s.close();
+    await s.choose("pdf");
+    expect(s.names().filter((name) => name.endsWith(".pdf"))).toHaveLength(1);
+    expect(s.platform.lines).toEqual([expect.stringMatching(/closed/)]);
+  });
+});
+
+describe("saves that overlap", () => {
+  test("two image saves in a row: the second finds the flag cleared and ends after its own temporary file", async () => {
+    const s = screen();
+    s.platform.capture.gate.held = true;
+    const first = s.choose("image");
+    const second = s.choose("image");
+    await until(() => s.platform.capture.gate.waiting === 2);
+    s.platform.capture.gate.release();
+    await first;
+    s.platform.capture.gate.release();
+    await second;
+    expect(s.names()).toEqual([expect.stringMatching(STAMPED), expect.stringMatching(STAMPED)]);
+    expect(new Set(s.names()).size).toBe(2);
+    expect(s.platform.gallery.saved).toHaveLength(1);
+    expect(s.messages).toEqual(["Image Saved in Gallery"]);
+  });
+
+  test("PDF chosen while an image save runs: both take the image branch, and saveAsPdf stays set", async () => {
+    const s = screen();
+    s.platform.gallery.gate.held = true;
+    const image = s.choose("image");
+    await until(() => s.platform.gallery.gate.waiting === 1);
+    const pdf = s.choose("pdf");
+    await until(() => s.platform.gallery.gate.waiting === 2);
+    s.platform.gallery.gate.release();
+    s.platform.gallery.gate.release();
+    await Promise.all([image, pdf]);
+    expect(s.platform.gallery.saved).toHaveLength(2);
+    expect(s.platform.pdf.documents).toHaveLength(0);
+    expect(s.target).toMatchObject({ saveAsImage: false, saveAsPdf: true });
+  });
+
+  test("the capture waits for the drawing that takes the ad section out", async () => {
+    const s = screen();
+    let draw!: () => void;
+    s.target.saveAsImage = true;
+    const saving = saveCalculation(s.target, s.platform, new Promise<void>((resolve) => (draw = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.platform.capture.captures).toHaveLength(0);
+    draw();
+    await saving;
+    expect(s.platform.capture.captures).toHaveLength(1);
+  });
+});
+
+test("a very long result is captured at a lowered ratio, which is logged", async () => {
+  const s = screen("android", { width: 400, height: 140_000 });
+  await s.choose("pdf");
+  const [{ pixels, ratio }] = s.platform.capture.captures as [
+    { pixels: { width: number; height: number }; ratio: number },
+  ];
+  expect(ratio).toBeLessThan(4);
+  expect(pixels.width * pixels.height).toBeLessThanOrEqual(16_777_216);
+  expect(s.platform.lines[0]).toBe(
+    `Capture of 400 × 140000 points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
+  );
+  expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (!condition()) throw new Error("the condition never came true");
+}

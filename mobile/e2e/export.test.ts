@@ -1,0 +1,178 @@
+/**
+ * Saving a result in the browser, against the real calculation service: the
+ * picture and the PDF arrive as downloads, at 4 pixels per point of the
+ * capture region and on an A4 page, and a very long result saves too.
+ */
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { test } from "node:test";
+import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream } from "@cantoo/pdf-lib";
+import { ARTIFACTS, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
+
+type Page = AppPage["page"];
+
+const suite = browserSuite();
+
+async function loaded(n: string, r: string, timeout = 30_000): Promise<{ page: Page; lines: string[] }> {
+  const app = await suite.open();
+  const lines: string[] = [];
+  app.page.on("console", (message) => {
+    if (message.type() === "log") lines.push(message.text());
+  });
+  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  await calculate(app.page, n, r);
+  await app.page.getByTestId("capture-region").waitFor({ timeout });
+  await app.page.waitForTimeout(300);
+  return { page: app.page, lines };
+}
+
+/** Starts recording every size the capture region takes, in points. */
+async function recordRegionSizes(page: Page): Promise<() => Promise<{ width: number; height: number }[]>> {
+  await page.getByTestId("capture-region").evaluate((region) => {
+    const sizes: { width: number; height: number }[] = [];
+    (window as unknown as { regionSizes: typeof sizes }).regionSizes = sizes;
+    const note = () => {
+      const { width, height } = region.getBoundingClientRect();
+      sizes.push({ width, height });
+    };
+    note();
+    new ResizeObserver(note).observe(region);
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { regionSizes: { width: number; height: number }[] }).regionSizes);
+}
+
+/** Chooses a save menu item and returns the download it brings. */
+async function save(page: Page, item: "Save As Image" | "Save As PDF", timeout = 30_000) {
+  await page.getByLabel("Save").click();
+  await page.getByRole("menuitem", { name: item }).waitFor();
+  const download = page.waitForEvent("download", { timeout });
+  await page.getByRole("menuitem", { name: item }).click();
+  const done = await download;
+  return { name: done.suggestedFilename(), bytes: readFileSync(await done.path()), path: await done.path() };
+}
+
+function pngSize(png: Buffer) {
+  assert.equal(png.subarray(1, 4).toString("latin1"), "PNG");
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** The page size and rotation, the image's drawn rectangle and its pixel size, read back from a PDF. */
+async function readPdf(bytes: Uint8Array) {
+  const pdf = await PDFDocument.load(bytes);
+  const [page, ...more] = pdf.getPages();
+  assert.equal(more.length, 0, "one page");
+  const contents = page!.node.Contents()!;
+  const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+  const text = refs
+    .map((ref) => new TextDecoder().decode(decodePDFRawStream(pdf.context.lookup(ref) as PDFRawStream).decode()))
+    .join("\n");
+  let [width, height, x, y] = [1, 1, 0, 0];
+  for (const [, a, d, e, f] of text.split("Do")[0]!.matchAll(/([-\d.]+) 0 0 ([-\d.]+) ([-\d.]+) ([-\d.]+) cm/g)) {
+    [x, y] = [x + Number(e) * width, y + Number(f) * height];
+    [width, height] = [width * Number(a), height * Number(d)];
+  }
+  const image = [...pdf.context.enumerateIndirectObjects()]
+    .map(([, object]) => object)
+    .find(
+      (object): object is PDFRawStream =>
+        object instanceof PDFRawStream && object.dict.get(PDFName.of("Subtype")) === PDFName.of("Image"),
+    )!;
+  const pixels = {
+    width: (image.dict.get(PDFName.of("Width")) as PDFNumber).asNumber(),
+    height: (image.dict.get(PDFName.of("Height")) as PDFNumber).asNumber(),
+  };
+  return { size: page!.getSize(), rotation: page!.getRotation().angle, rect: { x, y, width, height }, pixels };
+}
+
+const STAMPED = (extension: string) => new RegExp(`^Vornacle-\\d{16}\\.${extension}$`);
+
+test("10 and 3 as image: a PNG of 4 pixels per point of the capture region, the message, the ad slot back", async () => {
+  const { page } = await loaded("10", "3");
+  const shownBefore = await page.getByTestId("capture-region").innerText();
+  const adSectionsBefore = await page.getByTestId("capture-region").getByText("Ads Section", { exact: true }).count();
+  const sizes = await recordRegionSizes(page);
+  const png = await save(page, "Save As Image");
+  assert.match(png.name, STAMPED("png"));
+
+  // The capture is of the region as drawn without the ad section: one of the sizes it took.
+  const got = pngSize(png.bytes);
+  const expected = (await sizes()).map(({ width, height }) => ({
+    width: Math.ceil(width * 4),
+    height: Math.ceil(height * 4),
+  }));
+  assert.ok(
+    expected.some((size) => size.width === got.width && size.height === got.height),
+    `PNG ${JSON.stringify(got)} is 4 × one of the region's sizes ${JSON.stringify(expected)}`,
+  );
+  assert.ok(got.width >= 1600 && got.height > 1600, JSON.stringify(got));
+
+  mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(join(ARTIFACTS, "export-capture.png"), png.bytes);
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
+  await page.waitForTimeout(300); // the bar's fade-in
+  await screenshot(page, "export-image-saved");
+  // The ad section (when the ads serve one) comes back with a fresh load once the flag is clear.
+  const adSections = page.getByTestId("capture-region").getByText("Ads Section", { exact: true });
+  for (let i = 0; i < 50 && (await adSections.count()) !== adSectionsBefore; i++) await page.waitForTimeout(100);
+  assert.equal(await adSections.count(), adSectionsBefore, "the ad section is back as before the save");
+  assert.ok((await page.getByTestId("capture-region").innerText()).startsWith(shownBefore.slice(0, 40)));
+
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ state: "detached", timeout: 5000 });
+});
+
+test("10 and 3 as PDF: one A4 portrait page with the capture fitted inside the 2 cm margins", async () => {
+  const { page } = await loaded("10", "3");
+  const pdf = await save(page, "Save As PDF");
+  assert.match(pdf.name, STAMPED("pdf"));
+  await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, "export-pdf-saved");
+  execFileSync("pdftoppm", ["-png", "-r", "50", "-singlefile", pdf.path, join(ARTIFACTS, "export-pdf-page")]);
+
+  const info = execFileSync("pdfinfo", [pdf.path], { encoding: "utf8" });
+  assert.match(info, /^Pages:\s+1$/m);
+  assert.match(info, /^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
+  assert.match(info, /^Page rot:\s+0$/m);
+
+  const read = await readPdf(pdf.bytes);
+  const margin = (20 / 25.4) * 72;
+  const area = { width: 595.28 - 2 * margin, height: 841.89 - 2 * margin };
+  const { rect, pixels } = read;
+  // The content is taller than the area's ratio: full height, centred across.
+  assert.ok(pixels.height / pixels.width > area.height / area.width, JSON.stringify(pixels));
+  assert.ok(Math.abs(rect.height - area.height) < 0.01, JSON.stringify(rect));
+  assert.ok(Math.abs(rect.y - margin) < 0.01, JSON.stringify(rect));
+  assert.ok(Math.abs(rect.width - (area.height * pixels.width) / pixels.height) < 0.01, JSON.stringify(rect));
+  assert.ok(Math.abs(rect.x + rect.width / 2 - 595.28 / 2) < 0.01, JSON.stringify(rect));
+  assert.ok(pixels.width >= 1600, `the page holds the capture at full size: ${JSON.stringify(pixels)}`);
+});
+
+test("two image saves in a row each bring their own file", async () => {
+  const { page } = await loaded("10", "3");
+  const first = await save(page, "Save As Image");
+  await page.getByText("Image Saved in Downloads", { exact: true }).first().waitFor();
+  const second = await save(page, "Save As Image");
+  assert.notEqual(first.name, second.name);
+  assert.deepEqual(pngSize(first.bytes), pngSize(second.bytes));
+});
+
+test("a 99,338-digit answer saves as image and as PDF without a page error", async () => {
+  const { page, lines } = await loaded("330000", "165000", 60_000);
+  const png = await save(page, "Save As Image", 60_000);
+  const size = pngSize(png.bytes);
+  assert.ok(size.width * size.height <= 16_777_216 && size.height <= 32_767, JSON.stringify(size));
+  assert.ok(
+    lines.some((line) => /^Capture of .* at pixel ratio 0\.\d+/.test(line)),
+    lines.join("\n"),
+  );
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
+
+  const pdf = await readPdf((await save(page, "Save As PDF", 60_000)).bytes);
+  assert.ok(Math.abs(pdf.rect.height - 728.5) < 0.01, JSON.stringify(pdf.rect));
+  // Embedded at no more than 600 pixels per inch of its drawn size.
+  assert.ok(pdf.pixels.height <= Math.ceil((728.504 / 72) * 600), JSON.stringify(pdf.pixels));
+  await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
+});

@@ -1,0 +1,28 @@
+import { embedSize, type PdfImage } from "../pdf";
+import type { PixelSize } from "../capture";
+import type { PreparedImage } from "./pdfWriter";
+
+/**
+ * The capture's own PNG when it fits `max`; a larger one is scaled down by
+ * the browser first, so the page holds no more pixels than it can show.
+ */
+export async function pageImage(image: PdfImage, max: PixelSize): Promise<PreparedImage> {
+  const size = embedSize(image, max);
+  if (size.width === image.width && size.height === image.height) return { kind: "png", bytes: image.png };
+  const bitmap = await createImageBitmap(new Blob([image.png as Uint8Array<ArrayBuffer>], { type: "image/png" }), {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: "high",
+  });
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D canvas to scale the image on");
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  canvas.width = 0;
+  if (!blob) throw new Error(`the browser could not encode a ${size.width} × ${size.height} image`);
+  return { kind: "png", bytes: new Uint8Array(await blob.arrayBuffer()) };
+}

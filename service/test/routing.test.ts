@@ -1,0 +1,56 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Calculator, type CalculatorOptions } from "../src/calculator.ts";
+
+/** A stand-in worker that answers "fed n": an answer that says it came from the pool. */
+const TAGGING_WORKER = new URL("./fixtures/hungryWorker.ts", import.meta.url);
+const MAX = (1n << 63n) - 1n;
+
+const options = (o: Partial<CalculatorOptions>): CalculatorOptions => ({
+  digitLimit: 100_000,
+  workerDigits: 1_000,
+  workers: 1,
+  queueLimit: 4,
+  timeLimitMs: 10_000,
+  workerMemoryMb: 64,
+  ...o,
+});
+
+test("only answers up to the main-thread size are computed on the main thread", async () => {
+  const calculator = new Calculator(options({ digitLimit: 6, workerDigits: 3, workerFile: TAGGING_WORKER }));
+  // [n, r, the main thread's answer, or undefined for the pool]
+  const table: [bigint, bigint, string | undefined][] = [
+    [10n, 3n, "120"],
+    [999n, 1n, "999"],
+    [-999n, 1n, "-999"],
+    [5n, 7n, "0"],
+    [12n, -3n, "0"],
+    [1000n, 1n, undefined], // one digit over
+    [20n, 10n, undefined], // 184756: a mid-size answer
+    [MAX, MAX >> 1n, undefined], // an approximation: its series is costly
+    [10n ** 7n, 1n, undefined],
+  ];
+  for (const [n, r, want] of table) assert.equal(calculator.answerNow(n, r), want, `C(${n}, ${r})`);
+  assert.equal(await calculator.inPool(MAX, MAX >> 1n), `fed ${MAX}`);
+  await calculator.close();
+});
+
+test("the pool answers exactly or in scientific form by the exact size", async () => {
+  const calculator = new Calculator(options({ digitLimit: 6, workerDigits: 0 }));
+  const table: [bigint, bigint, string][] = [
+    [999999n, 1n, "999999"],
+    [-999999n, 1n, "-999999"],
+    [1000000n, 1n, "≈ 1.000000000 × 10^6"],
+    [100n, 50n, "≈ 1.008913445 × 10^29"],
+    [MAX, 1n << 62n, "≈ 1.814001282 × 10^2776511644261678556"],
+  ];
+  const answers = await Promise.all(table.map(([n, r]) => calculator.inPool(n, r)));
+  for (const [i, [n, r, want]] of table.entries()) assert.equal(answers[i], want, `C(${n}, ${r})`);
+  await calculator.close();
+});
+
+test("a main-thread size above the digit limit still gives the scientific form", () => {
+  const calculator = new Calculator(options({ digitLimit: 3, workerDigits: 10 }));
+  assert.equal(calculator.answerNow(999n, 1n), "999");
+  assert.equal(calculator.answerNow(1000n, 1n), undefined);
+});
