@@ -9,11 +9,77 @@ import {
   type ConfigPlugin,
 } from "expo/config-plugins";
 import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
+import testAdIds from "./app/ads/testAdIds.json";
 
 // Build-time settings. Everything here ends up in the public app bundle:
 // addresses and identifiers only, never a secret. Each value can be set with
 // an EXPO_PUBLIC_* variable when the app is built; the defaults suit a local
 // demo (the calculation service on this machine).
+
+type AdUnitSetting = keyof typeof testAdIds.units;
+type AppIdSetting = keyof typeof testAdIds.appIds;
+
+/** The build variable of each ad setting. */
+export const AD_VARIABLES: Record<AdUnitSetting | AppIdSetting, string> = {
+  appOpenUnitAndroid: "EXPO_PUBLIC_APP_OPEN_UNIT_ANDROID",
+  appOpenUnitIos: "EXPO_PUBLIC_APP_OPEN_UNIT_IOS",
+  interstitialUnitIos: "EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS",
+  nativeUnitAndroid: "EXPO_PUBLIC_NATIVE_UNIT_ANDROID",
+  nativeUnitIos: "EXPO_PUBLIC_NATIVE_UNIT_IOS",
+  androidAppId: "EXPO_PUBLIC_ADS_ANDROID_APP_ID",
+  iosAppId: "EXPO_PUBLIC_ADS_IOS_APP_ID",
+};
+
+/** The build variable that marks a release build: "1". */
+export const RELEASE_VARIABLE = "VORNACLE_RELEASE";
+
+const UNIT_FORM = /^ca-app-pub-\d+\/\d+$/;
+const APP_ID_FORM = /^ca-app-pub-\d+~\d+$/;
+
+/**
+ * The ad settings of a build from its variables, each defaulting to the ad
+ * network's test id. Throws, naming every problem, when an id is malformed or
+ * when a release build still carries a test id: test ads must never ship.
+ * `webAdsFill` ("fill" or "no-fill") says how the web build's simulated ads answer.
+ *
+ * @example
+ *   adBuildSettings({}).units.nativeUnitIos // the network's native test unit for iOS
+ */
+export function adBuildSettings(env: Record<string, string | undefined>) {
+  const release = env[RELEASE_VARIABLE] === "1";
+  const problems: string[] = [];
+  const read = (name: AdUnitSetting | AppIdSetting, test: string, form: RegExp): string => {
+    const variable = AD_VARIABLES[name];
+    const value = env[variable]?.trim() || test;
+    if (!form.test(value)) problems.push(`${variable} (${name}) is not an ad network id of the form ${form.source}`);
+    else if (release && value.startsWith(testAdIds.publisher))
+      problems.push(`${variable} (${name}) is still the ad network's test id: set it to the app's own id`);
+    return value;
+  };
+  const pick = <K extends AdUnitSetting | AppIdSetting>(tests: Record<K, string>, form: RegExp) =>
+    Object.fromEntries((Object.keys(tests) as K[]).map((name) => [name, read(name, tests[name], form)])) as Record<
+      K,
+      string
+    >;
+  const units = pick(testAdIds.units, UNIT_FORM);
+  const appIds = pick(testAdIds.appIds, APP_ID_FORM);
+  const webAdsFill = env.EXPO_PUBLIC_WEB_ADS_FILL ?? "fill";
+  if (webAdsFill !== "fill" && webAdsFill !== "no-fill")
+    problems.push('EXPO_PUBLIC_WEB_ADS_FILL must be "fill" or "no-fill"');
+  if (problems.length > 0) {
+    throw new Error(
+      `${release ? "This release build" : "This build"} has unusable ad settings:\n- ${problems.join("\n- ")}`,
+    );
+  }
+  return { units, appIds, webAdsFill };
+}
+
+// A release build (VORNACLE_RELEASE=1) that still carries a test id stops here.
+const ads = adBuildSettings(process.env);
+
+// The ad network's own SKAdNetwork id, so that iOS can attribute installs
+// from its ads without tracking.
+const SK_AD_NETWORK_ITEMS = ["cstr6suwn9.skadnetwork"];
 
 const PORTRAIT_ONLY = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
 
@@ -140,9 +206,17 @@ const config: ExpoConfig = {
     [
       "react-native-google-mobile-ads",
       {
-        // The ad network's public sample app ids.
-        androidAppId: "ca-app-pub-3940256099942544~3347511713",
-        iosAppId: "ca-app-pub-3940256099942544~1458002511",
+        androidAppId: ads.appIds.androidAppId,
+        iosAppId: ads.appIds.iosAppId,
+        skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+        // Measurement waits for the consent form, which the SDK start gathers first.
+        delayAppMeasurementInit: true,
+      },
+    ],
+    [
+      "expo-tracking-transparency",
+      {
+        userTrackingPermission: "Ads pay for Vornacle. Allowing tracking lets them match your interests.",
       },
     ],
     [
@@ -169,6 +243,8 @@ const config: ExpoConfig = {
     privacyPolicyUrlAndroid: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_ANDROID,
     privacyPolicyUrlIos: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_IOS,
     websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
+    ...ads.units,
+    webAdsFill: ads.webAdsFill,
   },
 };
 

@@ -1,5 +1,6 @@
 import Constants from "expo-constants";
 import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
+import testAdIds from "./ads/testAdIds.json";
 
 // Build-time settings from app.config.ts. The bundle is public: these are
 // addresses and identifiers, never secrets.
@@ -106,3 +107,11 @@ export const linkSettings: Readonly<LinkSettings> = Object.freeze({
   privacyPolicyUrlIos: link("privacyPolicyUrlIos", "/privacy"),
   websiteUrl: link("websiteUrl", "/"),
 });
+
+// The ad units, one per ad format and platform. A build without its own ids
+// gets the ad network's test ids (testAdIds.json); a release build refuses them (app.config.ts).
+export const appOpenUnitAndroid = setting("appOpenUnitAndroid", testAdIds.units.appOpenUnitAndroid);
+export const appOpenUnitIos = setting("appOpenUnitIos", testAdIds.units.appOpenUnitIos);
+export const interstitialUnitIos = setting("interstitialUnitIos", testAdIds.units.interstitialUnitIos);
+export const nativeUnitAndroid = setting("nativeUnitAndroid", testAdIds.units.nativeUnitAndroid);
+export const nativeUnitIos = setting("nativeUnitIos", testAdIds.units.nativeUnitIos);

@@ -63,7 +63,9 @@ test("the menu button opens the drawer: the green band with the name, four links
     assert.equal(await icon.evaluate((el) => getComputedStyle(el).color), "rgb(80, 200, 120)");
   }
   const version = page.getByTestId("drawer-version");
-  assert.match(await version.innerText(), /^\W*Version\s+\S+$/);
+  // The web build's version is the app config's.
+  assert.match(await version.innerText(), /Version\s+1\.0\.0$/);
+  assert.equal(await version.getByText("1.0.0").evaluate((el) => getComputedStyle(el).color), "rgb(80, 200, 120)");
   await screenshot(page, "drawer");
 
   // In the browser the units follow the window.

@@ -91,6 +91,8 @@ const STAMPED = (extension: string) => new RegExp(`^Vornacle-\\d{16}\\.${extensi
 
 test("10 and 3 as image: a PNG of 4 pixels per point of the capture region, the message, the ad slot back", async () => {
   const { page } = await loaded("10", "3");
+  // The simulated ads fill the ad section a moment after the answer: compare with the filled screen.
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 10_000 });
   const shownBefore = await page.getByTestId("capture-region").innerText();
   const adSectionsBefore = await page.getByTestId("capture-region").getByText("Ads Section", { exact: true }).count();
   const sizes = await recordRegionSizes(page);

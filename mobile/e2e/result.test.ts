@@ -50,6 +50,8 @@ async function styleOf(page: Page, text: string) {
 test("10 and 3: the loaded screen shows the inputs, the definition, 120 and the six solution lines", async () => {
   const { page, lines } = await inputScreen();
   await calculate(page, "10", "3");
+  // The ad section's simulated test ad loads a moment after the answer.
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
   const shown = await contentLines(page);
 
   // The service's own two lines, as it sent them (the app logs the body).
@@ -68,6 +70,10 @@ test("10 and 3: the loaded screen shows the inputs, the definition, 120 and the 
     "Result",
     "Definition",
     DEFINITION,
+    "Ads Section",
+    "Test ad",
+    "Vornacle test ad",
+    "A simulated native ad of the web build. No real ad is shown here.",
     "Answer",
     "120",
     "Solution With Steps",

@@ -1,3 +1,4 @@
+import type { AdsSdk } from "./ads";
 import type { Capture } from "./capture";
 import type { Clock } from "./clock";
 import type { ConsoleLog } from "./console";
@@ -6,6 +7,7 @@ import type { Downloads } from "./downloads";
 import type { Files } from "./files";
 import type { Gallery } from "./gallery";
 import type { Http } from "./http";
+import type { AppLifecycle } from "./lifecycle";
 import type { PdfWriter } from "./pdf";
 import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
@@ -32,6 +34,7 @@ export type { Files } from "./files";
 export type { Gallery, GalleryResult } from "./gallery";
 export type { PdfDocument, PdfImage, PdfImagePage, PdfRect, PdfWriter } from "./pdf";
 export type { ConnectionKind, Connectivity } from "./connectivity";
+export type { AppLifecycle, AppLifecycleState } from "./lifecycle";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
@@ -59,4 +62,6 @@ export interface Platform {
   clock: Clock;
   urlOpener: UrlOpener;
   packageInfo: PackageInfoSource;
+  ads: AdsSdk;
+  lifecycle: AppLifecycle;
 }

@@ -13,6 +13,8 @@ declare module "autocannon" {
     average: number;
     p50: number;
     p99: number;
+    /** The count, for `requests`. */
+    total: number;
   }
   interface Result {
     requests: Histogram;

@@ -1,45 +1,96 @@
 /**
- * The comparison server for the HTTP benchmark: bare node:http and busboy
- * answering the calculation request with the same body as the service, with
- * none of its checks, limits, headers, hooks or logs. It listens on 127.0.0.1
- * at VORNACLE_PORT (0, the default, takes a free port) and, as the service
- * does, says so in a JSON "listening" line with its address.
+ * The comparison server for the HTTP benchmark: bare node:http answering the
+ * calculation request with the same body as the service, reading the form
+ * with the service's own busboy parser. It keeps what the service promises
+ * its operators and clients: the same log line per request written the same
+ * way, the same limits (timeouts, connection bounds, body deadline and
+ * sizes) and the same headers; it has no framework, routing, hooks, CORS
+ * decisions or response schema. BARE_PLAIN=1 drops the logs, limits and
+ * headers too, leaving busboy alone.
+ *
+ * It listens on 127.0.0.1 at VORNACLE_PORT (0, the default, takes a free
+ * port) and, as the service does, says so in a JSON "listening" line.
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import busboy from "busboy";
+import { pino } from "pino";
 import { readWholeNumber } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
+import { HttpError } from "../src/errors.ts";
+import { parseForm, type Inputs } from "../src/form.ts";
+import { capPerAddress } from "../src/plugins/connections.ts";
+import { securityHeaders } from "../src/plugins/headers.ts";
+import { pathOf } from "../src/requestLog.ts";
+import { defaultSettings } from "../src/settings.ts";
 import { solutionSteps } from "../src/steps.ts";
 
-const calculator = new Calculator({
-  digitLimit: 100_000,
-  workerDigits: 10_000_000,
-  workers: 1,
-  workerMemoryMb: 256,
-  queueLimit: 0,
-  timeLimitMs: 60_000,
-});
+const settings = defaultSettings();
+const calculator = new Calculator({ ...settings, workerDigits: 10_000_000, workers: 1, queueLimit: 0 });
+const JSON_TYPE = "application/json; charset=utf-8";
 
-const server = createServer((req, res) => {
-  const fields: Record<string, string> = {};
-  const parser = busboy({ headers: req.headers });
-  parser.on("field", (name, value) => (fields[name] = value));
-  parser.on("close", () => {
-    const n = readWholeNumber(fields.n ?? "");
-    const r = readWholeNumber(fields.r ?? "");
-    if (n === undefined || r === undefined) {
-      res.writeHead(400, { "content-type": "application/json; charset=utf-8" }).end('{"error":"bad input"}');
-      return;
-    }
-    const { step2, step3 } = solutionSteps(n, r);
-    const answer = calculator.answerNow(n, r);
-    res
-      .writeHead(200, { "content-type": "application/json; charset=utf-8" })
-      .end(JSON.stringify({ answer, step2, step3 }));
+function answer(n: bigint, r: bigint): string {
+  const { step2, step3 } = solutionSteps(n, r);
+  return JSON.stringify({ answer: calculator.answerNow(n, r), step2, step3 });
+}
+
+const plain = process.env.BARE_PLAIN === "1";
+const server = plain ? plainServer() : likeTheService();
+
+function plainServer() {
+  return createServer((req, res) => {
+    const fields: Record<string, string> = {};
+    const parser = busboy({ headers: req.headers });
+    parser.on("field", (name, value) => (fields[name] = value));
+    parser.on("close", () => {
+      const n = readWholeNumber(fields.n ?? "");
+      const r = readWholeNumber(fields.r ?? "");
+      if (n === undefined || r === undefined) {
+        res.writeHead(400, { "content-type": JSON_TYPE }).end('{"error":"bad input"}');
+        return;
+      }
+      res.writeHead(200, { "content-type": JSON_TYPE }).end(answer(n, r));
+    });
+    req.pipe(parser);
   });
-  req.pipe(parser);
-});
+}
+
+function likeTheService() {
+  const log = pino(pino.destination({ dest: 1, sync: false, minLength: 4096 }));
+  const headers = { ...securityHeaders(false), vary: "Origin", "content-type": JSON_TYPE };
+  const requestTimeoutMs = 10_000;
+  const http = createServer(
+    {
+      headersTimeout: requestTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      keepAliveTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      const start = performance.now();
+      const line = (status?: number) => ({
+        method: req.method,
+        path: pathOf(req.url ?? ""),
+        ...(status === undefined ? {} : { status }),
+        ms: Math.round((performance.now() - start) * 100) / 100,
+      });
+      res.once("close", () => {
+        if (!res.writableFinished) log.info(line(), "client closed");
+      });
+      const send = (status: number, body: string, extra: Readonly<Record<string, string>> = {}): void => {
+        res.writeHead(status, { ...headers, ...extra }).end(body);
+        log.info(line(status), "request");
+      };
+      parseForm(req.headers, req, (error: Error | null, inputs?: Inputs) => {
+        if (error instanceof HttpError) send(error.statusCode, JSON.stringify({ error: error.message }), error.headers);
+        else send(200, answer(inputs!.n, inputs!.r));
+      });
+    },
+  );
+  http.maxConnections = settings.maxConnections;
+  capPerAddress(http, settings.maxConnectionsPerAddress);
+  return http;
+}
 
 server.listen(Number(process.env.VORNACLE_PORT ?? 0), "127.0.0.1", () => {
   const { port } = server.address() as AddressInfo;

@@ -3,9 +3,13 @@
  *
  * 1. Throughput and p99 latency for the app's request (n 10, r 3) at 1, 10
  *    and 100 connections, against the service (src/main.ts as deployed, with
- *    logging on, rate limit off) and against a bare node:http + busboy server
- *    giving the same answer (bench/bare.ts), with the ratios; the two are
- *    measured in alternating rounds and the medians shown.
+ *    logging on, rate limit off) and against bare node:http servers giving the
+ *    same answer (bench/bare.ts): one with the service's logs, limits and
+ *    headers, which the ratio is taken against, and one with busboy alone, for
+ *    reference. They are measured in alternating rounds and the medians of the
+ *    per-round ratios shown, with each server's CPU time per request (read
+ *    from /proc, so Linux only), which a busy machine disturbs less than
+ *    throughput. BENCH_CPU_PROF=<dir> writes the service's CPU profile there.
  * 2. The small request's p99 while 4 connections keep asking for a result of
  *    about 10^5 digits (n 332000, r 166000: 99,940 digits, within the default
  *    digit limit), with the worker pool and with everything on the main
@@ -16,12 +20,13 @@
  * Servers run as child processes so that the load generator does not share
  * their event loop. Each run is bounded in time; only 127.0.0.1 is used.
  */
+import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { Calculator } from "../src/calculator.ts";
 import { binomialSize } from "../src/estimate.ts";
 import { exactAnswer } from "../src/exact.ts";
-import { start } from "../../scripts/service.ts";
+import { start, type RunningService } from "../../scripts/service.ts";
 import { load, multipart, type Load } from "./load.ts";
 
 const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
@@ -30,7 +35,37 @@ const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 // so that this busy process neither holds up the servers' writes nor grows.
 const startService = (env: Record<string, string> = {}) =>
   start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
-const startBare = () => start({ entry: BARE, logs: "drop" });
+const startBare = (env: Record<string, string> = {}) => start({ entry: BARE, env, logs: "drop" });
+
+/** The process's CPU time (all threads, user and system) in µs, or undefined where /proc cannot tell. */
+function cpuTimeUs(pid: number | undefined): number | undefined {
+  try {
+    // Fields 14 and 15 (utime, stime) in clock ticks, counted after the command name, which may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / CLOCK_TICKS);
+  } catch {
+    return undefined;
+  }
+}
+/** USER_HZ, 100 on every Linux this runs on. */
+const CLOCK_TICKS = 100;
+
+/** `load` against `server`, with the server's CPU time per request answered. */
+async function measured(
+  server: RunningService,
+  request: { body: Buffer; contentType: string },
+  connections: number,
+  seconds: number,
+): Promise<Load> {
+  const before = cpuTimeUs(server.child.pid);
+  const result = await load(server.url, request, connections, seconds);
+  const after = cpuTimeUs(server.child.pid);
+  const answered = result.total;
+  return {
+    ...result,
+    ...(before !== undefined && after !== undefined && answered > 0 ? { cpuUs: (after - before) / answered } : {}),
+  };
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const fmt = (x: number, digits = 0) =>
@@ -50,35 +85,57 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
   const largeDigits = binomialSize(332000n, 166000n).digits;
   console.log(`\nHTTP benchmark on 127.0.0.1, ${seconds} s per run (node ${process.version})`);
 
-  // 1. Service against the bare server, in alternating rounds because a shared machine is noisy.
+  // 1. Service against the bare servers, in alternating rounds because a shared machine is noisy.
   console.log(
-    `\n1. POST n=10 r=3: service (logging on, rate limit off) vs bare node:http + busboy; median of ${rounds} alternating rounds`,
+    `\n1. POST n=10 r=3: service (logging on, rate limit off) vs bare node:http with the same logs, limits and headers,` +
+      ` and vs bare node:http + busboy alone; median of ${rounds} alternating rounds`,
   );
-  console.log("connections | service req/s | bare req/s | ratio | service p99 ms | bare p99 ms");
-  const service = await startService();
-  const bare = await startBare();
-  for (const server of [service, bare]) await load(server.url, small, 10, 2); // warm-up
+  console.log(
+    "connections | service req/s | bare req/s | ratio | vs busboy alone | service p99 ms | bare p99 ms | CPU µs/request: service, bare, busboy alone",
+  );
+  const profile = process.env.BENCH_CPU_PROF;
+  const servers = {
+    svc: await startService(profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profile}` } : {}),
+    bare: await startBare(),
+    plain: await startBare({ BARE_PLAIN: "1" }),
+  };
+  for (const server of Object.values(servers)) await load(server.url, small, 10, 2); // warm-up
   for (const connections of [1, 10, 100]) {
-    const runs: { svc: Load; bare: Load }[] = [];
+    const runs: Record<keyof typeof servers, Load>[] = [];
     for (let round = 0; round < rounds; round++) {
       runs.push({
-        svc: await load(service.url, small, connections, seconds),
-        bare: await load(bare.url, small, connections, seconds),
+        svc: await measured(servers.svc, small, connections, seconds),
+        bare: await measured(servers.bare, small, connections, seconds),
+        plain: await measured(servers.plain, small, connections, seconds),
       });
     }
-    const refused = runs.reduce((sum, r) => sum + r.svc.non2xx + r.svc.errors + r.bare.non2xx + r.bare.errors, 0);
+    const refused = runs.reduce((sum, r) => sum + Object.values(r).reduce((s, l) => s + l.non2xx + l.errors, 0), 0);
     if (refused > 0) console.log(`  (${refused} refusals or errors in these runs)`);
-    const m = (pick: (r: { svc: Load; bare: Load }) => number) => median(runs.map(pick));
+    const m = (pick: (r: Record<keyof typeof servers, Load>) => number) => median(runs.map(pick));
+    const cpu = (name: keyof typeof servers) => {
+      const us = m((r) => r[name].cpuUs ?? NaN);
+      return Number.isNaN(us) ? "-" : fmt(us);
+    };
     console.log(
-      `${String(connections).padStart(11)} | ${fmt(m((r) => r.svc.rps)).padStart(13)} | ${fmt(m((r) => r.bare.rps)).padStart(10)} | ` +
-        `${fmt(
+      [
+        String(connections).padStart(11),
+        fmt(m((r) => r.svc.rps)).padStart(13),
+        fmt(m((r) => r.bare.rps)).padStart(10),
+        fmt(
           m((r) => r.svc.rps / r.bare.rps),
           2,
-        ).padStart(5)} | ${fmt(m((r) => r.svc.p99)).padStart(14)} | ${fmt(m((r) => r.bare.p99)).padStart(11)}`,
+        ).padStart(5),
+        fmt(
+          m((r) => r.svc.rps / r.plain.rps),
+          2,
+        ).padStart(15),
+        fmt(m((r) => r.svc.p99)).padStart(14),
+        fmt(m((r) => r.bare.p99)).padStart(11),
+        `${cpu("svc")}, ${cpu("bare")}, ${cpu("plain")}`,
+      ].join(" | "),
     );
   }
-  await service.close();
-  await bare.close();
+  for (const server of Object.values(servers)) await server.close();
 
   // 2. Small requests while large ones run.
   console.log(`\n2. n=10 r=3 at 10 connections while 4 connections ask for C(332000,166000) (${largeDigits} digits)`);

@@ -11,6 +11,10 @@ export async function multipart(fields: [string, string][]): Promise<{ body: Buf
 
 export interface Load {
   rps: number;
+  /** Requests answered in the run. */
+  total: number;
+  /** The server's CPU time per request, where it can be read. */
+  cpuUs?: number;
   p50: number;
   p99: number;
   non2xx: number;
@@ -33,6 +37,7 @@ export async function load(
   });
   return {
     rps: result.requests.average,
+    total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     non2xx: result.non2xx,

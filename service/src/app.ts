@@ -9,6 +9,7 @@ import { HEALTH_PATH, type HealthResponse } from "@vornacle/contract";
 import { Calculator } from "./calculator.ts";
 import { BODY_LIMIT, BODY_TIMEOUT_MS } from "./form.ts";
 import { calculation } from "./plugins/calculation.ts";
+import { connections } from "./plugins/connections.ts";
 import { cors } from "./plugins/cors.ts";
 import { draining } from "./plugins/draining.ts";
 import { clientErrorHandler, errors, frameworkErrors } from "./plugins/errors.ts";
@@ -27,6 +28,7 @@ export interface AppOptions extends Pick<
   | "queueLimit"
   | "timeLimitMs"
   | "maxConnections"
+  | "maxConnectionsPerAddress"
   | "workerMemoryMb"
 > {
   /** Serve HTTPS with this PEM key and certificate. */
@@ -37,7 +39,11 @@ export interface AppOptions extends Pick<
   prestartWorkers: boolean;
   /** The worker module; tests swap in a fixture. */
   workerFile: URL | undefined;
-  /** Time for the request headers, and for the whole request, to arrive. */
+  /**
+   * Time for the request headers, and for the whole request, to arrive; also
+   * the longest a connection may sit idle before its next request or in its
+   * TLS handshake.
+   */
   requestTimeoutMs: number;
   /** Time for a form body to arrive once its headers are in; shorter, so a slow body gets this service's own 408. */
   bodyTimeoutMs: number;
@@ -63,13 +69,15 @@ const APP_DEFAULTS = {
 export function build(options: Partial<AppOptions> = {}): App {
   const o: AppOptions = { ...defaultSettings(), ...APP_DEFAULTS, ...options };
   const answerHeaders = securityHeaders(o.https !== undefined);
-  // Slow senders do not hold sockets: a request's headers and the whole
-  // request must arrive within requestTimeoutMs (a 4 KiB form takes far
+  // Slow or idle clients do not hold sockets: a request's headers and the
+  // whole request must arrive within requestTimeoutMs (a form of a few KiB takes far
   // less), checked often enough that the bound is kept within about a second.
-  const timeouts: ServerOptions = {
+  // The Host check is this service's own, so that its refusal is JSON.
+  const http: ServerOptions = {
     headersTimeout: o.requestTimeoutMs,
     requestTimeout: o.requestTimeoutMs,
     connectionsCheckingInterval: o.connectionsCheckingIntervalMs,
+    requireHostHeader: false,
   };
   const app = Fastify({
     loggerInstance: o.logger === false ? pino({ level: "silent" }) : o.logger,
@@ -77,15 +85,19 @@ export function build(options: Partial<AppOptions> = {}): App {
     // One shared logger instead of a child per request: the request line
     // carries what identifies it, and a child costs time on every request.
     childLoggerFactory: (logger) => logger,
-    ...(o.https !== undefined ? { https: { ...o.https, ...timeouts } } : { http: timeouts }),
+    // The same bound for a connection that never finishes its TLS handshake
+    // (else 120 s) and for an idle keep-alive connection (else 72 s).
+    ...(o.https !== undefined ? { https: { ...o.https, ...http, handshakeTimeout: o.requestTimeoutMs } } : { http }),
+    keepAliveTimeout: o.requestTimeoutMs,
     bodyLimit: BODY_LIMIT,
     requestTimeout: o.requestTimeoutMs,
     return503OnClosing: false,
     frameworkErrors: frameworkErrors(answerHeaders),
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(answerHeaders),
   }) as unknown as App;
   // Beyond this many open connections, new ones are closed at once.
   app.server.maxConnections = o.maxConnections;
+  void app.register(connections, { perAddress: o.maxConnectionsPerAddress });
 
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();
@@ -93,7 +105,10 @@ export function build(options: Partial<AppOptions> = {}): App {
   app.addHook("onClose", () => calculator.close());
 
   // In this order: each hook may answer, and the ones after it then do not run.
-  void app.register(headers, { headers: answerHeaders }).register(draining).register(errors);
+  void app
+    .register(headers, { headers: answerHeaders })
+    .register(draining)
+    .register(errors, { headers: answerHeaders });
   void app.register(async (api) => {
     await api.register(cors, { origins: o.corsOrigins });
     await api.register(rateLimit, { rate: o.rateLimit, clock: o.clock });

@@ -1,14 +1,24 @@
 import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
 
-/** One log line per request: method, path (no query), status and time; no bodies or field values. */
+/**
+ * One log line per request: method, path (no query), status and time; no
+ * bodies or field values. A request whose client went away before its answer
+ * was sent gets the line "client closed" with its method, path and time.
+ */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    reply.raw.once("close", () => {
+      if (reply.raw.writableFinished) return;
+      const line = { method: request.method, path: pathOf(request.url), ms: elapsed(reply) };
+      request.log.info(line, dropped.has(request.raw) ? "dropped: the service is stopping" : "client closed");
+    });
+  }
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,
       path: pathOf(request.url),
       status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 100) / 100,
+      ms: elapsed(reply),
     };
     if (error) request.log.warn({ ...line, err: error.message }, "request failed");
     else request.log.info(line, "request");
@@ -21,3 +31,13 @@ export function pathOf(url: string): string {
   const path = q < 0 ? url : url.slice(0, q);
   return path.length > 200 ? `${path.slice(0, 200)}…` : path;
 }
+
+const dropped = new WeakSet<FastifyRequest["raw"]>();
+
+/** Closes the connection of a request that a stop cuts off, so its log line says who closed it. */
+export function dropRequest(request: FastifyRequest["raw"]): void {
+  dropped.add(request);
+  request.destroy();
+}
+
+const elapsed = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 100) / 100;

@@ -6,7 +6,7 @@
  */
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
-import { readFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 import { createSecureContext } from "node:tls";
 import { LOCAL_SERVICE_PORT } from "@vornacle/contract";
 
@@ -36,6 +36,8 @@ export interface Settings {
   workerMemoryMb: number;
   /** Open client connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections at most from one client address; 0 for no such cap. */
+  maxConnectionsPerAddress: number;
   /** pino level. */
   logLevel: string;
 }
@@ -67,6 +69,10 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     // many slow or idle clients from exhausting either (the descriptor limit,
     // ulimit -n, must be above it).
     maxConnections: 10_000,
+    // One host (or one NAT) may hold this share of the bound above, so it
+    // takes 40 addresses to fill it; an app user holds one connection at a
+    // time, so a few hundred leaves room for a busy carrier NAT.
+    maxConnectionsPerAddress: 256,
     logLevel: "info",
   };
 }
@@ -87,6 +93,7 @@ const SETTING_VARIABLES = [
   "VORNACLE_TIME_LIMIT_MS",
   "VORNACLE_WORKER_MEMORY_MB",
   "VORNACLE_MAX_CONNECTIONS",
+  "VORNACLE_MAX_CONNECTIONS_PER_ADDRESS",
   "VORNACLE_LOG_LEVEL",
 ] as const;
 
@@ -166,6 +173,8 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
   s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
   s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
+  s.maxConnectionsPerAddress =
+    integer("VORNACLE_MAX_CONNECTIONS_PER_ADDRESS", 0, 1_000_000) ?? s.maxConnectionsPerAddress;
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {
@@ -194,16 +203,45 @@ export function unknownVariables(env: Env): string[] {
     .sort();
 }
 
+/** The largest TLS key or certificate file read; a PEM chain is a few KiB. */
+export const TLS_FILE_LIMIT = 1024 * 1024;
+
+/**
+ * The whole content of a regular file of at most `limit` bytes. Opened
+ * without blocking and checked before reading, so a named pipe (which would
+ * wait for a writer forever) or a device such as /dev/zero (which never ends)
+ * is refused instead of read.
+ */
+function readBoundedFile(file: string, limit: number): Buffer {
+  const fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw new Error("not a regular file");
+    if (stat.size > limit) throw new Error(`larger than ${limit} bytes`);
+    // The file may grow between the check and the read: read one byte past the limit to see it.
+    const buffer = Buffer.alloc(limit + 1);
+    let length = 0;
+    while (length <= limit) {
+      const read = readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    if (length > limit) throw new Error(`larger than ${limit} bytes`);
+    return Buffer.from(buffer.subarray(0, length));
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Reads and checks the TLS files named in the settings; undefined for plain HTTP. */
 export function loadTls(s: Settings): { key: Buffer; cert: Buffer } | undefined {
   if (s.tlsKeyFile === undefined || s.tlsCertFile === undefined) return undefined;
   const read = (name: string, file: string): Buffer => {
     try {
-      return readFileSync(file);
+      return readBoundedFile(file, TLS_FILE_LIMIT);
     } catch (error) {
-      throw new SettingsError([
-        `${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
-      ]);
+      const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      throw new SettingsError([`${name}: cannot read ${file} (${reason})`]);
     }
   };
   const pair = { key: read("VORNACLE_TLS_KEY", s.tlsKeyFile), cert: read("VORNACLE_TLS_CERT", s.tlsCertFile) };

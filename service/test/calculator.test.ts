@@ -4,9 +4,7 @@ import assert from "node:assert/strict";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
 import { HttpError } from "../src/errors.ts";
-import { errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
-
-const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
+import { SLEEP_WORKER, errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
 
 describe("the worker pool under overload", () => {
   // The fixture worker sleeps n ms; results of 3+ digits go to the pool, 1-2 digit ones stay on the main thread.

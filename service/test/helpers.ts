@@ -1,9 +1,14 @@
 /** Shared test helpers: one way to build the app, multipart bodies well-formed or not, raw connections. */
+import { spawnSync } from "node:child_process";
 import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { Writable } from "node:stream";
 import { pino, type Logger } from "pino";
 import { build, type App, type AppOptions } from "../src/app.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
+
+/** The stand-in worker with a known running time (fixtures/sleepWorker.ts). */
+export const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
 
 /** The app with test-friendly settings: one worker, no rate limit, no logs. */
 export function makeApp(options: Partial<AppOptions> = {}): App {
@@ -74,15 +79,18 @@ export function errorText(res: { headers: Record<string, unknown>; body: string 
 }
 
 /**
- * A raw loopback connection that first writes `data`: `connected` resolves
+ * A raw loopback connection (from the address `from`, if given) that first
+ * writes `data`: `connected` resolves
  * once it is open, `closed` with everything received once it has closed
  * (from either side).
  */
 export function rawConnection(
   port: number,
   data: string | Buffer = "",
+  from: string | undefined = undefined,
 ): { socket: Socket; connected: Promise<void>; closed: Promise<string> } {
-  const socket = connect(port, "127.0.0.1");
+  // Every 127.x.y.z is this machine: a different one stands for another client address.
+  const socket = connect({ port, host: "127.0.0.1", ...(from !== undefined ? { localAddress: from } : {}) });
   const connected = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
   const chunks: Buffer[] = [];
   socket.on("data", (d: Buffer) => chunks.push(d));
@@ -160,3 +168,21 @@ export const CUT_OFF_PARTS = [
     body: '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10\r\n--b\r\nContent-Disposition: form-data; name="r"; filename="r.txt"\r\n\r\n3',
   },
 ];
+
+/** Whether openssl is here to make TLS key pairs. */
+export const openssl = spawnSync("openssl", ["version"]).status === 0;
+
+/** A fresh self-signed P-256 key and certificate for 127.0.0.1 in `dir`: [key file, certificate file]. */
+export function tlsPair(dir: string, name = "tls"): [string, string] {
+  const [key, cert] = [join(dir, `${name}.key.pem`), join(dir, `${name}.cert.pem`)];
+  const made = spawnSync("openssl", [
+    ..."req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -days 1 -subj /CN=127.0.0.1".split(" "),
+    ..."-addext subjectAltName=IP:127.0.0.1".split(" "),
+    "-keyout",
+    key,
+    "-out",
+    cert,
+  ]);
+  if (made.status !== 0) throw new Error(made.stderr.toString());
+  return [key, cert];
+}

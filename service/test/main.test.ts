@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { freePort, start } from "../../scripts/service.ts";
-import { fields, formBody, postHead, rawConnection } from "./helpers.ts";
+import { fields, formBody, openssl, postHead, rawConnection, tlsPair } from "./helpers.ts";
 
 const SERVE_WITH_SLEEP_WORKER = fileURLToPath(new URL("./fixtures/serve.ts", import.meta.url));
 
@@ -144,31 +144,12 @@ test("the health probe loads neither the web framework nor the worker pool", asy
   assert.doesNotMatch(run.stderr, /fastify|piscina|pino|app\.ts|calculator\.ts/);
 });
 
-const openssl = spawnSync("openssl", ["version"]).status === 0;
 test(
   "HTTPS with the key and certificate from the settings",
   { skip: openssl ? false : "openssl is not installed here" },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
-    const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
-    const made = spawnSync("openssl", [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ]);
-    assert.equal(made.status, 0, made.stderr.toString());
+    const [key, cert] = tlsPair(dir);
     const service = await startService({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
     assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
     const body = await formBody(fields("10", "3"));

@@ -1,10 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
+import { openssl, tlsPair } from "./helpers.ts";
 
 test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {
   const s = parseSettings({}, 16);
@@ -13,6 +14,7 @@ test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", 
   assert.deepEqual(s.corsOrigins, ["http://127.0.0.1:8080", "http://localhost:8080"]);
   assert.equal(s.digitLimit, 100_000);
   assert.equal(s.maxConnections, 10_000);
+  assert.equal(s.maxConnectionsPerAddress, 256);
   assert.equal(s.workerMemoryMb, 256);
   assert.equal(s.tlsKeyFile, undefined);
   assert.equal(s.workers, 4);
@@ -35,6 +37,7 @@ test("reads every variable", () => {
     VORNACLE_TIME_LIMIT_MS: "2500",
     VORNACLE_WORKER_MEMORY_MB: "128",
     VORNACLE_MAX_CONNECTIONS: "500",
+    VORNACLE_MAX_CONNECTIONS_PER_ADDRESS: "0",
     VORNACLE_LOG_LEVEL: "warn",
   });
   assert.deepEqual(
@@ -52,6 +55,7 @@ test("reads every variable", () => {
       s.timeLimitMs,
       s.workerMemoryMb,
       s.maxConnections,
+      s.maxConnectionsPerAddress,
       s.logLevel,
     ],
     [
@@ -68,6 +72,7 @@ test("reads every variable", () => {
       2500,
       128,
       500,
+      0,
       "warn",
     ],
   );
@@ -136,22 +141,6 @@ test("unknown VORNACLE_ variables are reported as likely typos", () => {
   assert.deepEqual(unknownVariables({ VORNACLE_TEST_WORKER: "/tmp/x.ts" }), ["VORNACLE_TEST_WORKER"]);
 });
 
-const openssl = spawnSync("openssl", ["version"]).status === 0;
-
-/** A fresh self-signed P-256 key and certificate for 127.0.0.1 in `dir`: [key file, certificate file]. */
-function makePair(dir: string, name: string): [string, string] {
-  const [key, cert] = [join(dir, `${name}.key.pem`), join(dir, `${name}.cert.pem`)];
-  const made = spawnSync("openssl", [
-    ..."req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -days 1 -subj /CN=127.0.0.1".split(" "),
-    "-keyout",
-    key,
-    "-out",
-    cert,
-  ]);
-  assert.equal(made.status, 0, made.stderr.toString());
-  return [key, cert];
-}
-
 const tlsEnv = (key: string, cert: string) => parseSettings({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
 
 test("TLS files are read and checked at start, with a clear error when missing or unusable", () => {
@@ -171,12 +160,59 @@ test("TLS files are read and checked at start, with a clear error when missing o
 });
 
 test(
+  "TLS files that are not regular files of at most 1 MiB are refused without being read",
+  { timeout: 10_000 },
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+    const cert = join(dir, "c.pem");
+    writeFileSync(cert, "CERT");
+    const pipe = join(dir, "pipe");
+    assert.equal(spawnSync("mkfifo", [pipe]).status, 0);
+    const large = join(dir, "large.pem");
+    writeFileSync(large, "");
+    truncateSync(large, 1024 * 1024 + 1);
+    const cases = [
+      // With no writer, a blocking open or read of a pipe never returns.
+      { key: pipe, reason: "not a regular file" },
+      // Reading it to the end would fill memory.
+      { key: "/dev/zero", reason: "not a regular file" },
+      { key: dir, reason: "not a regular file" },
+      { key: large, reason: "larger than 1048576 bytes" },
+    ];
+    for (const { key, reason } of cases) {
+      assert.throws(
+        () => loadTls(tlsEnv(key, cert)),
+        (error: unknown) =>
+          error instanceof SettingsError && error.message.includes(`VORNACLE_TLS_KEY: cannot read ${key} (${reason})`),
+        key,
+      );
+    }
+    assert.throws(() => loadTls(tlsEnv(cert, pipe)), /VORNACLE_TLS_CERT: cannot read .*pipe \(not a regular file\)/);
+  },
+);
+
+test("main.ts refuses a named pipe as the TLS key with exit code 78 instead of waiting on it", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
+  const pipe = join(dir, "key.pem");
+  assert.equal(spawnSync("mkfifo", [pipe]).status, 0);
+  writeFileSync(join(dir, "c.pem"), "CERT");
+  const result = spawnSync(process.execPath, ["src/main.ts"], {
+    cwd: new URL("..", import.meta.url),
+    env: { ...process.env, VORNACLE_PORT: "0", VORNACLE_TLS_KEY: pipe, VORNACLE_TLS_CERT: join(dir, "c.pem") },
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  assert.equal(result.status, 78, result.stderr);
+  assert.match(result.stderr, /VORNACLE_TLS_KEY: cannot read .*key\.pem \(not a regular file\)/);
+});
+
+test(
   "a key that does not belong to its certificate is a settings error",
   { skip: openssl ? false : "openssl is not installed here, so no key pair can be made" },
   () => {
     const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
-    const [key, cert] = makePair(dir, "a");
-    const [otherKey] = makePair(dir, "b");
+    const [key, cert] = tlsPair(dir, "a");
+    const [otherKey] = tlsPair(dir, "b");
     const ok = loadTls(tlsEnv(key, cert));
     assert.ok(
       ok !== undefined && ok.key.toString().includes("PRIVATE KEY") && ok.cert.toString().includes("CERTIFICATE"),

@@ -1,11 +1,27 @@
 /** The service on a real socket: bodies that stop or overflow, malformed HTTP, slow clients, the connection bound, stopping. */
 import { test, describe, before, after, type TestContext } from "node:test";
 import assert from "node:assert/strict";
+import { mkdtempSync, readFileSync } from "node:fs";
 import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import type { App } from "../src/app.ts";
 import { BODY_LIMIT } from "../src/form.ts";
-import { CUT_OFF_PARTS, makeApp, postHead, rawConnection } from "./helpers.ts";
+import {
+  CUT_OFF_PARTS,
+  fields,
+  formBody,
+  logSink,
+  makeApp,
+  openssl,
+  poolLoad,
+  postHead,
+  rawConnection,
+  SLEEP_WORKER,
+  tlsPair,
+  type LogLine,
+} from "./helpers.ts";
 
 describe("through a real socket", () => {
   let app: App;
@@ -43,10 +59,66 @@ describe("through a real socket", () => {
     }
   });
 
-  test("malformed HTTP gets a JSON 400", async () => {
-    const response = await rawConnection(port, "BREW /coffee HTCPCP/1.0\r\n\r\n").closed;
-    assert.match(response, /^HTTP\/1\.1 400 /);
-    assert.match(response, /\{"error":"malformed HTTP request"\}/);
+  // Node answers each of these itself unless the service does: with no body and none of the service's headers.
+  const unrouted = [
+    {
+      name: "malformed HTTP",
+      request: "BREW /coffee HTCPCP/1.0\r\n\r\n",
+      status: 400,
+      error: "malformed HTTP request",
+    },
+    {
+      name: "CONNECT",
+      request: "CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n",
+      status: 405,
+      error: "CONNECT is not allowed here; this service is not a proxy",
+    },
+    {
+      name: "HTTP/1.1 without Host",
+      request: `GET ${HEALTH_PATH} HTTP/1.1\r\n\r\n`,
+      status: 400,
+      error: "the Host header is missing",
+    },
+    {
+      name: "an expectation other than 100-continue",
+      request: `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\n\r\n`,
+      status: 417,
+      error: "only the expectation 100-continue is supported",
+    },
+  ];
+  test("requests no route sees get the service's own JSON refusal with its headers, then the connection closes", async () => {
+    for (const { name, request, status, error } of unrouted) {
+      const response = await rawConnection(port, request).closed;
+      assert.match(response, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+      for (const header of [
+        /\r\ncontent-type: application\/json; charset=utf-8\r\n/i,
+        /\r\nx-content-type-options: nosniff\r\n/i,
+        /\r\ncontent-security-policy: default-src 'none'/i,
+        /\r\nconnection: close\r\n/i,
+      ]) {
+        assert.match(response, header, name);
+      }
+      assert.ok(response.endsWith(`\r\n\r\n${JSON.stringify({ error })}`), `${name}: ${response}`);
+    }
+    const http10 = await rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.0\r\n\r\n`).closed;
+    assert.match(http10, /^HTTP\/1\.1 200 /, "HTTP/1.0 has no Host to require");
+  });
+
+  test("requests pipelined ahead of malformed HTTP are answered, in order, before its 400 closes the connection", async () => {
+    const body = await formBody(fields("10", "3"));
+    const response = await rawConnection(
+      port,
+      Buffer.concat([
+        Buffer.from(`GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\n\r\n`),
+        Buffer.from(postHead(body.contentType, { "content-length": body.payload.length })),
+        body.payload,
+        Buffer.from("GARBAGE\r\n\r\n"),
+      ]),
+    ).closed;
+    const statuses = [...response.matchAll(/HTTP\/1\.1 (\d+) /g)].map((m) => m[1]);
+    assert.deepEqual(statuses, ["200", "200", "400"], response);
+    assert.ok(response.indexOf('{"status":"ok"}') < response.indexOf('"answer":"120"'));
+    assert.ok(response.endsWith('{"error":"malformed HTTP request"}'));
   });
 });
 
@@ -95,8 +167,85 @@ describe("slow clients, the connection bound and stopping, through real sockets"
     assert.equal((await fetch(`http://127.0.0.1:${port}${HEALTH_PATH}`)).status, 200);
   });
 
+  test("an idle keep-alive connection is closed after the request timeout; a 429 closes its connection at once", async (t) => {
+    const port = await listen(t, makeApp({ requestTimeoutMs: 300, connectionsCheckingIntervalMs: 20 }));
+    const idle = rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    assert.match(await idle.closed, /^HTTP\/1\.1 200 .*\{"status":"ok"\}$/s);
+
+    const limited = await listen(t, makeApp({ rateLimit: 1, clock: () => 0 }));
+    const body = await formBody(fields("10", "3"));
+    const request = Buffer.concat([
+      Buffer.from(postHead(body.contentType, { "content-length": body.payload.length })),
+      body.payload,
+    ]);
+    // Two requests on one connection: the second is over the rate, and the default 10 s timeout never comes into it.
+    const response = await rawConnection(limited, Buffer.concat([request, request])).closed;
+    assert.deepEqual(
+      [...response.matchAll(/HTTP\/1\.1 (\d+) /g)].map((m) => m[1]),
+      ["200", "429"],
+    );
+    assert.match(response.slice(response.lastIndexOf("HTTP/1.1")), /\r\nconnection: close\r\n/i);
+  });
+
+  test("one address holding its whole share of connections keeps no other address out", async (t) => {
+    const app = makeApp({ maxConnectionsPerAddress: 3 });
+    const port = await listen(t, app);
+    const health = `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+    const held = [1, 2, 3].map(() => rawConnection(port, partialBody, "127.0.0.2"));
+    await Promise.all(held.map((c) => c.connected));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(await rawConnection(port, health, "127.0.0.2").closed, "", "a fourth is closed unanswered");
+    for (const from of ["127.0.0.1", "127.0.0.3"]) {
+      assert.match(await rawConnection(port, health, from).closed, /^HTTP\/1\.1 200 /, from);
+    }
+    held[0].socket.destroy();
+    await held[0].closed;
+    // Its place is free again once the service has seen it close.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.match(await rawConnection(port, health, "127.0.0.2").closed, /^HTTP\/1\.1 200 /);
+  });
+
+  test(
+    "a TLS connection that never sends its hello is closed after the request timeout",
+    { skip: openssl ? false : "openssl is not installed here" },
+    async (t) => {
+      const [key, cert] = tlsPair(mkdtempSync(join(tmpdir(), "vornacle-tls-")));
+      const https = { key: readFileSync(key), cert: readFileSync(cert) };
+      const port = await listen(t, makeApp({ https, requestTimeoutMs: 300, maxConnectionsPerAddress: 1 }));
+      const silent = rawConnection(port);
+      await silent.connected;
+      // Its place is held during the handshake, as any other connection's.
+      assert.equal(await rawConnection(port, "hello").closed, "");
+      await silent.closed;
+    },
+  );
+
+  test("requests their clients abandon are logged as such, with method, path and time", async (t) => {
+    const log = logSink();
+    const app = makeApp({ logger: log.logger, workerDigits: 2, workerFile: SLEEP_WORKER });
+    const port = await listen(t, app);
+    const body = await formBody(fields("300", "1")); // the stand-in worker takes n ms
+    const head = postHead(body.contentType, { "content-length": body.payload.length });
+    const computing = rawConnection(port, Buffer.concat([Buffer.from(head), body.payload]));
+    await log.logged(poolLoad(1, 0));
+    computing.socket.destroy();
+    const sending = rawConnection(port, Buffer.concat([Buffer.from(head), body.payload.subarray(0, 30)]));
+    await new Promise((resolve) => app.server.once("request", resolve));
+    sending.socket.destroy();
+    const abandoned = (l: LogLine) => l.msg === "client closed";
+    await log.logged(() => log.lines.filter(abandoned).length === 2);
+    for (const line of log.lines.filter(abandoned)) {
+      assert.equal(line.method, "POST");
+      assert.equal(line.path, ENDPOINT_PATH);
+      assert.equal(typeof line.ms, "number");
+      assert.equal(typeof line.time, "number");
+    }
+    assert.ok(!log.lines.some((l) => l.msg === "request" || l.msg === "request failed"), "nothing else about them");
+  });
+
   test("a stop does not wait for bodies or headers still arriving once nothing else runs", async (t) => {
-    const app = makeApp();
+    const log = logSink();
+    const app = makeApp({ logger: log.logger });
     const port = await listen(t, app);
     const received = new Promise((resolve) => app.server.once("request", resolve));
     const body = rawConnection(port, partialBody);
@@ -107,5 +256,7 @@ describe("slow clients, the connection bound and stopping, through real sockets"
     await app.close();
     assert.equal(await body.closed, "");
     assert.equal(await headers.closed, "");
+    assert.ok(log.lines.some((l) => l.msg === "dropped: the service is stopping" && l.path === ENDPOINT_PATH));
+    assert.ok(!log.lines.some((l) => l.msg === "client closed"));
   });
 });

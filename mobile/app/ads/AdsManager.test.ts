@@ -1,7 +1,17 @@
+import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
+import { FakeAdError } from "../../platform/fake/ads";
+import testAdIds from "./testAdIds.json";
 import { Ads, AdsManager, setAdsPlatform } from "./AdsManager";
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function setup(os: OsKind = "ios") {
+  const platform = new FakePlatform(os);
+  const ads = new AdsManager(platform);
+  const lines = () => platform.lines.splice(0);
+  return { platform, fake: platform.ads, ads, lines };
+}
 
 describe("AdsManager", () => {
   it("starts with its fields in order and their initial values", () => {
@@ -17,22 +27,209 @@ describe("AdsManager", () => {
   });
 
   it("getVersion stores the package information when it arrives; a failed fetch leaves it empty", async () => {
-    const platform = new FakePlatform();
+    const { platform, ads } = setup();
     platform.packageInfo.hold = true;
-    const ads = new AdsManager(platform);
     ads.getVersion();
     expect(ads.packageInfo).toBeNull();
     platform.packageInfo.answer("2.3.4");
     await settle();
     expect(ads.packageInfo).toEqual({ version: "2.3.4" });
 
-    const failing = new FakePlatform();
-    failing.packageInfo.version = null;
-    const empty = new AdsManager(failing);
-    empty.getVersion();
+    const failing = setup();
+    failing.platform.packageInfo.version = null;
+    failing.ads.getVersion();
     await settle();
-    expect(empty.packageInfo).toBeNull();
-    expect(failing.lines).toEqual([]);
+    expect(failing.ads.packageInfo).toBeNull();
+    expect(failing.lines()).toEqual([]);
+  });
+});
+
+describe("app-open ad", () => {
+  it.each([
+    ["android", testAdIds.units.appOpenUnitAndroid],
+    ["ios", testAdIds.units.appOpenUnitIos],
+    ["other", testAdIds.units.appOpenUnitIos],
+  ] as const)("on %s loads from its unit and stores the ad with 'Ad Loaded'", (os, unit) => {
+    const { fake, ads, lines } = setup(os);
+    ads.loadAd();
+    expect(fake.requests).toEqual([{ format: "appOpen", unitId: unit }]);
+    const ad = fake.loadSucceeds("appOpen");
+    expect(lines()).toEqual(["Ad Loaded"]);
+    expect(ads.appOpenAd).toBe(ad);
+    expect(ads.isShowingAd).toBe(false);
+  });
+
+  it("a failed load writes nothing and leaves the state empty", () => {
+    const { fake, ads, lines } = setup();
+    ads.loadAd();
+    fake.loadFails("appOpen");
+    expect(lines()).toEqual([]);
+    expect([ads.appOpenAd, ads.isShowingAd]).toEqual([null, false]);
+    expect(fake.requestsOf("appOpen")).toBe(1);
+  });
+
+  it("a show before the first load completes says so and starts a second load", () => {
+    const { fake, ads, lines } = setup();
+    ads.loadAd();
+    ads.showAdIfAvailable();
+    expect(lines()).toEqual(["Called...", "Tried to show ad before available."]);
+    expect(fake.requestsOf("appOpen")).toBe(2);
+    expect(fake.pendingShows).toHaveLength(0);
+  });
+
+  it("shows the stored ad; shown sets the flag, dismissed frees it and loads the next", () => {
+    const { fake, ads, lines } = setup();
+    ads.loadAd();
+    const ad = fake.loadSucceeds("appOpen");
+    lines();
+    ads.showAdIfAvailable();
+    expect(lines()).toEqual(["Called..."]);
+    expect(fake.pendingShows.map((show) => show.ad)).toEqual([ad]);
+    expect([ads.appOpenAd, ads.isShowingAd]).toEqual([ad, false]);
+
+    fake.shown();
+    expect(ads.isShowingAd).toBe(true);
+    ads.showAdIfAvailable();
+    expect(lines()).toEqual([
+      `${ad} onAdShowedFullScreenContent`,
+      "Called...",
+      "Tried to show ad while already showing an ad.",
+    ]);
+
+    fake.dismissed();
+    expect(lines()).toEqual([`${ad} onAdDismissedFullScreenContent`]);
+    expect([ads.appOpenAd, ads.isShowingAd]).toEqual([null, false]);
+    expect(fake.released).toEqual([ad]);
+    expect(fake.requestsOf("appOpen")).toBe(2);
+
+    const next = fake.loadSucceeds("appOpen");
+    ads.showAdIfAvailable();
+    expect(fake.pendingShows.map((show) => show.ad)).toEqual([next]);
+  });
+
+  it("a failed show frees the ad and loads nothing; the next show loads, the one after shows", () => {
+    const { fake, ads, lines } = setup();
+    ads.loadAd();
+    const ad = fake.loadSucceeds("appOpen");
+    ads.showAdIfAvailable();
+    lines();
+    fake.failToShow(new FakeAdError(1, "Ad was reused."));
+    expect(lines()).toEqual([`${ad} onAdFailedToShowFullScreenContent: AdError(code: 1, message: Ad was reused.)`]);
+    expect([ads.appOpenAd, ads.isShowingAd]).toEqual([null, false]);
+    expect(fake.released).toEqual([ad]);
+    expect(fake.requestsOf("appOpen")).toBe(1);
+
+    ads.showAdIfAvailable();
+    expect(lines()).toEqual(["Called...", "Tried to show ad before available."]);
+    fake.loadSucceeds("appOpen");
+    ads.showAdIfAvailable();
+    expect(fake.pendingShows).toHaveLength(1);
+  });
+
+  it("frees a stored ad that a later load replaces, but not one on screen", () => {
+    const { fake, ads } = setup();
+    ads.loadAd();
+    ads.loadAd();
+    const first = fake.loadSucceeds("appOpen");
+    const second = fake.loadSucceeds("appOpen");
+    expect(ads.appOpenAd).toBe(second);
+    expect(fake.released).toEqual([first]);
+
+    ads.loadAd();
+    ads.showAdIfAvailable();
+    fake.shown();
+    const third = fake.loadSucceeds("appOpen");
+    expect(fake.released).toEqual([first]);
+    expect([ads.appOpenAd, ads.isShowingAd]).toEqual([third, true]);
+    // The shown ad ends: both it and the ad stored meanwhile are dropped and freed.
+    fake.dismissed();
+    expect(fake.released).toEqual([first, second, third]);
+    expect(ads.appOpenAd).toBeNull();
+  });
+});
+
+describe("interstitial ad", () => {
+  it("loads from the iOS unit; loaded stores it, resets the counter and asks for immersive mode", () => {
+    const { fake, ads, lines } = setup();
+    ads.numInterstitialLoadAttempts = 3;
+    ads.createInterstitialAd();
+    expect(fake.requests).toEqual([{ format: "interstitial", unitId: testAdIds.units.interstitialUnitIos }]);
+    const ad = fake.loadSucceeds("interstitial");
+    expect(lines()).toEqual([" InterstitialAd loaded:"]);
+    expect(ads.interstitialAd).toBe(ad);
+    expect(ads.numInterstitialLoadAttempts).toBe(0);
+    expect(fake.immersive).toEqual([ad]);
+  });
+
+  it("five failures in a row make five requests and no sixth", () => {
+    const { fake, ads, lines } = setup();
+    ads.createInterstitialAd();
+    for (let i = 0; i < 5; i++) fake.loadFails("interstitial", new FakeAdError(2, "Network error."));
+    expect(fake.requestsOf("interstitial")).toBe(5);
+    expect(fake.pendingLoads).toHaveLength(0);
+    expect(lines()).toEqual(Array(5).fill("InterstitialAd failed to load: AdError(code: 2, message: Network error.)."));
+    expect([ads.numInterstitialLoadAttempts, ads.interstitialAd]).toEqual([5, null]);
+  });
+
+  it("three failures then a success reset the counter, so a later run of failures gets five attempts again", () => {
+    const { fake, ads } = setup();
+    ads.createInterstitialAd();
+    for (let i = 0; i < 3; i++) fake.loadFails("interstitial");
+    fake.loadSucceeds("interstitial");
+    expect(ads.numInterstitialLoadAttempts).toBe(0);
+    ads.showInterstitialAd();
+    fake.dismissed();
+    for (let i = 0; i < 5; i++) fake.loadFails("interstitial");
+    expect(fake.requestsOf("interstitial")).toBe(4 + 5);
+    expect(fake.pendingLoads).toHaveLength(0);
+  });
+
+  it("a show hands the ad over at once; its end frees it and loads the next", () => {
+    const { fake, ads, lines } = setup();
+    ads.createInterstitialAd();
+    const ad = fake.loadSucceeds("interstitial");
+    lines();
+    ads.showInterstitialAd();
+    expect(ads.interstitialAd).toBeNull();
+    expect(fake.pendingShows.map((show) => show.ad)).toEqual([ad]);
+    fake.shown();
+    fake.dismissed();
+    expect(lines()).toEqual(["ad onAdShowedFullScreenContent.", `${ad} onAdDismissedFullScreenContent.`]);
+    expect(fake.released).toEqual([ad]);
+    expect(fake.requestsOf("interstitial")).toBe(2);
+
+    const next = fake.loadSucceeds("interstitial");
+    lines();
+    ads.showInterstitialAd();
+    fake.failToShow(new FakeAdError(0, "Internal error."));
+    expect(lines()).toEqual([`${next} onAdFailedToShowFullScreenContent: AdError(code: 0, message: Internal error.)`]);
+    expect(fake.released).toEqual([ad, next]);
+    expect(fake.requestsOf("interstitial")).toBe(3);
+  });
+
+  it("a show with nothing stored writes the warning and loads nothing", () => {
+    const { fake, ads, lines } = setup();
+    ads.showInterstitialAd();
+    expect(lines()).toEqual(["Warning: attempt to show interstitial before loaded."]);
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe("own full-screen ads", () => {
+  it("count as open from the show request until they end, whichever way", () => {
+    const { fake, ads } = setup();
+    ads.loadAd();
+    ads.createInterstitialAd();
+    fake.loadSucceeds("appOpen");
+    fake.loadSucceeds("interstitial");
+    ads.showAdIfAvailable();
+    ads.showInterstitialAd();
+    expect(ads.fullScreenAdOpen).toBe(true);
+    fake.shown();
+    fake.dismissed();
+    expect(ads.fullScreenAdOpen).toBe(true);
+    fake.failToShow();
+    expect(ads.fullScreenAdOpen).toBe(false);
   });
 });
 

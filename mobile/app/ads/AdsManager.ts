@@ -1,12 +1,15 @@
-import type { FullScreenAd, PackageInfo, Platform } from "../../platform";
+import type { FullScreenAd, FullScreenHandlers, PackageInfo, Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
+import { appOpenUnitAndroid, appOpenUnitIos, interstitialUnitIos } from "../settings";
 
 /** The ports the ad manager uses. */
-export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo">;
+export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "ads">;
 
 /**
  * The app's ad manager: the app-open and interstitial ads, the tap count for
  * interstitials, and the app's package information. There is one, `Ads`.
+ * No ad outcome reaches the user or the calculator: results arrive in
+ * handlers, and failures become console lines at most.
  */
 export class AdsManager {
   appOpenAd: FullScreenAd | null = null;
@@ -18,9 +21,44 @@ export class AdsManager {
   maxFailedLoadAttempts = 5;
 
   readonly #platform: AdsPlatform;
+  /** The app-open ad handed to the SDK for showing, until it is dismissed or fails to show. */
+  #appOpenOnScreen: FullScreenAd | null = null;
+  /** Full-screen ads of ours handed to the SDK and not yet dismissed or failed. */
+  #fullScreenOpen = 0;
 
   constructor(platform: AdsPlatform) {
     this.#platform = platform;
+  }
+
+  /**
+   * Whether one of our own full-screen ads is being shown. On Android such an
+   * ad pauses the app, and its dismissal resumes it: the root ignores those
+   * two events, or an app-open ad would follow every ad the user closes.
+   */
+  get fullScreenAdOpen(): boolean {
+    return this.#fullScreenOpen > 0;
+  }
+
+  #log(line: string) {
+    this.#platform.console.log(line);
+  }
+
+  /** Starts loading an app-open ad; loads are not tracked, and a failed one is dropped silently. */
+  loadAd(): void {
+    const unit = this.#platform.kind.os === "android" ? appOpenUnitAndroid : appOpenUnitIos;
+    this.#platform.ads.loadAppOpen(unit, {
+      loaded: (ad) => {
+        this.#log("Ad Loaded");
+        const replaced = this.appOpenAd;
+        this.appOpenAd = ad;
+        // A stored ad that no one will show is freed, unless it is on screen:
+        // its own dismissal or show failure frees that one.
+        if (replaced !== null && replaced !== ad && replaced !== this.#appOpenOnScreen) {
+          this.#platform.ads.release(replaced);
+        }
+      },
+      failed: () => {},
+    });
   }
 
   /** Fetches the package information; a failed fetch leaves `packageInfo` empty and says nothing. */
@@ -31,6 +69,107 @@ export class AdsManager {
       },
       () => {},
     );
+  }
+
+  /** Shows the stored app-open ad, unless there is none (then a load starts) or one is on screen. */
+  showAdIfAvailable(): void {
+    this.#log("Called...");
+    if (this.appOpenAd === null) {
+      this.#log("Tried to show ad before available.");
+      this.loadAd();
+      return;
+    }
+    if (this.isShowingAd) {
+      this.#log("Tried to show ad while already showing an ad.");
+      return;
+    }
+    const onScreen = this.appOpenAd;
+    this.#appOpenOnScreen = onScreen;
+    const ended = (ad: FullScreenAd) => {
+      this.isShowingAd = false;
+      this.#platform.ads.release(ad);
+      // A load that completed while the ad was up stored a second ad, which
+      // is dropped here with the first: free it as well.
+      if (this.appOpenAd !== null && this.appOpenAd !== ad) this.#platform.ads.release(this.appOpenAd);
+      this.appOpenAd = null;
+      if (this.#appOpenOnScreen === onScreen) this.#appOpenOnScreen = null;
+    };
+    this.#show(onScreen, {
+      shown: (ad) => {
+        this.isShowingAd = true;
+        this.#log(`${ad} onAdShowedFullScreenContent`);
+      },
+      dismissed: (ad) => {
+        this.#log(`${ad} onAdDismissedFullScreenContent`);
+        ended(ad);
+        this.loadAd();
+      },
+      failedToShow: (ad, error) => {
+        this.#log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+        ended(ad);
+      },
+    });
+  }
+
+  /** Starts loading an interstitial; a failure retries at once, up to five failures in a row. */
+  createInterstitialAd(): void {
+    this.#platform.ads.loadInterstitial(interstitialUnitIos, {
+      loaded: (ad) => {
+        this.#log(" InterstitialAd loaded:");
+        this.interstitialAd = ad;
+        this.numInterstitialLoadAttempts = 0;
+        this.#platform.ads.setImmersiveMode(ad, true);
+      },
+      failed: (error) => {
+        this.#log(`InterstitialAd failed to load: ${error}.`);
+        this.numInterstitialLoadAttempts += 1;
+        this.interstitialAd = null;
+        if (this.numInterstitialLoadAttempts < this.maxFailedLoadAttempts) this.createInterstitialAd();
+      },
+    });
+  }
+
+  /** Shows the stored interstitial, if there is one; its end starts the next load. */
+  showInterstitialAd(): void {
+    if (this.interstitialAd === null) {
+      this.#log("Warning: attempt to show interstitial before loaded.");
+      return;
+    }
+    this.#show(this.interstitialAd, {
+      shown: () => this.#log("ad onAdShowedFullScreenContent."),
+      dismissed: (ad) => {
+        this.#log(`${ad} onAdDismissedFullScreenContent.`);
+        this.#platform.ads.release(ad);
+        this.createInterstitialAd();
+      },
+      failedToShow: (ad, error) => {
+        this.#log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+        this.#platform.ads.release(ad);
+        this.createInterstitialAd();
+      },
+    });
+    this.interstitialAd = null;
+  }
+
+  /** Hands `ad` to the SDK, counting it as ours on screen until it ends either way. */
+  #show(ad: FullScreenAd, handlers: FullScreenHandlers) {
+    this.#fullScreenOpen += 1;
+    let open = true;
+    const close = () => {
+      if (open) this.#fullScreenOpen -= 1;
+      open = false;
+    };
+    this.#platform.ads.show(ad, {
+      shown: handlers.shown,
+      dismissed: (shown) => {
+        close();
+        handlers.dismissed(shown);
+      },
+      failedToShow: (shown, error) => {
+        close();
+        handlers.failedToShow(shown, error);
+      },
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ConnectionKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
+import { AdsManager } from "../ads/AdsManager";
 import { INVALID_VALUES, _MyHomePageState, type HomeActions } from "./MyHomePageState";
 
 const MAX = "9223372036854775807";
@@ -14,7 +15,7 @@ function setup(os: "android" | "ios" | "other" = "android") {
     showOfflineDialog: () => void outcomes.push("offline dialog"),
     openResult: (n, r) => void outcomes.push(`result: ${JSON.stringify(n)} ${JSON.stringify(r)}`),
   };
-  const state = new _MyHomePageState(platform, actions);
+  const state = new _MyHomePageState(platform, actions, new AdsManager(platform));
   const tapCount = jest.spyOn(state, "tapCount");
   const type = (n: string, r: string) => {
     state.nController.text = n;

@@ -1,5 +1,6 @@
 import { readWholeNumber } from "@vornacle/contract";
 import type { Platform } from "../../platform";
+import { Ads, type AdsManager } from "../ads/AdsManager";
 import { Observable } from "../shell/observable";
 
 export const INVALID_VALUES = "Enter a valid Values";
@@ -49,6 +50,7 @@ export class _MyHomePageState extends Observable {
   constructor(
     private readonly platform: Pick<Platform, "kind" | "connectivity" | "console">,
     private readonly actions: HomeActions,
+    private readonly ads: AdsManager = Ads,
   ) {
     super();
     const changed = () => this.notify();
@@ -61,14 +63,23 @@ export class _MyHomePageState extends Observable {
     this.CheckPlatform();
   }
 
-  /** The ad manager's hook at start: on iOS, where an interstitial starts loading. Empty: the app serves no ads. */
-  CheckPlatform(): void {}
+  /** On iOS the first interstitial starts loading; Android shows no interstitials. */
+  CheckPlatform(): void {
+    if (this.platform.kind.os === "ios") this.ads.createInterstitialAd();
+  }
 
-  /**
-   * The ad manager's hook for a valid tap on iOS: where taps are counted and
-   * every second one shows an interstitial. Empty: the app serves no ads.
-   */
-  tapCount(): void {}
+  /** Counts a valid tap on iOS; every second one shows the interstitial. */
+  tapCount(): void {
+    this.ads.calculateTaps += 1;
+    const taps = this.ads.calculateTaps;
+    if (taps % 2 === 0) {
+      this.platform.console.log("Tap Count");
+      this.platform.console.log(String(taps));
+      this.ads.showInterstitialAd();
+    } else {
+      this.platform.console.log(String(taps));
+    }
+  }
 
   /**
    * The Calculate handler. Waits only for the connectivity answer; the texts

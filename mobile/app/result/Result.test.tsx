@@ -11,7 +11,7 @@ import { MessageBarHost } from "../ui/MessageBar";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
-// The ad slot draws nothing yet: a stand-in that can be found and counts its mounts.
+// The ad slot has tests of its own (app/ads): here a stand-in that can be found and counts its mounts.
 const mockAdSlot = { mounts: 0 };
 jest.mock("../ads/ResultAdSlot", () => {
   const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");

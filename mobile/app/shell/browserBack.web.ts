@@ -25,7 +25,7 @@ const DEPTH_KEY = "vornacleDepth";
 const entries: Entry[] = [];
 /** Depth of the browser's current history entry, as last seen. */
 let position = 0;
-/** A history move of this app's own is under way; its popstate is yet to come. */
+/** A history move of this app's own is under way, and its popstate has not arrived. */
 let moving = false;
 let listening = false;
 

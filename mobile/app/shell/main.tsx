@@ -14,9 +14,11 @@ import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Platform } from "../../platform";
+import type { AppLifecycleState, Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
 import { PlatformProvider } from "../../platform/PlatformContext";
+import { Ads, setAdsPlatform, type AdsManager, type AdsPlatform } from "../ads/AdsManager";
+import { startAdsSdk } from "../ads/startAdsSdk";
 import { AppColumn } from "./AppColumn";
 import { useBrowserBack } from "./browserBack";
 import { drawerContent } from "../drawer/Drawer";
@@ -32,31 +34,60 @@ import { Splash_Screen } from "./splash_screen";
 import { font, type FontWeight } from "./theme";
 
 /**
- * The app's entry: asks for the portrait orientations and hands the root to
- * the toolkit, waiting for none of the requests it starts.
+ * The app's entry: asks for the portrait orientations, starts the ads SDK and
+ * hands the root to the toolkit, waiting for none of the requests it starts.
  */
 export function main(platform: Platform = livePlatform): void {
   // The toolkit binding is ready once this bundle runs: platform calls can be
   // made before the first screen exists, and registerRootComponent runs the root.
   platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]).catch(() => {});
-  startAdsSdk();
+  setAdsPlatform(platform);
+  startAdsSdk(platform);
   registerRootComponent(function Root() {
     return <MyApp platform={platform} />;
   });
 }
 
-/** The ad manager's hook at launch, where the ads SDK is started (not waited for). Empty: the app serves no ads. */
-function startAdsSdk(): void {}
-
 /**
- * The root's state: made once and kept for the run. `wasPaused` is the ad
- * manager's record of the app's lifecycle.
+ * The root's state: made once and kept for the run. `wasPaused` records a
+ * trip to the background, so that the return shows the app-open ad.
  */
-class _MyAppState extends Observable {
+export class _MyAppState extends Observable {
   wasPaused = false;
 
-  /** The ad manager's hook when the root starts. Empty: the app serves no ads. */
-  initState(): void {}
+  private started = false;
+
+  constructor(
+    private readonly platform: AdsPlatform & Pick<Platform, "lifecycle">,
+    private readonly ads: AdsManager = Ads,
+  ) {
+    super();
+  }
+
+  /** The root's start: the first app-open load, the version fetch, and the lifecycle observer for the run. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    setAdsPlatform(this.platform);
+    this.ads.loadAd();
+    this.ads.getVersion();
+    this.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  /**
+   * A return from the background after a pause shows the app-open ad. The
+   * pause and resume that our own full-screen ad causes (on Android it covers
+   * the app with an activity of its own) are no trip to the background.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.ads.fullScreenAdOpen) return;
+    if (state === "paused") this.wasPaused = true;
+    if (state === "resumed" && this.wasPaused) {
+      this.platform.console.log("Resumed");
+      this.ads.showAdIfAvailable();
+      this.wasPaused = false;
+    }
+  }
 }
 
 /** The app's theme: the default light theme, set in the DexaPro family at every weight. */
@@ -112,7 +143,7 @@ export function MyApp({
   platform?: Platform;
   navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
-  useScreenState(() => new _MyAppState());
+  useScreenState(() => new _MyAppState(platform));
   const own = useNavigationContainerRef<RootStackParamList>();
   const navigation = given ?? own;
   const onStateChange = useBrowserBack(navigation);

@@ -1,4 +1,6 @@
 import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
+import { FakeAds } from "./ads";
+import { FakeLifecycle } from "./lifecycle";
 import { FakeCapture } from "./capture";
 import { FakeClock } from "./clock";
 import { FakeDownloads } from "./downloads";
@@ -94,4 +96,8 @@ export class FakePlatform implements Platform {
   readonly clock = new FakeClock();
   readonly urlOpener = new FakeUrlOpener();
   readonly packageInfo = new FakePackageInfo();
+
+  readonly ads = new FakeAds();
+
+  readonly lifecycle = new FakeLifecycle();
 }

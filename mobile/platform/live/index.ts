@@ -1,4 +1,5 @@
 import type { Platform } from "../index";
+import { liveAds } from "./ads";
 import { liveCapture } from "./capture";
 import { liveClock } from "./clock";
 import { liveConnectivity } from "./connectivity";
@@ -7,6 +8,7 @@ import { liveDownloads } from "./downloads";
 import { liveFiles } from "./files";
 import { liveGallery } from "./gallery";
 import { liveHttp } from "./http";
+import { liveLifecycle } from "./lifecycle";
 import { livePdf } from "./pdf";
 import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
@@ -30,4 +32,6 @@ export const livePlatform: Platform = {
   clock: liveClock,
   urlOpener: liveUrlOpener,
   packageInfo: livePackageInfo,
+  ads: liveAds,
+  lifecycle: liveLifecycle,
 };

@@ -5,25 +5,26 @@
  * Requests arriving during a stop get 503.
  */
 import fp from "fastify-plugin";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply } from "fastify";
 import type { CalculationError } from "@vornacle/contract";
+import { dropRequest } from "../requestLog.ts";
 
 export const draining = fp(
   (app, _options, done) => {
     let closing = false;
-    let open = 0;
-    // From the start of body parsing until the body is read or the request answered.
-    const receiving = new Set<FastifyRequest>();
+    // Requests not yet answered; only read at a stop, so the hot path is one add and one delete.
+    const open = new Set<FastifyReply>();
     const dropUnaccepted = (): void => {
-      if (!closing || open > receiving.size) return;
-      for (const request of receiving) request.raw.destroy();
+      if (!closing) return;
+      for (const reply of open) if (reply.request.raw.complete) return;
+      for (const reply of open) dropRequest(reply.request.raw);
       app.server.closeAllConnections();
     };
 
     app.addHook("onRequest", (_request, reply, next) => {
-      open++;
+      open.add(reply);
       reply.raw.once("close", () => {
-        open--;
+        open.delete(reply);
         dropUnaccepted();
       });
       if (closing) {
@@ -35,23 +36,11 @@ export const draining = fp(
       }
       next();
     });
-    app.addHook("preParsing", (request, _reply, payload, next) => {
-      receiving.add(request);
-      next(null, payload);
-    });
-    app.addHook("preValidation", (request, _reply, next) => {
-      receiving.delete(request);
-      next();
-    });
-    // Answers finishing during a stop close their connection, so no idle
-    // keep-alive socket holds the stop until its timeout.
-    app.addHook("onSend", (request, reply, payload, next) => {
-      receiving.delete(request);
-      if (closing) void reply.header("connection", "close");
-      next(null, payload);
-    });
     app.addHook("preClose", (next) => {
       closing = true;
+      // Answers still to come close their connection, so no idle keep-alive
+      // socket holds the stop until its timeout.
+      for (const reply of open) if (!reply.sent) void reply.header("connection", "close");
       dropUnaccepted();
       next();
     });

@@ -1,10 +1,12 @@
 /**
- * Every refusal as a short JSON {"error": …}: the framework's own errors,
- * malformed HTTP that never reaches a route, thrown HttpErrors, unknown paths
- * (404) and known paths asked with another method (405). Nothing a client
- * sends produces a stack trace or a 500.
+ * Every refusal as a short JSON {"error": …} with the service's headers: the
+ * framework's own errors, malformed HTTP that never reaches a route, CONNECT,
+ * expectations other than 100-continue, a missing Host, thrown HttpErrors,
+ * unknown paths (404) and known paths asked with another method (405).
+ * Nothing a client sends produces a stack trace or a 500, nor an answer that
+ * Node writes on its own.
  */
-import { STATUS_CODES } from "node:http";
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import fp from "fastify-plugin";
 import type { FastifyError, FastifyReply, FastifyServerOptions } from "fastify";
@@ -18,6 +20,9 @@ export const ALLOW: Readonly<Record<string, { allow: string; use: string }>> = {
   [ENDPOINT_PATH]: { allow: "OPTIONS, POST", use: "POST" },
   [HEALTH_PATH]: { allow: "GET, HEAD", use: "GET" },
 };
+
+/** Every method some path takes. */
+const ALL_METHODS = "GET, HEAD, OPTIONS, POST";
 
 /** Friendlier texts for the framework's own 4xx errors. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -41,26 +46,108 @@ export function frameworkErrors(headers: Readonly<Record<string, string>>): Fast
   };
 }
 
-/** Malformed HTTP never reaches a route: it is answered on the socket in the same JSON shape. */
-export function clientErrorHandler(error: Error, socket: Socket): void {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === "ECONNRESET" || socket.destroyed) return;
-  const timeout = code === "ERR_HTTP_REQUEST_TIMEOUT";
-  const status = timeout ? 408 : code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-  const body = JSON.stringify(refusal(timeout ? "the request took too long to arrive" : "malformed HTTP request"));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
-        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+/** A whole HTTP/1.1 answer with a JSON refusal, for the few cases answered on the socket itself. */
+function rawAnswer(
+  status: number,
+  error: string,
+  headers: Readonly<Record<string, string>>,
+  extra: Readonly<Record<string, string>> = {},
+): string {
+  const body = JSON.stringify(refusal(error));
+  const lines = Object.entries({
+    ...headers,
+    ...extra,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    connection: "close",
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`;
 }
 
-export const errors = fp(
-  (app, _options, done) => {
+type HttpSocket = Socket & { _httpMessage?: ServerResponse | null };
+
+/**
+ * Calls `then` once every answer already under way on `socket` to a request
+ * that has fully arrived is complete. Node attaches a connection's answers one
+ * at a time as `_httpMessage`, in request order; the next is attached before
+ * the previous one emits 'close'. A request still arriving is the one the
+ * error cut short: nothing more of it will come, so it is not waited for.
+ */
+function afterAnswers(socket: HttpSocket, then: () => void): void {
+  const current = socket._httpMessage;
+  if (current === null || current === undefined || socket.destroyed || !current.req.complete) then();
+  else current.once("close", () => afterAnswers(socket, then));
+}
+
+/** How long a closing connection may take to pass on its last answer. */
+const LINGER_MS = 2_000;
+
+/** Sends `answer` once the answers ahead of it are out, then closes the connection. */
+function answerLast(socket: Socket, answer: string): void {
+  afterAnswers(socket, () => {
+    if (socket.writable) socket.write(answer);
+    socket.destroySoon();
+    // A client that reads nothing would hold the last write, and the connection, forever.
+    socket.setTimeout(LINGER_MS, () => socket.destroy());
+  });
+}
+
+/** Connections whose malformed request has been answered or is waiting to be. */
+const refused = new WeakSet<Socket>();
+
+/**
+ * Malformed HTTP never reaches a route: it is answered on the socket in the
+ * same JSON shape, after the answers to the well-formed requests ahead of it
+ * on the connection, which then closes.
+ */
+export function clientErrorHandler(headers: Readonly<Record<string, string>>): (error: Error, socket: Socket) => void {
+  return (error, socket) => {
+    const code = (error as NodeJS.ErrnoException).code;
+    // The parser stays in error and reports again for every later chunk.
+    if (code === "ECONNRESET" || socket.destroyed || refused.has(socket)) return;
+    // A TLS handshake that failed or timed out has no channel to answer on.
+    if (code?.startsWith("ERR_TLS_") || code?.startsWith("ERR_SSL_")) {
+      socket.destroy();
+      return;
+    }
+    refused.add(socket);
+    const timeout = code === "ERR_HTTP_REQUEST_TIMEOUT";
+    const status = timeout ? 408 : code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+    answerLast(
+      socket,
+      rawAnswer(status, timeout ? "the request took too long to arrive" : "malformed HTTP request", headers),
+    );
+  };
+}
+
+export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
+  (app, { headers }, done) => {
+    // Node answers these itself, with no body and none of the service's headers, unless someone listens.
+    app.server.on("connect", (_request: IncomingMessage, socket: Socket) => {
+      socket.on("error", () => {});
+      answerLast(
+        socket,
+        rawAnswer(405, "CONNECT is not allowed here; this service is not a proxy", headers, { allow: ALL_METHODS }),
+      );
+    });
+    app.server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
+      const body = JSON.stringify(refusal("only the expectation 100-continue is supported"));
+      response
+        .writeHead(417, {
+          ...headers,
+          "content-type": "application/json; charset=utf-8",
+          "content-length": Buffer.byteLength(body),
+          connection: "close",
+        })
+        .end(body);
+    });
+
     app.addHook("onRequest", (request, reply, next) => {
+      const raw = request.raw;
+      if (raw.httpVersionMinor === 1 && raw.httpVersionMajor === 1 && raw.headers.host === undefined) {
+        void reply.code(400).header("connection", "close").send(refusal("the Host header is missing"));
+        return;
+      }
       if (!request.is404) return next();
       const known = ALLOW[pathOf(request.url)];
       if (known === undefined) {

@@ -17,9 +17,11 @@ export const rateLimit = fp<RateLimitOptions>(
       app.addHook("onRequest", (request, reply, next) => {
         const wait = limiter.take(request.ip);
         if (wait === 0) return next();
+        // The connection closes too: a client over its rate keeps no place while it waits.
         void reply
           .code(429)
           .header("retry-after", String(wait))
+          .header("connection", "close")
           .send({ error: "too many requests from this address; try again shortly" } satisfies CalculationError);
       });
     }

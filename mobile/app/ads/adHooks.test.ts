@@ -1,0 +1,169 @@
+import { registerRootComponent } from "expo";
+import type { AppLifecycleState, OsKind } from "../../platform";
+import { FakePlatform } from "../../platform/fake";
+import { _MyHomePageState, type HomeActions } from "../input/MyHomePageState";
+import { _MyAppState, main } from "../shell/main";
+import { AdsManager } from "./AdsManager";
+
+jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
+
+it("main starts the ads SDK after the orientation request and runs the root without waiting for it", () => {
+  const order: string[] = [];
+  const platform = new FakePlatform();
+  platform.systemChrome.setPreferredOrientations = async () => void order.push("orientations");
+  platform.ads.start = () => {
+    order.push("ads SDK start");
+    return new Promise(() => {});
+  };
+  jest.mocked(registerRootComponent).mockImplementation(() => void order.push("root"));
+  main(platform);
+  expect(order).toEqual(["orientations", "ads SDK start", "root"]);
+});
+
+function root(os: OsKind = "android") {
+  const platform = new FakePlatform(os);
+  const ads = new AdsManager(platform);
+  const state = new _MyAppState(platform, ads);
+  state.initState();
+  platform.lines.splice(0);
+  return { platform, fake: platform.ads, ads, state, lines: () => platform.lines.splice(0) };
+}
+
+describe("the root's ad hooks", () => {
+  it("its start loads an app-open ad, then fetches the version, then registers for the app's lifecycle, once", () => {
+    const platform = new FakePlatform();
+    const ads = new AdsManager(platform);
+    const steps = [
+      jest.spyOn(ads, "loadAd"),
+      jest.spyOn(ads, "getVersion"),
+      jest.spyOn(platform.lifecycle, "addObserver"),
+    ];
+    const state = new _MyAppState(platform, ads);
+    expect(state.wasPaused).toBe(false);
+    state.initState();
+    state.initState();
+    expect(steps.map((step) => step.mock.calls.length)).toEqual([1, 1, 1]);
+    const order = steps.map((step) => step.mock.invocationCallOrder[0]!);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(platform.ads.requestsOf("appOpen")).toBe(1);
+  });
+
+  it.each<[string, AppLifecycleState[], number]>([
+    ["a resume without a pause", ["resumed"], 0],
+    ["a pause, then a resume", ["paused", "resumed"], 1],
+    ["two pauses, then one resume", ["paused", "paused", "resumed"], 1],
+    ["a pause, then inactive and detached", ["paused", "inactive", "detached"], 0],
+    ["two returns from the background", ["paused", "resumed", "inactive", "paused", "resumed"], 2],
+  ])("%s: %s show attempts", (_, events, attempts) => {
+    const { platform, lines } = root();
+    platform.lifecycle.emit(...events);
+    expect(lines()).toEqual(
+      Array(attempts).fill(["Resumed", "Called...", "Tried to show ad before available."]).flat(),
+    );
+  });
+
+  it("shows the loaded app-open ad on a return from the background", () => {
+    const { platform, fake, state, lines } = root();
+    const ad = fake.loadSucceeds("appOpen");
+    lines();
+    platform.lifecycle.emit("paused");
+    expect(state.wasPaused).toBe(true);
+    platform.lifecycle.emit("resumed");
+    expect(state.wasPaused).toBe(false);
+    expect(lines()).toEqual(["Resumed", "Called..."]);
+    expect(fake.pendingShows.map((show) => show.ad)).toEqual([ad]);
+  });
+
+  it("ignores the pause and resume that its own full-screen ad causes, but not a later real return", () => {
+    const { platform, fake, ads, lines } = root();
+    fake.loadSucceeds("appOpen");
+    platform.lifecycle.emit("paused", "resumed");
+    // Android: the ad's activity pauses the app; closing it resumes the app, before or after the dismissal.
+    platform.lifecycle.emit("paused");
+    fake.shown();
+    platform.lifecycle.emit("resumed");
+    fake.dismissed();
+    platform.lifecycle.emit("paused", "resumed");
+    lines();
+    ads.createInterstitialAd();
+    fake.loadSucceeds("interstitial");
+    ads.showInterstitialAd();
+    platform.lifecycle.emit("paused");
+    fake.shown();
+    fake.dismissed();
+    platform.lifecycle.emit("resumed");
+    expect(lines().filter((line) => line === "Resumed")).toEqual([]);
+
+    fake.loadSucceeds("appOpen");
+    lines();
+    platform.lifecycle.emit("paused", "resumed");
+    expect(lines()).toEqual(["Resumed", "Called..."]);
+  });
+});
+
+function home(os: OsKind) {
+  const platform = new FakePlatform(os);
+  const ads = new AdsManager(platform);
+  const opened: string[] = [];
+  const actions: HomeActions = {
+    showMessage: (text) => void opened.push(`message ${text}`),
+    showOfflineDialog: () => void opened.push("offline"),
+    openResult: (n, r) => void opened.push(`result ${n} ${r}`),
+  };
+  const state = new _MyHomePageState(platform, actions, ads);
+  state.initState();
+  const tap = async (n = "10", r = "3") => {
+    state.nController.text = n;
+    state.rController.text = r;
+    await state.calculate();
+  };
+  return { platform, fake: platform.ads, ads, state, opened, tap, lines: () => platform.lines.splice(0) };
+}
+
+describe("the input screen's ad hooks", () => {
+  it.each([
+    ["ios", 1],
+    ["android", 0],
+    ["other", 0],
+  ] as const)("on %s its start asks for %s interstitial", (os, requests) => {
+    expect(home(os).fake.requestsOf("interstitial")).toBe(requests);
+  });
+
+  it("on iOS counts each valid tap, and every second one writes Tap Count and shows the interstitial", async () => {
+    const { fake, ads, opened, tap, lines } = home("ios");
+    fake.loadSucceeds("interstitial");
+    lines();
+    await tap();
+    expect(lines()).toEqual(["1"]);
+    await tap();
+    expect(lines()).toEqual(["Tap Count", "2"]);
+    expect(fake.pendingShows).toHaveLength(1);
+    fake.shown();
+    fake.dismissed();
+    lines();
+    await tap();
+    expect(lines()).toEqual(["3"]);
+    // The next interstitial is still loading: the fourth tap finds none.
+    await tap();
+    expect(lines()).toEqual(["Tap Count", "4", "Warning: attempt to show interstitial before loaded."]);
+    expect(ads.calculateTaps).toBe(4);
+    expect(opened).toEqual(Array(4).fill("result 10 3"));
+  });
+
+  it("on iOS does not count taps that end in a message or the offline dialog", async () => {
+    const { platform, ads, opened, tap } = home("ios");
+    await tap("3", "5");
+    await tap("x", "1");
+    platform.connection = "none";
+    await tap();
+    expect(ads.calculateTaps).toBe(0);
+    expect(opened).toHaveLength(3);
+  });
+
+  it("on Android makes no interstitial request and keeps the tap count at 0", async () => {
+    const { fake, ads, opened, tap, lines } = home("android");
+    for (let i = 0; i < 4; i++) await tap();
+    expect([ads.calculateTaps, fake.requestsOf("interstitial"), lines()]).toEqual([0, 0, []]);
+    expect(opened).toHaveLength(4);
+  });
+});

@@ -1,0 +1,286 @@
+import { requestTrackingPermissionsAsync } from "expo-tracking-transparency";
+import { AppState, Image, Platform as RNPlatform, StyleSheet, Text, View } from "react-native";
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  AppOpenAd,
+  InterstitialAd,
+  NativeAd as LibraryNativeAd,
+  NativeAdView as LibraryNativeAdView,
+  NativeAsset,
+  NativeAssetType,
+  type RequestOptions,
+} from "react-native-google-mobile-ads";
+import type {
+  AdapterStatus,
+  AdsSdk,
+  FullScreenAd,
+  FullScreenLoadHandlers,
+  NativeAd,
+  NativeAdLayout,
+  NativeLoadHandlers,
+} from "../ads";
+import { toAdError } from "./adRequest";
+
+// Until the consent form has been answered (or found not to be required),
+// every request asks for non-personalised ads only.
+let personalisedAllowed = false;
+
+function plainRequest(): RequestOptions {
+  return { requestNonPersonalizedAdsOnly: !personalisedAllowed };
+}
+
+/** Resolves once the app is in the foreground: iOS shows no tracking prompt to an inactive app. */
+function whenActive(): Promise<void> {
+  if (AppState.currentState === "active") return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener("change", (status) => {
+      if (status !== "active") return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Consent first, where the region requires it (the network's own form),
+ * then on iOS the tracking prompt, then the SDK start. A failure at any
+ * consent step leaves requests non-personalised and the start goes on.
+ */
+async function gatherConsent(): Promise<void> {
+  try {
+    const info = await AdsConsent.gatherConsent();
+    personalisedAllowed = info.canRequestAds;
+  } catch {
+    personalisedAllowed = false;
+  }
+  if (RNPlatform.OS === "ios") {
+    try {
+      await whenActive();
+      await requestTrackingPermissionsAsync();
+    } catch {
+      // The prompt is optional for the ads: without an answer none is tracked.
+    }
+  }
+}
+
+type LibraryFullScreenAd = AppOpenAd | InterstitialAd;
+
+class LiveFullScreenAd implements FullScreenAd {
+  immersive = false;
+  stopListening: () => void = () => {};
+  constructor(
+    readonly format: FullScreenAd["format"],
+    readonly ad: LibraryFullScreenAd,
+  ) {}
+  toString() {
+    return `${this.format === "appOpen" ? "AppOpenAd" : "InterstitialAd"}(${this.ad.adUnitId})`;
+  }
+}
+
+function loadFullScreen(handle: LiveFullScreenAd, handlers: FullScreenLoadHandlers) {
+  let settled = false;
+  handle.stopListening = handle.ad.addAdEventsListener(({ type, payload }) => {
+    if (settled) return;
+    if (type === AdEventType.LOADED) {
+      settled = true;
+      handlers.loaded(handle);
+    } else if (type === AdEventType.ERROR) {
+      settled = true;
+      handle.stopListening();
+      handle.ad.destroy();
+      handlers.failed(toAdError(payload));
+    }
+  });
+  handle.ad.load();
+}
+
+class LiveNativeAd implements NativeAd {
+  loaded: LibraryNativeAd | null = null;
+  released = false;
+  constructor(
+    readonly unitId: string,
+    readonly layout: NativeAdLayout,
+    readonly handlers: NativeLoadHandlers,
+  ) {}
+  toString() {
+    return `NativeAd(${this.unitId})`;
+  }
+}
+
+export const liveAds: AdsSdk = {
+  async start() {
+    await gatherConsent();
+    const statuses = await mobileAds().initialize();
+    return new Map<string, AdapterStatus>(statuses.map((status) => [status.name, status]));
+  },
+
+  // The library has no orientation option: the SDK serves the app-open ad for
+  // the app's orientation, which is always portrait.
+  loadAppOpen(unitId, handlers) {
+    loadFullScreen(new LiveFullScreenAd("appOpen", AppOpenAd.createForAdRequest(unitId, plainRequest())), handlers);
+  },
+
+  loadInterstitial(unitId, handlers) {
+    loadFullScreen(
+      new LiveFullScreenAd("interstitial", InterstitialAd.createForAdRequest(unitId, plainRequest())),
+      handlers,
+    );
+  },
+
+  // Immersive mode is a show option in the library, so it is kept on the
+  // handle until the show. iOS has no immersive mode and ignores it.
+  setImmersiveMode(ad, on) {
+    (ad as LiveFullScreenAd).immersive = on;
+  },
+
+  // The library has no show-failed event: a show failure arrives as an error
+  // event in the show phase, or as a rejected show() when the ad cannot be
+  // shown at all. Both end in failedToShow, once.
+  show(ad, handlers) {
+    const handle = ad as LiveFullScreenAd;
+    handle.stopListening();
+    let ended = false;
+    const end = () => {
+      ended = true;
+      handle.stopListening();
+    };
+    handle.stopListening = handle.ad.addAdEventsListener(({ type, payload }) => {
+      if (ended) return;
+      if (type === AdEventType.OPENED) handlers.shown(handle);
+      else if (type === AdEventType.CLOSED) {
+        end();
+        handlers.dismissed(handle);
+      } else if (type === AdEventType.ERROR) {
+        end();
+        handlers.failedToShow(handle, toAdError(payload));
+      }
+    });
+    const failed = (error: unknown) => {
+      if (ended) return;
+      end();
+      handlers.failedToShow(handle, toAdError(error));
+    };
+    try {
+      handle.ad.show({ immersiveModeEnabled: handle.immersive }).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  },
+
+  createNative(unitId, layout, handlers) {
+    return new LiveNativeAd(unitId, layout, handlers);
+  },
+
+  // The library creates and loads a native ad in one call; the handle stands
+  // for the ad until it arrives, and an ad that arrives after its release is
+  // freed at once.
+  loadNative(ad) {
+    const handle = ad as LiveNativeAd;
+    LibraryNativeAd.createForAdRequest(handle.unitId, plainRequest()).then(
+      (loaded) => {
+        if (handle.released) return loaded.destroy();
+        handle.loaded = loaded;
+        handle.handlers.loaded(handle);
+      },
+      (error: unknown) => {
+        if (!handle.released) handle.handlers.failed(handle, toAdError(error));
+      },
+    );
+  },
+
+  release(ad) {
+    if (ad instanceof LiveNativeAd) {
+      ad.released = true;
+      ad.loaded?.destroy();
+    } else {
+      const handle = ad as LiveFullScreenAd;
+      handle.stopListening();
+      handle.ad.destroy();
+    }
+  },
+
+  NativeAdView({ ad }) {
+    const loaded = (ad as LiveNativeAd).loaded;
+    return loaded ? <ListTile ad={loaded} /> : null;
+  },
+};
+
+/**
+ * The "listTile" layout: icon, "Ad" badge and headline on one line, the body
+ * below, and the call to action at the end. Each asset sits in its NativeAsset
+ * so that the SDK can register its view; the badge is ours, as ad policy asks.
+ */
+function ListTile({ ad }: { ad: LibraryNativeAd }) {
+  return (
+    <LibraryNativeAdView nativeAd={ad} style={styles.tile}>
+      <View style={styles.row}>
+        {ad.icon ? (
+          <NativeAsset assetType={NativeAssetType.ICON}>
+            <Image source={{ uri: ad.icon.url }} style={styles.icon} />
+          </NativeAsset>
+        ) : null}
+        <View style={styles.texts}>
+          <View style={styles.titleLine}>
+            <Text style={styles.badge}>Ad</Text>
+            <NativeAsset assetType={NativeAssetType.HEADLINE}>
+              <Text style={styles.headline} numberOfLines={1}>
+                {ad.headline}
+              </Text>
+            </NativeAsset>
+          </View>
+          {ad.advertiser ? (
+            <NativeAsset assetType={NativeAssetType.ADVERTISER}>
+              <Text style={styles.advertiser} numberOfLines={1}>
+                {ad.advertiser}
+              </Text>
+            </NativeAsset>
+          ) : null}
+          <NativeAsset assetType={NativeAssetType.BODY}>
+            <Text style={styles.body} numberOfLines={2}>
+              {ad.body}
+            </Text>
+          </NativeAsset>
+        </View>
+      </View>
+      {ad.callToAction ? (
+        <NativeAsset assetType={NativeAssetType.CALL_TO_ACTION}>
+          <Text style={styles.action}>{ad.callToAction}</Text>
+        </NativeAsset>
+      ) : null}
+    </LibraryNativeAdView>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: "100%", paddingHorizontal: 12, paddingVertical: 8 },
+  row: { flexDirection: "row", alignItems: "center" },
+  icon: { width: 48, height: 48, borderRadius: 6, marginRight: 12 },
+  texts: { flex: 1 },
+  titleLine: { flexDirection: "row", alignItems: "center" },
+  badge: {
+    backgroundColor: "#FBBC04",
+    color: "white",
+    fontSize: 11,
+    fontWeight: "700",
+    borderRadius: 3,
+    paddingHorizontal: 4,
+    marginRight: 6,
+    overflow: "hidden",
+  },
+  headline: { flex: 1, fontSize: 15, fontWeight: "700", color: "#202124" },
+  advertiser: { fontSize: 12, color: "#5f6368" },
+  body: { fontSize: 13, color: "#3c4043", marginTop: 2 },
+  action: {
+    alignSelf: "flex-end",
+    marginTop: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: "#1a73e8",
+    color: "white",
+    fontSize: 13,
+    fontWeight: "700",
+    overflow: "hidden",
+  },
+});
