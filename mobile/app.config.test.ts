@@ -23,6 +23,7 @@ interface AndroidManifest {
   manifest: {
     application: { $: Record<string, string>; activity: { $: Record<string, string> }[] }[];
     "uses-permission": { $: Record<string, string> }[];
+    queries: { intent?: { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] }[] }[];
   };
 }
 
@@ -77,5 +78,16 @@ describe("app config", () => {
     const strings = config._internal.modResults.android.strings.resources.string;
     expect(strings.find((s) => s.$.name === "expo_system_ui_user_interface_style")?._).toBe("light");
     expect(config.ios.infoPlist.UIUserInterfaceStyle).toBe("Light");
+  });
+
+  it("lets the drawer ask Android 11+ about market: and https views, and iOS about https", () => {
+    const intents = config._internal.modResults.android.manifest.manifest.queries.flatMap(
+      (query) => query.intent ?? [],
+    );
+    const viewed = intents
+      .filter((intent) => intent.action?.some((action) => action.$["android:name"] === "android.intent.action.VIEW"))
+      .flatMap((intent) => intent.data?.map((data) => data.$["android:scheme"]) ?? []);
+    expect(viewed).toEqual(expect.arrayContaining(["market", "https"]));
+    expect(config.ios.infoPlist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(["https"]));
   });
 });

@@ -1,7 +1,13 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from "expo/config-plugins";
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+  type ConfigPlugin,
+} from "expo/config-plugins";
 import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 import testAdIds from "./app/ads/testAdIds.json";
 
@@ -100,6 +106,40 @@ const withLegacyStorageOnly: ConfigPlugin = (cfg) =>
     return mod;
   });
 
+// The drawer asks whether its links can be opened. Android 11+ answers only
+// for intents the manifest declares in <queries>: the store app's market:
+// links and https views. iOS answers only for the schemes listed in
+// LSApplicationQueriesSchemes; the drawer asks it about https addresses alone.
+const LINK_SCHEMES_ANDROID = ["market", "https"];
+const LINK_SCHEMES_IOS = ["https"];
+
+const withLinkQueries: ConfigPlugin = (cfg) => {
+  const withQueries = withAndroidManifest(cfg, (mod) => {
+    // A manifest read from disk may lack the element its type promises.
+    const list = (mod.modResults.manifest.queries ??= []);
+    const queries = list[0] ?? (list[0] = {});
+    const intents = (queries.intent ??= []);
+    for (const scheme of LINK_SCHEMES_ANDROID) {
+      const declared = intents.some(
+        (intent) =>
+          intent.action?.some((action) => action.$["android:name"] === "android.intent.action.VIEW") &&
+          intent.data?.some((data) => data.$["android:scheme"] === scheme),
+      );
+      if (declared) continue;
+      intents.push({
+        action: [{ $: { "android:name": "android.intent.action.VIEW" } }],
+        data: [{ $: { "android:scheme": scheme } }],
+      });
+    }
+    return mod;
+  });
+  return withInfoPlist(withQueries, (mod) => {
+    const listed = (mod.modResults.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
+    mod.modResults.LSApplicationQueriesSchemes = [...new Set([...listed, ...LINK_SCHEMES_IOS])];
+    return mod;
+  });
+};
+
 // The app speaks English only. iOS says so with CFBundleLocalizations; Android
 // (13 and later) reads the app's languages from the manifest's localeConfig.
 const LOCALE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
@@ -193,9 +233,19 @@ const config: ExpoConfig = {
   ],
   extra: {
     endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? LOCAL_ENDPOINT_URL,
+    // The drawer's links; unset ones are pages under siteUrl (see app/settings.ts).
+    siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
+    storePageUrlIos: process.env.EXPO_PUBLIC_STORE_PAGE_URL_IOS,
+    storePageUrlAndroid: process.env.EXPO_PUBLIC_STORE_PAGE_URL_ANDROID,
+    developerPageUrlIos: process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_IOS,
+    developerIdAndroid: process.env.EXPO_PUBLIC_DEVELOPER_ID_ANDROID,
+    developerPageUrlAndroid: process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID,
+    privacyPolicyUrlAndroid: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_ANDROID,
+    privacyPolicyUrlIos: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_IOS,
+    websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
     ...ads.units,
     webAdsFill: ads.webAdsFill,
   },
 };
 
-export default withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config)));
+export default withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config))));

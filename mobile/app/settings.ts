@@ -43,6 +43,71 @@ export function checkEndpointUrl(url: string): string {
 /** The calculation endpoint; a bad build-time value stops the app at start with the reason. */
 export const endpointUrl = checkEndpointUrl(setting("endpointUrl", LOCAL_ENDPOINT_URL));
 
+/**
+ * Checks a link the drawer hands to the platform and returns it unchanged: an
+ * absolute https: address with a host, no user credentials and no spaces or
+ * control characters. Query and fragment are allowed (store pages carry ids in
+ * the query).
+ *
+ * @example
+ *   checkLinkUrl("websiteUrl", "https://vornacle.app/")  // returned as is
+ *   checkLinkUrl("websiteUrl", "javascript:alert(1)")   // throws
+ */
+export function checkLinkUrl(name: string, url: string): string {
+  const refuse = (why: string) => new Error(`${name} ${JSON.stringify(url)} ${why}`);
+  if (/[\s\u0000-\u001f\u007f]/.test(url)) throw refuse("must not contain spaces or control characters");
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(url);
+  if (!parts) throw refuse("is not an absolute URL");
+  if (parts[1]!.toLowerCase() !== "https") throw refuse("must use https:");
+  if (parts[2]!.includes("@")) throw refuse("must not carry user credentials");
+  if (/^(:[0-9]*)?$/.test(parts[2]!)) throw refuse("has no host");
+  return url;
+}
+
+/**
+ * Checks the Google Play developer id and returns it unchanged. It follows
+ * `market://dev?id=` as written, so it must already be encoded for a URL query
+ * (a space as "+", anything else outside letters, digits and "-._~" as %XX):
+ * an "&" or "#" would change what the link asks for.
+ *
+ * @example
+ *   checkDeveloperId("Vornacle+Apps")  // returned as is
+ *   checkDeveloperId("Vornacle Apps")  // throws
+ */
+export function checkDeveloperId(id: string): string {
+  if (!/^(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+$/.test(id)) {
+    throw new Error(`developerIdAndroid ${JSON.stringify(id)} must be non-empty and encoded for a URL query`);
+  }
+  return id;
+}
+
+/** The addresses the drawer opens; each is a page of the product's own site unless set at build time. */
+export interface LinkSettings {
+  storePageUrlIos: string;
+  storePageUrlAndroid: string;
+  developerPageUrlIos: string;
+  developerIdAndroid: string;
+  developerPageUrlAndroid: string;
+  privacyPolicyUrlAndroid: string;
+  privacyPolicyUrlIos: string;
+  websiteUrl: string;
+}
+
+const siteUrl = checkLinkUrl("siteUrl", setting("siteUrl", "https://vornacle.app")).replace(/\/+$/, "");
+const link = (name: keyof LinkSettings, page: string) => checkLinkUrl(name, setting(name, `${siteUrl}${page}`));
+
+/** The drawer's links; a bad build-time value stops the app at start with the reason. */
+export const linkSettings: Readonly<LinkSettings> = Object.freeze({
+  storePageUrlIos: link("storePageUrlIos", "/get/ios"),
+  storePageUrlAndroid: link("storePageUrlAndroid", "/get/android"),
+  developerPageUrlIos: link("developerPageUrlIos", "/apps/ios"),
+  developerIdAndroid: checkDeveloperId(setting("developerIdAndroid", "Vornacle")),
+  developerPageUrlAndroid: link("developerPageUrlAndroid", "/apps/android"),
+  privacyPolicyUrlAndroid: link("privacyPolicyUrlAndroid", "/privacy/android"),
+  privacyPolicyUrlIos: link("privacyPolicyUrlIos", "/privacy"),
+  websiteUrl: link("websiteUrl", "/"),
+});
+
 // The ad units, one per ad format and platform. A build without its own ids
 // gets the ad network's test ids (testAdIds.json); a release build refuses them (app.config.ts).
 export const appOpenUnitAndroid = setting("appOpenUnitAndroid", testAdIds.units.appOpenUnitAndroid);

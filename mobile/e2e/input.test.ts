@@ -32,7 +32,7 @@ test("the splash screen shows for 3 seconds, then the input screen takes its pla
 
 test("a click or a tap on a field lets the user type into it; a tap on the app bar title ends the editing", async () => {
   const { page } = await inputScreen();
-  const title = page.getByText("Vornacle", { exact: true }).filter({ visible: true });
+  const title = page.getByRole("heading", { name: "Vornacle" });
   const focused = (field: ReturnType<Page["getByLabel"]>) => field.evaluate((el) => el === document.activeElement);
   for (const label of ["Value of n", "Value of r"]) {
     const field = page.getByLabel(label);

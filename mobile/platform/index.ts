@@ -13,6 +13,7 @@ import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
+import type { UrlOpener } from "./urlOpener";
 
 export type { Capture, CaptureKey, CapturedImage, PixelSize, RegionSize } from "./capture";
 export type { Clock } from "./clock";
@@ -39,6 +40,7 @@ export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
+export type { UrlOpener } from "./urlOpener";
 
 /**
  * Everything the app's logic asks of the phone, one port per kind. Screens and
@@ -58,6 +60,7 @@ export interface Platform {
   downloads: Downloads;
   pdf: PdfWriter;
   clock: Clock;
+  urlOpener: UrlOpener;
   packageInfo: PackageInfoSource;
   ads: AdsSdk;
   lifecycle: AppLifecycle;

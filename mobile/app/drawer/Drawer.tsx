@@ -1,12 +1,112 @@
-import type { DrawerContentComponentProps } from "@react-navigation/drawer";
-import { ScrollView, StyleSheet } from "react-native";
+import { MaterialIcons } from "@expo/vector-icons";
+import { useDrawerStatus } from "@react-navigation/drawer";
+import { useState, type ComponentProps } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { usePlatform } from "../../platform/PlatformContext";
+import { Ads } from "../ads/AdsManager";
+import { ACCENT_GREEN, font } from "../shell/theme";
+import { hp, sp, useScreen } from "../shell/units";
+import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
-/**
- * The input screen's side drawer, opened by the app bar's menu button or a
- * swipe from the leading edge: an empty white panel.
- */
-export function MyDrawer(_props: DrawerContentComponentProps) {
-  return <ScrollView style={styles.drawer} testID="drawer" />;
+type IconName = ComponentProps<typeof MaterialIcons>["name"];
+
+const LINK_ROWS: readonly { icon: IconName; title: string; handler: (platform: LinkPorts) => Promise<void> }[] = [
+  { icon: "thumb-up", title: "Rate Us", handler: rateUs },
+  { icon: "more-horiz", title: "Other Apps", handler: otherApps },
+  { icon: "privacy-tip", title: "Privacy Policy", handler: privacyPolicy },
+  { icon: "web", title: "Visit Website", handler: visitWebsite },
+];
+
+/** The version line's text: "null" until the ad manager has the package information. */
+function versionText(): string {
+  return Ads.packageInfo === null ? "null" : Ads.packageInfo.version;
 }
 
-const styles = StyleSheet.create({ drawer: { flex: 1, backgroundColor: "white" } });
+/**
+ * The input screen's side drawer: the app's name over four links and the
+ * version line. It keeps nothing between openings (see `drawerContent`). A
+ * tap on a link leaves the drawer open, and a link that fails shows nothing.
+ */
+export function MyDrawer() {
+  const platform = usePlatform();
+  const insets = useSafeAreaInsets();
+  useScreen();
+  // The version as it was when the drawer opened: package information that
+  // arrives while it is open shows at the next opening.
+  const [version] = useState(versionText);
+  // The browser keeps the closed drawer in the page, off screen: its links
+  // must not be tab stops or read out there. The phones hide it themselves.
+  const open = useDrawerStatus() === "open";
+  return (
+    <ScrollView
+      aria-hidden={!open}
+      style={styles.drawer}
+      contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
+      testID="drawer"
+    >
+      <View style={[styles.header, { height: hp(35) }]} testID="drawer-header">
+        <Text style={[styles.name, { fontSize: sp(20) }]}>Vornacle</Text>
+      </View>
+      {LINK_ROWS.map(({ icon, title, handler }) => (
+        <Pressable
+          key={title}
+          onPress={() => launch(platform, () => handler(platform))}
+          tabIndex={open ? 0 : -1}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <RowContent icon={icon} title={title} />
+        </Pressable>
+      ))}
+      <View style={styles.row} testID="drawer-version">
+        <RowContent icon="info" title="Version" />
+        <Text style={[styles.version, { fontSize: sp(18) }]}>{version}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function RowContent({ icon, title }: { icon: IconName; title: string }) {
+  return (
+    <>
+      <MaterialIcons name={icon} size={sp(23)} color={ACCENT_GREEN} />
+      <Text style={[styles.title, { fontSize: sp(18) }]} numberOfLines={1}>
+        {title}
+      </Text>
+    </>
+  );
+}
+
+/**
+ * The drawer navigator's content: a new `MyDrawer` at each opening, so that
+ * every opening reads the version afresh.
+ */
+export function drawerContent() {
+  return <FreshDrawer />;
+}
+
+function FreshDrawer() {
+  const status = useDrawerStatus();
+  const [build, setBuild] = useState({ status, openings: 0 });
+  if (build.status !== status) setBuild({ status, openings: build.openings + (status === "open" ? 1 : 0) });
+  return <MyDrawer key={build.openings} />;
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: "white" },
+  // The standard drawer header keeps 8 px below itself.
+  header: {
+    alignSelf: "stretch",
+    marginBottom: 8,
+    backgroundColor: ACCENT_GREEN,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  name: { ...font("700"), color: "white", marginLeft: 8 },
+  row: { flexDirection: "row", alignItems: "center", minHeight: 56, paddingLeft: 16, paddingRight: 24 },
+  pressed: { backgroundColor: "rgba(0, 0, 0, 0.08)" },
+  title: { ...font("400"), flex: 1, marginLeft: 16, color: "black" },
+  version: { ...font("500"), marginLeft: 16, color: ACCENT_GREEN },
+});

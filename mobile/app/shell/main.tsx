@@ -21,7 +21,7 @@ import { Ads, setAdsPlatform, type AdsManager, type AdsPlatform } from "../ads/A
 import { startAdsSdk } from "../ads/startAdsSdk";
 import { AppColumn } from "./AppColumn";
 import { useBrowserBack } from "./browserBack";
-import { MyDrawer } from "../drawer/Drawer";
+import { drawerContent } from "../drawer/Drawer";
 import { loadAppFonts } from "./fonts";
 import { MessageBarHost } from "../ui/MessageBar";
 import { MyHomePage } from "../input/MyHomePage";
@@ -126,7 +126,7 @@ function SplashPage() {
 /** The input screen with its side drawer. */
 function HomePage() {
   return (
-    <Drawer.Navigator drawerContent={(props) => <MyDrawer {...props} />} screenOptions={{ headerShown: false }}>
+    <Drawer.Navigator drawerContent={drawerContent} screenOptions={{ headerShown: false }}>
       <Drawer.Screen name="Input" component={MyHomePage} />
     </Drawer.Navigator>
   );

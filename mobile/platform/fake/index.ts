@@ -8,6 +8,7 @@ import { FakeFiles } from "./files";
 import { FakeGallery } from "./gallery";
 import { FakeHttp } from "./http";
 import { FakePdf } from "./pdf";
+import { FakeUrlOpener } from "./urlOpener";
 import { FakePackageInfo } from "./packageInfo";
 
 /** One call made to the fake platform, in the order made. */
@@ -93,6 +94,7 @@ export class FakePlatform implements Platform {
   readonly downloads = new FakeDownloads();
   readonly pdf = new FakePdf();
   readonly clock = new FakeClock();
+  readonly urlOpener = new FakeUrlOpener();
   readonly packageInfo = new FakePackageInfo();
 
   readonly ads = new FakeAds();

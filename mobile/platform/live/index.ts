@@ -14,6 +14,7 @@ import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
+import { liveUrlOpener } from "./urlOpener";
 
 /** The real platform: phone services on Android and iOS, browser services on the web. */
 export const livePlatform: Platform = {
@@ -29,6 +30,7 @@ export const livePlatform: Platform = {
   downloads: liveDownloads,
   pdf: livePdf,
   clock: liveClock,
+  urlOpener: liveUrlOpener,
   packageInfo: livePackageInfo,
   ads: liveAds,
   lifecycle: liveLifecycle,

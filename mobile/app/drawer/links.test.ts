@@ -1,0 +1,145 @@
+import { FakePlatform } from "../../platform/fake";
+import type { OsKind } from "../../platform";
+import type { LinkSettings } from "../settings";
+import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
+
+const links: LinkSettings = {
+  storePageUrlIos: "https://store.test/ios/vornacle",
+  storePageUrlAndroid: "https://store.test/android/vornacle",
+  developerPageUrlIos: "https://store.test/ios/maker",
+  developerIdAndroid: "Maker+Co",
+  developerPageUrlAndroid: "https://store.test/android/maker",
+  privacyPolicyUrlAndroid: "https://maker.test/privacy/android",
+  privacyPolicyUrlIos: "https://maker.test/privacy",
+  websiteUrl: "https://maker.test/vornacle",
+};
+const storeApp = "market://dev?id=Maker+Co";
+
+type Entry = "rateUs" | "otherApps" | "privacyPolicy" | "visitWebsite";
+const handlers: Record<Entry, (platform: LinkPorts, settings: LinkSettings) => Promise<void>> = {
+  rateUs,
+  otherApps,
+  privacyPolicy,
+  visitWebsite,
+};
+
+/** Lets every answer that is not held arrive. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+/** Taps an entry the way the drawer does and lets every answer arrive. */
+async function tap(platform: FakePlatform, entry: Entry) {
+  launch(platform, () => handlers[entry](platform, links));
+  await settle();
+}
+
+const asked = (url: string) => ({ kind: "canOpen", url });
+const opened = (url: string) => ({ kind: "open", url });
+
+describe("with every address available, each entry asks about and opens its platform's address", () => {
+  it.each<[Entry, OsKind, object[]]>([
+    ["rateUs", "ios", [asked(links.storePageUrlIos), opened(links.storePageUrlIos)]],
+    ["rateUs", "android", [asked(links.storePageUrlAndroid), opened(links.storePageUrlAndroid)]],
+    ["rateUs", "other", [asked(links.storePageUrlAndroid), opened(links.storePageUrlAndroid)]],
+    ["otherApps", "ios", [asked(links.developerPageUrlIos), opened(links.developerPageUrlIos)]],
+    ["otherApps", "android", [asked(storeApp), opened(storeApp)]],
+    ["otherApps", "other", [asked(storeApp), opened(storeApp)]],
+    ["privacyPolicy", "ios", [asked(links.privacyPolicyUrlIos), opened(links.privacyPolicyUrlIos)]],
+    ["privacyPolicy", "android", [asked(links.privacyPolicyUrlAndroid), opened(links.privacyPolicyUrlAndroid)]],
+    ["privacyPolicy", "other", [asked(links.privacyPolicyUrlIos), opened(links.privacyPolicyUrlIos)]],
+    ["visitWebsite", "ios", [opened(links.websiteUrl)]],
+    ["visitWebsite", "android", [opened(links.websiteUrl)]],
+    ["visitWebsite", "other", [opened(links.websiteUrl)]],
+  ])("%s on %s", async (entry, os, calls) => {
+    const platform = new FakePlatform(os);
+    await tap(platform, entry);
+    expect(platform.urlOpener.calls).toEqual(calls);
+    expect(platform.lines).toEqual([]);
+  });
+});
+
+describe("Other Apps off iOS without a store app", () => {
+  it.each<OsKind>(["android", "other"])("falls back to the Google Play web page on %s", async (os) => {
+    const platform = new FakePlatform(os);
+    platform.urlOpener.refuse(storeApp);
+    await tap(platform, "otherApps");
+    expect(platform.urlOpener.calls).toEqual([
+      asked(storeApp),
+      asked(links.developerPageUrlAndroid),
+      opened(links.developerPageUrlAndroid),
+    ]);
+    expect(platform.lines).toEqual([]);
+  });
+
+  it("opens the store app even when its open answers no, and never asks about the web page", async () => {
+    const platform = new FakePlatform("android");
+    platform.urlOpener.refuseOpen.add(storeApp);
+    await tap(platform, "otherApps");
+    expect(platform.urlOpener.calls).toEqual([asked(storeApp), opened(storeApp)]);
+    expect(platform.lines).toEqual([]);
+  });
+});
+
+describe("when no address can be opened", () => {
+  it.each<[Entry, OsKind, string, object[]]>([
+    ["rateUs", "ios", links.storePageUrlIos, [asked(links.storePageUrlIos)]],
+    ["rateUs", "android", links.storePageUrlAndroid, [asked(links.storePageUrlAndroid)]],
+    ["otherApps", "ios", links.developerPageUrlIos, [asked(links.developerPageUrlIos)]],
+    ["otherApps", "android", links.developerPageUrlAndroid, [asked(storeApp), asked(links.developerPageUrlAndroid)]],
+    ["privacyPolicy", "android", links.privacyPolicyUrlAndroid, [asked(links.privacyPolicyUrlAndroid)]],
+    ["privacyPolicy", "other", links.privacyPolicyUrlIos, [asked(links.privacyPolicyUrlIos)]],
+    ["visitWebsite", "ios", links.websiteUrl, [opened(links.websiteUrl)]],
+  ])("%s on %s writes one 'Could not launch' line per tap and opens nothing", async (entry, os, url, calls) => {
+    const platform = new FakePlatform(os);
+    platform.urlOpener.refuse(...Object.values(links), storeApp);
+    await tap(platform, entry);
+    expect(platform.urlOpener.calls).toEqual(calls);
+    expect(platform.lines).toEqual([`Could not launch ${url}`]);
+    await tap(platform, entry);
+    expect(platform.lines).toEqual([`Could not launch ${url}`, `Could not launch ${url}`]);
+  });
+
+  it.each<Entry>(["rateUs", "otherApps", "privacyPolicy"])(
+    "%s does not read the answer of its final open",
+    async (entry) => {
+      const platform = new FakePlatform("ios");
+      for (const url of Object.values(links)) platform.urlOpener.refuseOpen.add(url);
+      await tap(platform, entry);
+      expect(platform.urlOpener.calls.map((call) => call.kind)).toEqual(["canOpen", "open"]);
+      expect(platform.lines).toEqual([]);
+    },
+  );
+});
+
+describe("timing", () => {
+  it("waits for each answer before the next question", async () => {
+    const platform = new FakePlatform("android");
+    platform.urlOpener.hold = true;
+    platform.urlOpener.refuseCanOpen.add(storeApp);
+    launch(platform, () => otherApps(platform, links));
+    await settle();
+    expect(platform.urlOpener.calls).toEqual([asked(storeApp)]);
+    platform.urlOpener.answerNext();
+    await settle();
+    expect(platform.urlOpener.calls).toEqual([asked(storeApp), asked(links.developerPageUrlAndroid)]);
+    platform.urlOpener.answerNext();
+    await settle();
+    expect(platform.urlOpener.calls.at(-1)).toEqual(opened(links.developerPageUrlAndroid));
+  });
+
+  it("two quick taps run two handlers, each opening the page", async () => {
+    const platform = new FakePlatform("android");
+    platform.urlOpener.hold = true;
+    launch(platform, () => rateUs(platform, links));
+    launch(platform, () => rateUs(platform, links));
+    await settle();
+    platform.urlOpener.answerNext();
+    platform.urlOpener.answerNext();
+    await settle();
+    expect(platform.urlOpener.calls).toEqual([
+      asked(links.storePageUrlAndroid),
+      asked(links.storePageUrlAndroid),
+      opened(links.storePageUrlAndroid),
+      opened(links.storePageUrlAndroid),
+    ]);
+  });
+});

@@ -1,0 +1,126 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { browserSuite, screenshot, type AppPage } from "./harness.ts";
+
+// Two links set at build time, to see that a build's values reach the drawer.
+// The site is answered by the browser context, never fetched.
+const WEBSITE = "https://maker.example.org/vornacle";
+const DEVELOPER_PAGE = "https://maker.example.org/apps/android";
+process.env.EXPO_PUBLIC_WEBSITE_URL = WEBSITE;
+process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID = DEVELOPER_PAGE;
+
+const suite = browserSuite();
+
+/** The input screen with the drawer opened from the menu button, its slide finished. */
+async function openedDrawer(): Promise<AppPage> {
+  const app = await suite.open();
+  await app.context.route("https://maker.example.org/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>maker</title>" }),
+  );
+  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  await app.page.getByLabel("Open navigation menu").click();
+  await app.page.getByTestId("drawer").waitFor();
+  await app.page.waitForTimeout(800);
+  return app;
+}
+
+const LINKS = ["Rate Us", "Other Apps", "Privacy Policy", "Visit Website"];
+
+/** The computed font size in px of the element at `locator`. */
+const fontSize = (locator: ReturnType<AppPage["page"]["locator"]>) =>
+  locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+/** Scaled points on the 400 × 800 test phone at 2.75 pixels per point, to two places. */
+const SP = { 18: 18.81, 20: 23.21, 23: 30.67 };
+
+test("the menu button opens the drawer: the green band with the name, four links and the app's version", async () => {
+  const { page } = await openedDrawer();
+  const drawer = page.getByTestId("drawer");
+  const header = page.getByTestId("drawer-header");
+  const box = (await drawer.boundingBox())!;
+  const band = (await header.boundingBox())!;
+  assert.equal(band.height, 280, "35 % of the 800 px screen");
+  assert.deepEqual([band.x, band.width], [box.x, box.width], "the band spans the drawer");
+  assert.equal(await header.evaluate((el) => getComputedStyle(el).backgroundColor), "rgb(80, 200, 120)");
+  const name = header.getByText("Vornacle", { exact: true });
+  assert.deepEqual(
+    await name.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.color, style.fontWeight, style.marginLeft];
+    }),
+    ["rgb(255, 255, 255)", "700", "8px"],
+  );
+  assert.equal((await fontSize(name)).toFixed(2), SP[20].toFixed(2));
+
+  const rows = drawer.getByRole("button");
+  assert.deepEqual(await rows.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))), LINKS);
+  for (const title of [...LINKS, "Version"]) {
+    const row = title === "Version" ? page.getByTestId("drawer-version") : drawer.getByRole("button", { name: title });
+    assert.ok(await row.isVisible(), title);
+    assert.equal((await fontSize(row.getByText(title, { exact: true }))).toFixed(2), SP[18].toFixed(2), title);
+    const icon = row.locator(":scope > *").first();
+    assert.equal((await fontSize(icon)).toFixed(2), SP[23].toFixed(2), `${title} icon`);
+    assert.equal(await icon.evaluate((el) => getComputedStyle(el).color), "rgb(80, 200, 120)");
+  }
+  const version = page.getByTestId("drawer-version");
+  // The web build's version is the app config's.
+  assert.match(await version.innerText(), /Version\s+1\.0\.0$/);
+  assert.equal(await version.getByText("1.0.0").evaluate((el) => getComputedStyle(el).color), "rgb(80, 200, 120)");
+  await screenshot(page, "drawer");
+
+  // In the browser the units follow the window.
+  await page.setViewportSize({ width: 400, height: 700 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="drawer-header"]')?.getBoundingClientRect().height === 245,
+  );
+});
+
+test("Visit Website opens the configured page in a new tab, and the drawer stays open", async () => {
+  const { page } = await openedDrawer();
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Visit Website" }).click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  assert.equal(tab.url(), WEBSITE);
+  assert.equal(await tab.evaluate(() => window.opener), null, "the new tab has no handle on the app");
+  await page.waitForTimeout(500);
+  assert.ok(await page.getByRole("button", { name: "Visit Website" }).isVisible(), "the drawer is still open");
+  await tab.close();
+});
+
+test("Other Apps in the browser, which has no store app, opens the Google Play web page", async () => {
+  const { page, context } = await openedDrawer();
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Other Apps" }).click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  assert.equal(tab.url(), DEVELOPER_PAGE);
+  await page.waitForTimeout(300);
+  assert.equal(context.pages().length, 2, "one tab opened, none for the market: link");
+  assert.ok(await page.getByRole("button", { name: "Other Apps" }).isVisible(), "the drawer is still open");
+});
+
+test("a tap on the Version row does nothing", async () => {
+  const { page, context } = await openedDrawer();
+  await page.getByTestId("drawer-version").click();
+  await page.waitForTimeout(300);
+  assert.equal(context.pages().length, 1);
+  assert.ok(await page.getByTestId("drawer-version").isVisible());
+});
+
+test("closed, the drawer's links are no tab stops and hidden from screen readers; opened, they are both", async () => {
+  const { page } = await suite.open();
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  const focusInDrawer = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="drawer"]'));
+  for (let stop = 0; stop < 8; stop++) {
+    await page.keyboard.press("Tab");
+    assert.equal(await focusInDrawer(), false, `tab stop ${stop + 1} is not in the closed drawer`);
+  }
+  assert.equal(await page.getByRole("button", { name: "Rate Us" }).count(), 0);
+
+  await page.getByLabel("Open navigation menu").click();
+  await page.getByRole("button", { name: "Rate Us" }).waitFor();
+  await page.getByRole("button", { name: "Rate Us" }).focus();
+  await page.keyboard.press("Tab");
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Other Apps");
+});
