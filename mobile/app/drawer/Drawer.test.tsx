@@ -1,6 +1,6 @@
 import { createDrawerNavigator } from "@react-navigation/drawer";
 import { createNavigationContainerRef, DrawerActions, NavigationContainer } from "@react-navigation/native";
-import { MaterialIcons } from "@expo/vector-icons";
+import glyphs from "../../fonts/MaterialIcons.glyphs.json";
 import { act, configure, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
@@ -88,7 +88,6 @@ describe("the drawer's look on a 400 × 800 phone", () => {
     await renderDrawer();
     await openDrawer();
     const rows = [...within(screen.getByTestId("drawer")).getAllByRole("button"), screen.getByTestId("drawer-version")];
-    const glyphs = MaterialIcons.getRawGlyphMap();
     const icons = rows.map((row) => {
       const icon = row.children[0] as typeof row;
       return { glyph: icon.children.join(""), ...style(icon) };

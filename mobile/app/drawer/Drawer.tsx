@@ -1,15 +1,13 @@
-import { MaterialIcons } from "@expo/vector-icons";
 import { useDrawerStatus } from "@react-navigation/drawer";
-import { useState, type ComponentProps } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
+import { MaterialIcons, type IconName } from "../shell/icons";
 import { ACCENT_GREEN, font } from "../shell/theme";
 import { hp, sp, useScreen } from "../shell/units";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
-
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
 
 const LINK_ROWS: readonly { icon: IconName; title: string; handler: (platform: LinkPorts) => Promise<void> }[] = [
   { icon: "thumb-up", title: "Rate Us", handler: rateUs },
