@@ -1,13 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { browserSuite, screenshot, type AppPage } from "./harness.ts";
+import { BUILD_LINKS, browserSuite, screenshot, type AppPage } from "./harness.ts";
 
-// Two links set at build time, to see that a build's values reach the drawer.
-// The site is answered by the browser context, never fetched.
-const WEBSITE = "https://maker.example.org/vornacle";
-const DEVELOPER_PAGE = "https://maker.example.org/apps/android";
-process.env.EXPO_PUBLIC_WEBSITE_URL = WEBSITE;
-process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID = DEVELOPER_PAGE;
+const WEBSITE = BUILD_LINKS.EXPO_PUBLIC_WEBSITE_URL;
+const DEVELOPER_PAGE = BUILD_LINKS.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID;
 
 const suite = browserSuite();
 

@@ -35,8 +35,19 @@ export const ARTIFACTS = join(ROOT, "mobile/e2e/artifacts");
 const BUILD_ENDPOINT = `http://${HOST}:9${ENDPOINT_PATH}`;
 const SHARED_BUILD = join(ROOT, "node_modules/.cache/vornacle-e2e-web");
 
+/**
+ * Two link settings the shared build carries, so that a browser test can see
+ * a build's values reach the drawer. The site is answered by the browser
+ * context, never fetched.
+ */
+export const BUILD_LINKS = {
+  EXPO_PUBLIC_WEBSITE_URL: "https://maker.example.org/vornacle",
+  EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID: "https://maker.example.org/apps/android",
+} as const;
+
 /** Builds the shared web app when its sources changed; `npm run e2e` calls it once before the test files start. */
 export function buildSharedWeb(log: (line: string) => void = () => {}): string {
+  Object.assign(process.env, BUILD_LINKS);
   return buildWeb({ endpointUrl: BUILD_ENDPOINT, outDir: SHARED_BUILD, quiet: true, log });
 }
 
