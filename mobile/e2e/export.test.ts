@@ -127,8 +127,14 @@ test("10 and 3 as image: a PNG of 4 pixels per point of the capture region, the 
 
 test("10 and 3 as PDF: one A4 portrait page with the capture fitted inside the 2 cm margins", async () => {
   const { page } = await loaded("10", "3");
+  const scripts: string[] = [];
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname.endsWith(".js")) scripts.push(response.url());
+  });
   const pdf = await save(page, "Save As PDF");
   assert.match(pdf.name, STAMPED("pdf"));
+  // The capture and PDF libraries stay out of the first load's script: the first save fetches them.
+  assert.ok(scripts.length > 0, "the save brought a script of its own");
   await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, "export-pdf-saved");

@@ -1,4 +1,3 @@
-import { html2canvas } from "html2canvas-pro";
 import type { Capture, CaptureKey } from "../capture";
 
 function elementOf(key: CaptureKey): HTMLElement {
@@ -59,6 +58,8 @@ export const liveCapture: Capture = {
     if (!context) throw new Error(`no canvas of ${pixels.width} × ${pixels.height} pixels`);
     context.fillStyle = "#ffffff";
     context.fillRect(0, 0, pixels.width, pixels.height);
+    // Fetched on the first capture, in a chunk of its own: the first load does without it.
+    const { html2canvas } = await import("html2canvas-pro");
     await html2canvas(element, {
       canvas,
       scale: ratio,

@@ -1,6 +1,6 @@
-import { PDFDocument } from "@cantoo/pdf-lib";
 import type { PixelSize } from "../capture";
 import type { PdfImage, PdfWriter } from "../pdf";
+import { loadPdfLib } from "./pdfLib";
 
 /** Image bytes ready to embed in a PDF page. */
 export interface PreparedImage {
@@ -15,7 +15,7 @@ export type PrepareImage = (image: PdfImage, max: PixelSize) => Promise<Prepared
 export function pdfWriter(prepare: PrepareImage): PdfWriter {
   return {
     createDocument() {
-      const document = PDFDocument.create();
+      const document = loadPdfLib().then(({ PDFDocument }) => PDFDocument.create());
       return {
         async addImagePage({ size, image, rect, maxPixels }) {
           const pdf = await document;
