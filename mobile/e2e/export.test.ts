@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream } from "@cantoo/pdf-lib";
+import { readPdfBack } from "../platform/fake/pdfReadBack.ts";
 import { ARTIFACTS, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
@@ -59,32 +59,12 @@ function pngSize(png: Buffer) {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-/** The page size and rotation, the image's drawn rectangle and its pixel size, read back from a PDF. */
+/** The page size and rotation, the image's drawn rectangle and its pixel size, read back from a one-image PDF. */
 async function readPdf(bytes: Uint8Array) {
-  const pdf = await PDFDocument.load(bytes);
-  const [page, ...more] = pdf.getPages();
-  assert.equal(more.length, 0, "one page");
-  const contents = page!.node.Contents()!;
-  const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
-  const text = refs
-    .map((ref) => new TextDecoder().decode(decodePDFRawStream(pdf.context.lookup(ref) as PDFRawStream).decode()))
-    .join("\n");
-  let [width, height, x, y] = [1, 1, 0, 0];
-  for (const [, a, d, e, f] of text.split("Do")[0]!.matchAll(/([-\d.]+) 0 0 ([-\d.]+) ([-\d.]+) ([-\d.]+) cm/g)) {
-    [x, y] = [x + Number(e) * width, y + Number(f) * height];
-    [width, height] = [width * Number(a), height * Number(d)];
-  }
-  const image = [...pdf.context.enumerateIndirectObjects()]
-    .map(([, object]) => object)
-    .find(
-      (object): object is PDFRawStream =>
-        object instanceof PDFRawStream && object.dict.get(PDFName.of("Subtype")) === PDFName.of("Image"),
-    )!;
-  const pixels = {
-    width: (image.dict.get(PDFName.of("Width")) as PDFNumber).asNumber(),
-    height: (image.dict.get(PDFName.of("Height")) as PDFNumber).asNumber(),
-  };
-  return { size: page!.getSize(), rotation: page!.getRotation().angle, rect: { x, y, width, height }, pixels };
+  const read = await readPdfBack(bytes);
+  assert.equal(read.pageCount, 1, "one page");
+  assert.equal(read.pixels.length, 1, "one image");
+  return { ...read, pixels: read.pixels[0]! };
 }
 
 const STAMPED = (extension: string) => new RegExp(`^Vornacle-\\d{16}\\.${extension}$`);
