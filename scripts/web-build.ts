@@ -12,7 +12,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { addFontPreloads } from "./preload-fonts.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
@@ -29,7 +28,6 @@ const SOURCES = [
   "contract/src",
   "package-lock.json",
   "scripts/web-build.ts",
-  "scripts/preload-fonts.ts",
 ];
 
 /**
@@ -105,7 +103,6 @@ export function buildWeb({
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }
-  addFontPreloads(outDir);
   writeFileSync(stampFile, hash);
   return outDir;
 }

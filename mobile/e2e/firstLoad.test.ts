@@ -28,6 +28,23 @@ test("before any script has run, the page is already the splash screen's green",
   }
 });
 
+test("the input screen's script is fetched while the splash shows; a dropped fetch of it is asked again", async (t) => {
+  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  const asked: number[] = [];
+  await page.route("**/pages-*.js", (route) => {
+    asked.push(Date.now());
+    return asked.length === 1 ? route.abort("connectionreset") : route.continue();
+  });
+  await page.goto(suite.stack.webUrl);
+  await page.getByTestId("splash-screen").waitFor({ timeout: 15_000 });
+  const splashAt = Date.now();
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  assert.equal(asked.length, 2, "asked once, dropped, asked again");
+  assert.ok(asked[0]! - splashAt < 1000, "the first ask comes with the splash screen, not after it");
+});
+
 test("after the splash the page's green does not show through the input screen", async () => {
   const { page } = await suite.open();
   await page.getByText("Value of n").waitFor({ timeout: 15_000 });
@@ -69,14 +86,19 @@ test("the web build fetches its fonts as WOFF2 before the input screen, the icon
     "Inter_700Bold.woff2",
     "MaterialIcons.woff2",
   ]);
-  // The page names them for preloading, so each is fetched once, early, and used from there.
-  const html = await (await fetch(suite.stack.webUrl)).text();
-  const preloaded = Array.from(html.matchAll(/<link rel="preload" href="[^"]*\/([^"/]+)" as="font"/g), (m) => m[1]);
-  assert.deepEqual(preloaded.sort(), fonts.slice().sort());
+  // The start-up script, then the pages after the splash screen, both compressed.
   assert.deepEqual(
-    scripts.map((script) => script.encoding),
-    ["br"],
-    "one script, compressed",
+    scripts.map(({ url, encoding }) => [
+      url
+        .split("/")
+        .pop()!
+        .replace(/-[0-9a-f]{32}\.js$/, ""),
+      encoding,
+    ]),
+    [
+      ["index", "br"],
+      ["pages", "br"],
+    ],
   );
 
   await calculate(page, "10", "3");

@@ -1,4 +1,3 @@
-import { createDrawerNavigator } from "@react-navigation/drawer";
 import {
   DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
@@ -9,26 +8,23 @@ import {
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AppLifecycleState, Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
-import { PlatformProvider } from "../../platform/PlatformContext";
+import { PlatformProvider, usePlatform } from "../../platform/PlatformContext";
 import { Ads, setAdsPlatform, type AdsManager, type AdsPlatform } from "../ads/AdsManager";
 import { startAdsSdk } from "../ads/startAdsSdk";
 import { AppColumn } from "./AppColumn";
 import { useBrowserBack } from "./browserBack";
-import { drawerContent } from "../drawer/Drawer";
-import { loadAppFonts } from "./fonts";
 import { MessageBarHost } from "../ui/MessageBar";
-import { MyHomePage } from "../input/MyHomePage";
 import { Observable, useScreenState } from "./observable";
 import type { RootStackParamList } from "./navigation";
 import { OfflineDialogHost } from "../input/OfflineDialog";
-import { ResultScreen } from "../result/Result";
+import { HomePage, preloadLaterPages, ResultScreen } from "./laterPages";
 import { SizingRoot } from "./SizingRoot";
 import { Splash_Screen } from "./splash_screen";
 import { font, type FontWeight } from "./theme";
@@ -113,22 +109,18 @@ const navigationTheme: Theme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const Drawer = createDrawerNavigator();
 
+/**
+ * The splash page. The pages after it wait for the app font (on the phones an
+ * unregistered family is an error), which loads while the splash shows.
+ */
 function SplashPage() {
+  const platform = usePlatform();
+  useEffect(() => void preloadLaterPages(platform), [platform]);
   return (
     <SizingRoot>
       <Splash_Screen />
     </SizingRoot>
-  );
-}
-
-/** The input screen with its side drawer. */
-function HomePage() {
-  return (
-    <Drawer.Navigator drawerContent={drawerContent} screenOptions={{ headerShown: false }}>
-      <Drawer.Screen name="Input" component={MyHomePage} />
-    </Drawer.Navigator>
   );
 }
 
@@ -147,15 +139,6 @@ export function MyApp({
   const own = useNavigationContainerRef<RootStackParamList>();
   const navigation = given ?? own;
   const onStateChange = useBrowserBack(navigation);
-
-  // Text waits for the app font: on the phones an unregistered family is an error.
-  const [fontsReady, setFontsReady] = useState(false);
-  useEffect(() => {
-    loadAppFonts()
-      .catch((error: unknown) => platform.console.log(`Font loading failed: ${String(error)}`))
-      .finally(() => setFontsReady(true));
-  }, [platform]);
-  if (!fontsReady) return null;
 
   return (
     <PlatformProvider platform={platform}>

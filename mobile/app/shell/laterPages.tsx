@@ -1,0 +1,54 @@
+import { useEffect, useState, type ComponentType } from "react";
+import { StyleSheet, View } from "react-native";
+import type { Platform } from "../../platform";
+import { usePlatform } from "../../platform/PlatformContext";
+import { loadAppFonts } from "./fonts";
+import { loadPages, type Pages } from "./loadPages";
+import { ACCENT_GREEN } from "./theme";
+
+let pending: Promise<Pages> | undefined;
+let ready: Pages | undefined;
+
+/**
+ * Gets the pages that follow the splash screen ready while the splash shows:
+ * the app font and the icon font (the splash screen has no text), and in the
+ * browser the pages' own script. Called when the splash screen starts; a
+ * later call returns the same promise. A font that fails to load is logged,
+ * and the pages are drawn in the fallback font.
+ */
+export function preloadLaterPages(platform: Pick<Platform, "console">): Promise<Pages> {
+  pending ??= Promise.all([
+    loadPages(),
+    loadAppFonts().catch((error: unknown) => platform.console.log(`Font loading failed: ${String(error)}`)),
+  ]).then(([pages]) => (ready = pages));
+  return pending;
+}
+
+/**
+ * A page drawn by `pages.tsx` once `preloadLaterPages` is done, and in its
+ * place until then the splash screen's green (on a slow connection the green
+ * stays a little after the splash has gone). After the splash screen's 3
+ * seconds it is almost always done, and the page is drawn at once.
+ */
+function later<P extends object>(name: string, pick: (pages: Pages) => ComponentType<P>) {
+  function LaterPage(props: P) {
+    const platform = usePlatform();
+    const [pages, setPages] = useState(ready);
+    useEffect(() => {
+      if (pages) return;
+      let live = true;
+      void preloadLaterPages(platform).then((loaded) => live && setPages(loaded));
+      return () => void (live = false);
+    }, [pages, platform]);
+    if (!pages) return <View style={styles.waiting} testID="page-loading" />;
+    const Page = pick(pages);
+    return <Page {...props} />;
+  }
+  LaterPage.displayName = name;
+  return LaterPage;
+}
+
+export const HomePage = later("HomePage", (pages) => pages.HomePage);
+export const ResultScreen = later("ResultScreen", (pages) => pages.ResultScreen);
+
+const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: ACCENT_GREEN } });

@@ -1,0 +1,9 @@
+import * as pages from "./pages";
+
+export type Pages = typeof pages;
+
+/**
+ * The pages after the splash screen. The phones ship one bundle, so they are
+ * already here (the browser fetches them: loadPages.web.ts).
+ */
+export const loadPages = async (): Promise<Pages> => pages;

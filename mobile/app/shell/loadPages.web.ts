@@ -1,0 +1,16 @@
+import type { Pages } from "./loadPages";
+
+/** How long to wait before asking again for the pages after a failed fetch (a dropped connection). */
+const RETRY_MS = 2000;
+
+/**
+ * In the browser the input screen, its drawer and the result screen are a
+ * script of their own, so that the first script holds little more than the
+ * splash screen and paints it sooner. A failed fetch is asked again until it
+ * arrives: the app has nothing to show without it.
+ */
+export function loadPages(): Promise<Pages> {
+  return import("./pages").catch(
+    () => new Promise<Pages>((resolve) => setTimeout(() => resolve(loadPages()), RETRY_MS)),
+  );
+}
