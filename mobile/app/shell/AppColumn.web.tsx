@@ -1,9 +1,27 @@
 import type { ReactNode } from "react";
-import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
-import { measure } from "./units";
+import { Dimensions, PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { measure, screen } from "./units";
 
 /** The widest the app's column gets in the browser, in logical pixels. */
 const COLUMN_MAX_WIDTH = 500;
+
+function measureColumn(W: number, H: number): void {
+  if (W > 0 && H > 0) measure(W, H, PixelRatio.get(), W > H ? "landscape" : "portrait");
+}
+
+// The window's size is known when the page's script runs: the column is
+// measured from it at once, so the splash screen is drawn in the first pass
+// rather than after a layout round trip. Its first layout confirms the size.
+{
+  const { width, height } = Dimensions.get("window");
+  measureColumn(Math.min(width, COLUMN_MAX_WIDTH), height);
+}
+
+/** The column's size as last measured (zero before any measurement). */
+export function columnSize(): { W: number; H: number } {
+  const { W, H } = screen();
+  return { W, H };
+}
 
 /**
  * In the browser the app is a phone-shaped column: the window's full width up
@@ -15,7 +33,7 @@ const COLUMN_MAX_WIDTH = 500;
 export function AppColumn({ children }: { children: ReactNode }) {
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: W, height: H } = event.nativeEvent.layout;
-    if (W > 0 && H > 0) measure(W, H, PixelRatio.get(), W > H ? "landscape" : "portrait");
+    measureColumn(W, H);
   };
   return (
     <View style={styles.window}>

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { columnSize } from "./AppColumn";
 import { measure } from "./units";
 
 /**
@@ -9,7 +10,8 @@ import { measure } from "./units";
  * shown and keep the last measurement after it has gone.
  */
 export function SizingRoot({ children }: { children: ReactNode }) {
-  const [size, setSize] = useState({ W: 0, H: 0 });
+  // In the browser the column is measured before the first pass, and the content is built at once.
+  const [size, setSize] = useState(columnSize);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: W, height: H } = event.nativeEvent.layout;
     measure(W, H, PixelRatio.get(), W > H ? "landscape" : "portrait");
