@@ -14,8 +14,23 @@ const PAPER_ICONS = new Set([
 ]);
 const PAPER_ICONS_WEB = path.join(__dirname, "app/shell/paperIcons.web.ts");
 
+// react-native-web's Animated module builds Animated.FlatList as it loads; on
+// the web its own import of that list gets a stand-in that builds it on first use.
+const RNW_ANIMATED = path.join(
+  path.dirname(require.resolve("react-native-web/package.json")),
+  "dist/vendor/react-native/Animated/Animated.js",
+);
+const ANIMATED_FLAT_LIST_WEB = path.join(__dirname, "app/shell/animatedFlatList.web.ts");
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && PAPER_ICONS.has(moduleName)) return { type: "sourceFile", filePath: PAPER_ICONS_WEB };
+  if (
+    platform === "web" &&
+    moduleName === "./components/AnimatedFlatList" &&
+    context.originModulePath === RNW_ANIMATED
+  ) {
+    return { type: "sourceFile", filePath: ANIMATED_FLAT_LIST_WEB };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 
