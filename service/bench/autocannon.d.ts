@@ -23,6 +23,10 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run: resolves to its result, and emits "response" for each answer with its time in ms. */
+  interface Run extends PromiseLike<Result> {
+    on(event: "response", listener: (client: unknown, status: number, bytes: number, ms: number) => void): this;
+  }
+  function autocannon(options: Options): Run;
   export default autocannon;
 }

@@ -15,6 +15,7 @@ export interface Load {
   total: number;
   /** The server's CPU time per request, where it can be read. */
   cpuUs?: number;
+  /** Latencies of the answered requests in ms, to the microsecond (autocannon's own are whole ms). */
   p50: number;
   p99: number;
   non2xx: number;
@@ -27,7 +28,8 @@ export async function load(
   connections: number,
   seconds: number,
 ): Promise<Load> {
-  const result = await autocannon({
+  const latencies: number[] = [];
+  const run = autocannon({
     url: url + ENDPOINT_PATH,
     method: "POST",
     headers: { "content-type": request.contentType },
@@ -35,11 +37,17 @@ export async function load(
     connections,
     duration: seconds,
   });
+  run.on("response", (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) latencies.push(ms);
+  });
+  const result = await run;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
     rps: result.requests.average,
     total: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: at(0.5),
+    p99: at(0.99),
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
   };

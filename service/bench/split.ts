@@ -126,7 +126,7 @@ async function underLoad(env: Record<string, string | undefined>, kinds: Kind[],
 }
 
 function printRows(result: Awaited<ReturnType<typeof underLoad>>, mainDigits: number, digitLimit: number): void {
-  console.log(`idle: small p99 ${result.idleP99} ms`);
+  console.log(`idle: small p99 ${result.idleP99.toFixed(1)} ms`);
   console.log("kind of the 16 other connections          | digits    | where | its req/s | small p99 ms | × idle");
   for (const { kind, rps, p99, ratio, refused } of result.rows) {
     const digits = Math.floor(roughLog10(kind.n, kind.r)) + 1;
@@ -134,7 +134,7 @@ function printRows(result: Awaited<ReturnType<typeof underLoad>>, mainDigits: nu
     const shown = digits > digitLimit ? `≈${digits.toExponential(1)}` : String(digits);
     console.log(
       `${kind.name.padEnd(42)} | ${shown.padStart(9)} | ${where.padEnd(5)} | ${rps.toFixed(0).padStart(9)} | ` +
-        `${String(p99).padStart(12)} | ${ratio.toFixed(2).padStart(6)}${ratio > 2 ? "  over 2×" : ""}` +
+        `${p99.toFixed(1).padStart(12)} | ${ratio.toFixed(2).padStart(6)}${ratio > 2 ? "  over 2×" : ""}` +
         (refused > 0 ? `  (${refused} refused or failed)` : ""),
     );
   }
