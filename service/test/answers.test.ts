@@ -9,6 +9,7 @@ import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS, readWholeNumber } from "@v
 import { binomial } from "../src/binomial.ts";
 import type { App } from "../src/app.ts";
 import { FIELD_LIMIT } from "../src/form.ts";
+import { responseBytes } from "../src/plugins/calculation.ts";
 import { fields, formBody, makeApp, post } from "./helpers.ts";
 
 const MAX = 2n ** 63n - 1n;
@@ -17,6 +18,21 @@ const TEN_THREE = {
   step2: "C(10,3) = 10! / (3!(10-3)!)",
   step3: "= (10 × 9 × 8) / (3 × 2 × 1)",
 };
+
+test("an answer's body is the bytes of JSON.stringify, whatever its texts hold", () => {
+  const texts = [
+    "120",
+    "9".repeat(100_000),
+    "≈ 1.814001282 × 10^2776",
+    "(3320 × … × 1661)",
+    '"\\\n\t\u0000',
+    "\u2028 \u{1F600} \uD800",
+  ];
+  for (const text of texts) {
+    const response = { answer: text, step2: `${text}!`, step3: "= …" };
+    assert.equal(responseBytes(response).toString("utf8"), JSON.stringify(response), JSON.stringify(text).slice(0, 40));
+  }
+});
 
 describe("answers through inject", () => {
   let app: App;
@@ -49,6 +65,8 @@ describe("answers through inject", () => {
       assert.equal(res.headers["cache-control"], "no-store");
       assert.equal(res.headers["x-content-type-options"], "nosniff");
       const body = JSON.parse(res.body) as Record<string, unknown>;
+      assert.equal(res.body, JSON.stringify(body), "plain JSON, as JSON.stringify writes it");
+      assert.equal(Number(res.headers["content-length"]), Buffer.byteLength(res.body));
       assert.deepEqual(Object.keys(body), RESPONSE_FIELDS);
       assert.equal(body.answer, c.answer);
       if (c.step3 !== undefined) assert.equal(body.step3, c.step3);

@@ -18,14 +18,32 @@ export interface CalculationOptions {
   bodyTimeoutMs: number;
 }
 
-const RESPONSE_SCHEMA = {
-  200: {
-    type: "object",
-    properties: Object.fromEntries(RESPONSE_FIELDS.map((name) => [name, { type: "string" }])),
-    required: RESPONSE_FIELDS,
-    additionalProperties: false,
-  },
-};
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** Text that JSON takes as it is: printable ASCII without quote or backslash. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** One JSON string, as UTF-8. Plain text (every long answer: digits) is copied byte for byte. */
+function jsonString(text: string): Buffer {
+  return PLAIN.test(text) ? Buffer.from(`"${text}"`, "latin1") : Buffer.from(JSON.stringify(text), "utf8");
+}
+
+/**
+ * An answer's body: the same bytes as JSON.stringify would give. A long
+ * answer is plain ASCII, but the solution lines hold "…", and a JSON text
+ * that holds both is a two-byte string of the answer's length, which the
+ * socket then re-encodes as UTF-8: for a 100,000-digit answer that was
+ * milliseconds of the main thread per request, and measurably more than this
+ * even for a three-digit one. Built from bytes, it costs a copy.
+ */
+export function responseBytes(response: CalculationResponse): Buffer {
+  const parts: Buffer[] = [];
+  for (const [i, name] of RESPONSE_FIELDS.entries()) {
+    parts.push(Buffer.from(`${i === 0 ? "{" : ","}"${name}":`, "latin1"), jsonString(response[name]));
+  }
+  parts.push(Buffer.from("}", "latin1"));
+  return Buffer.concat(parts);
+}
 
 export const calculation: FastifyPluginCallback<CalculationOptions> = (app, { calculator, bodyTimeoutMs }, done) => {
   app.removeAllContentTypeParsers();
@@ -36,21 +54,20 @@ export const calculation: FastifyPluginCallback<CalculationOptions> = (app, { ca
   app.route({
     method: "POST",
     url: ENDPOINT_PATH,
-    schema: { response: RESPONSE_SCHEMA },
     handler: (request, reply) => {
       const inputs = request.body as Inputs | undefined;
       if (inputs === undefined) throw new HttpError(415, NOT_A_FORM);
       const { n, r } = inputs;
       const { step2, step3 } = solutionSteps(n, r);
       const now = calculator.answerNow(n, r);
-      if (now !== undefined) return reply.send({ answer: now, step2, step3 } satisfies CalculationResponse);
+      if (now !== undefined) return reply.type(JSON_TYPE).send(responseBytes({ answer: now, step2, step3 }));
       const gone = new AbortController();
       reply.raw.once("close", () => {
         if (!reply.raw.writableFinished) gone.abort();
       });
       const answer = calculator.inPool(n, r, gone.signal);
       request.log.debug({ pool: calculator.load }, "large calculation");
-      return answer.then((text) => ({ answer: text, step2, step3 }) satisfies CalculationResponse);
+      return answer.then((text) => reply.type(JSON_TYPE).send(responseBytes({ answer: text, step2, step3 })));
     },
   });
 
