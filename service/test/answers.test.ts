@@ -56,6 +56,11 @@ describe("answers through inject", () => {
     },
     { name: "computed in the worker pool", fields: fields("100", "50"), answer: binomial(100n, 50n).toString() },
     { name: "negative answer from the pool", fields: fields("-100", "51"), answer: binomial(-100n, 51n).toString() },
+    {
+      name: "a long answer, sent as bytes",
+      fields: fields("40000", "20000"),
+      answer: binomial(40000n, 20000n).toString(),
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
