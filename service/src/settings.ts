@@ -53,11 +53,13 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     tlsCertFile: undefined,
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     digitLimit: 100_000,
-    // Measured (npm run bench): an exact answer of 1,000 digits costs the main
-    // thread about 0.06 ms, a fifth of a small request's own handling, so a
-    // flood of them slows other clients about as much as more small requests
-    // would; 10,000 digits (1 ms each) tripled small requests' p99.
-    workerDigits: 1_000,
+    // Measured (node bench/split.ts): a flood of small requests alone doubles
+    // small requests' p99, so a kind kept on the main thread must cost about
+    // what a small request does. An exact answer of 300 digits costs the main
+    // thread 0.013 ms (a twentieth of a small request's handling), and a flood
+    // of them raised the p99 1.5 times; at 1,000 digits (0.06 ms) 1.9 to 2.8
+    // times, and at 10,000 digits (1 ms) 4 to 5 times.
+    workerDigits: 300,
     rateLimit: 100,
     workers: Math.max(1, Math.min(4, cores - 1)),
     queueLimit: 16,
