@@ -12,7 +12,7 @@ jest.mock("./fonts", () => ({
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it("shows the splash screen while the fonts load, keeps its green after 3 s until they are in, then draws the input screen even if they failed", async () => {
+it("shows the splash screen while the fonts load, keeps its picture after 3 s until they are in, then draws the input screen even if they failed", async () => {
   const platform = new FakePlatform();
   await render(<MyApp platform={platform} />);
   await fireEvent(screen.getByTestId("sizing-root"), "layout", {

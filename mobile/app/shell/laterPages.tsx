@@ -1,10 +1,9 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { StyleSheet, View } from "react-native";
 import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import { loadAppFonts } from "./fonts";
 import { loadPages, type Pages } from "./loadPages";
-import { ACCENT_GREEN } from "./theme";
+import { SplashArtwork } from "./splash_screen";
 
 let pending: Promise<Pages> | undefined;
 let ready: Pages | undefined;
@@ -26,8 +25,8 @@ export function preloadLaterPages(platform: Pick<Platform, "console">): Promise<
 
 /**
  * A page drawn by `pages.tsx` once `preloadLaterPages` is done, and in its
- * place until then the splash screen's green (on a slow connection the green
- * stays a little after the splash has gone). After the splash screen's 3
+ * place until then the splash screen's picture (on a slow connection it stays
+ * a little after the splash screen has gone). After the splash screen's 3
  * seconds it is almost always done, and the page is drawn at once.
  */
 function later<P extends object>(name: string, pick: (pages: Pages) => ComponentType<P>) {
@@ -40,7 +39,7 @@ function later<P extends object>(name: string, pick: (pages: Pages) => Component
       void preloadLaterPages(platform).then((loaded) => live && setPages(loaded));
       return () => void (live = false);
     }, [pages, platform]);
-    if (!pages) return <View style={styles.waiting} testID="page-loading" />;
+    if (!pages) return <SplashArtwork testID="page-loading" />;
     const Page = pick(pages);
     return <Page {...props} />;
   }
@@ -50,5 +49,3 @@ function later<P extends object>(name: string, pick: (pages: Pages) => Component
 
 export const HomePage = later("HomePage", (pages) => pages.HomePage);
 export const ResultScreen = later("ResultScreen", (pages) => pages.ResultScreen);
-
-const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: ACCENT_GREEN } });

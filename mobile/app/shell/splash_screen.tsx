@@ -44,11 +44,19 @@ export function Splash_Screen() {
   const platform = usePlatform();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   useScreenState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
+  return <SplashArtwork testID="splash-screen" />;
+}
 
+/**
+ * The splash screen's picture, without its timer: also what a page shows
+ * while its script is still on the way in the browser, so that on a slow
+ * connection the splash simply seems to stay a little longer.
+ */
+export function SplashArtwork({ testID }: { testID: string }) {
   // Drawn anew on every measurement: the window may change size while the splash shows.
   const { W, H } = useScreen();
   return (
-    <View style={[styles.screen, { width: W, height: H }]} testID="splash-screen">
+    <View style={[styles.screen, { width: W, height: H }]} testID={testID}>
       <View style={styles.upperHalf}>
         <Image
           source={TEXT_IMAGE}
