@@ -22,6 +22,12 @@ const RNW_ANIMATED = path.join(
 );
 const ANIMATED_FLAT_LIST_WEB = path.join(__dirname, "app/shell/animatedFlatList.web.ts");
 
+// react-native-paper's index takes its Avatar, List and Drawer groups as whole
+// namespaces; the app uses none of them, and on the web they get an empty stand-in.
+const PAPER_INDEX = path.join(path.dirname(require.resolve("react-native-paper/package.json")), "lib/module/index.js");
+const PAPER_UNUSED = new Set(["./components/Avatar/Avatar", "./components/Drawer/Drawer", "./components/List/List"]);
+const PAPER_UNUSED_WEB = path.join(__dirname, "app/shell/paperUnused.web.ts");
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && PAPER_ICONS.has(moduleName)) return { type: "sourceFile", filePath: PAPER_ICONS_WEB };
   if (
@@ -30,6 +36,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath === RNW_ANIMATED
   ) {
     return { type: "sourceFile", filePath: ANIMATED_FLAT_LIST_WEB };
+  }
+  if (platform === "web" && PAPER_UNUSED.has(moduleName) && context.originModulePath === PAPER_INDEX) {
+    return { type: "sourceFile", filePath: PAPER_UNUSED_WEB };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
