@@ -33,9 +33,11 @@ const JSON_TYPE = "application/json; charset=utf-8";
  * From this length on an answer's body is built as bytes (`responseBytes`).
  * Shorter ones go as text: Node writes a text body in one piece with the
  * headers, which for a small answer saves more than the bytes would
- * (measured: 135 against 170 µs of CPU per three-digit answer).
+ * (measured: 135 against 170 µs of CPU per three-digit answer). Re-encoding
+ * a text body measured 0.46 ms per 100,000 characters, so the two costs
+ * meet near 7,500 characters.
  */
-const LONG_ANSWER = 10_000;
+const LONG_ANSWER = 7_500;
 
 /** Text that JSON takes as it is: printable ASCII without quote or backslash. */
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
