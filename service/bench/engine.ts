@@ -1,7 +1,7 @@
 /**
  * Engine benchmark: C(n, k) to exact decimal text, ours against Python's
- * math.comb + str and GMP + mpz_get_str (a small C program compiled here into
- * a temp dir). GMP is timed inside the C program on both of its paths,
+ * math.comb + str, GMP + mpz_get_str (a small C program compiled here into
+ * a temp dir) and the same GMP calls in GMP's WebAssembly build (gmp-wasm). GMP is timed inside the C program on both of its paths,
  * mpz_bin_uiui (n fits an unsigned long) and mpz_bin_ui, and the faster one is
  * the reference: for large k the first is many times faster. Prints medians
  * and same-run ratios, and checks that all produce the same text (SHA-256).
@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import gmpWasm from "gmp-wasm";
 import { binomial } from "../src/binomial.ts";
 import { toDecimalString } from "../src/decimal.ts";
 import { binomialSize } from "../src/estimate.ts";
@@ -130,6 +131,50 @@ int main(int argc, char **argv) {
 }
 `;
 
+type WasmBinding = Awaited<ReturnType<typeof gmpWasm.init>>["binding"];
+
+/**
+ * GMP's WebAssembly build, the same two paths as the C timer, the faster one
+ * kept. Its unsigned long is 32 bits, so mpz_bin_uiui only runs for n < 2^32.
+ * Warmed up like ours: a WebAssembly module is compiled in tiers too.
+ */
+function wasm(g: WasmBinding, n: bigint, k: bigint, reps: number): Timed {
+  const r = g.mpz_t();
+  const nz = g.mpz_t();
+  g.mpz_init(r);
+  const nText = g.malloc_cstr(String(n));
+  g.mpz_init_set_str(nz, nText, 10);
+  g.free(nText);
+  let text = "";
+  const run = (uiui: boolean): number => {
+    const times: number[] = [];
+    const warm = performance.now() + WARMUP_MS;
+    for (let i = 0; i < 3 || performance.now() < warm; i++) once(uiui);
+    for (let i = 0; i < reps; i++) {
+      const t0 = performance.now();
+      text = once(uiui);
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+  const once = (uiui: boolean): string => {
+    if (uiui) g.mpz_bin_uiui(r, Number(n), Number(k));
+    else g.mpz_bin_ui(r, nz, Number(k));
+    const at = g.mpz_get_str(0, 10, r);
+    const end = g.mem.indexOf(0, at);
+    const s = Buffer.from(g.mem.buffer, g.mem.byteOffset + at, end - at).toString("latin1");
+    g.free(at);
+    return s;
+  };
+  const ui = run(false);
+  const ms = n < 2n ** 32n ? Math.min(ui, run(true)) : ui;
+  g.mpz_clear(r);
+  g.mpz_clear(nz);
+  g.mpz_t_free(r);
+  g.mpz_t_free(nz);
+  return { ms, hash: sha(text) };
+}
+
 function python(n: bigint, k: bigint, reps: number): Timed | string {
   try {
     const out = execFileSync("python3", ["-c", PYTHON, String(n), String(k), String(reps)], { encoding: "utf8" });
@@ -181,6 +226,7 @@ export async function runEngineBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "engine-bench-"));
   try {
     const gmpExe = buildGmp(dir);
+    const { binding } = await gmpWasm.init();
     const notes: string[] = [];
     if (typeof gmpExe !== "string") notes.push(gmpExe.skip);
     const rows: string[][] = [
@@ -192,7 +238,9 @@ export async function runEngineBench(): Promise<void> {
         "python ms",
         "gmp uiui ms",
         "gmp ui ms",
+        "gmp wasm ms",
         "ours/gmp best",
+        "wasm/gmp best",
         "ours/python",
         "product ours/gmp",
         "same text",
@@ -205,7 +253,8 @@ export async function runEngineBench(): Promise<void> {
       const p = python(n, k, reps);
       if (typeof p === "string" && !notes.includes(p)) notes.push(p);
       const g = typeof gmpExe === "string" ? runGmp(gmpExe, n, k, reps) : null;
-      const hashes = [o.hash, typeof p === "string" ? null : p.hash, g?.hash ?? null].filter((h) => h !== null);
+      const w = wasm(binding, n, k, reps);
+      const hashes = [o.hash, typeof p === "string" ? null : p.hash, g?.hash ?? null, w.hash].filter((h) => h !== null);
       const same = hashes.every((h) => h === o.hash);
       rows.push([
         label,
@@ -215,7 +264,9 @@ export async function runEngineBench(): Promise<void> {
         typeof p === "string" ? "-" : fmt(p.ms),
         g?.uiui !== undefined ? fmt(g.uiui) : "-",
         g ? fmt(g.ui) : "-",
+        fmt(w.ms),
         g ? (o.ms / g.ms).toFixed(2) : "-",
+        g ? (w.ms / g.ms).toFixed(2) : "-",
         typeof p === "string" ? "-" : (o.ms / p.ms).toFixed(2),
         g ? (o.productMs / g.productMs).toFixed(2) : "-",
         same ? `yes (${hashes.length})` : "NO",
