@@ -11,7 +11,7 @@
  * It listens on 127.0.0.1 at VORNACLE_PORT (0, the default, takes a free
  * port) and, as the service does, says so in a JSON "listening" line.
  */
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import busboy from "busboy";
 import { pino } from "pino";
@@ -28,6 +28,16 @@ import { solutionSteps } from "../src/steps.ts";
 const settings = defaultSettings();
 const calculator = new Calculator({ ...settings, workerDigits: 10_000_000, workers: 1, queueLimit: 0 });
 const JSON_TYPE = "application/json; charset=utf-8";
+
+/** Headers written at once, then the body: with its length given, as the service sends it, not chunked. */
+function writeJson(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Readonly<Record<string, string>> = { "content-type": JSON_TYPE },
+): void {
+  res.writeHead(status, { ...headers, "content-length": Buffer.byteLength(body) }).end(body);
+}
 
 function answer(n: bigint, r: bigint): string {
   const { step2, step3 } = solutionSteps(n, r);
@@ -46,10 +56,10 @@ function plainServer() {
       const n = readWholeNumber(fields.n ?? "");
       const r = readWholeNumber(fields.r ?? "");
       if (n === undefined || r === undefined) {
-        res.writeHead(400, { "content-type": JSON_TYPE }).end('{"error":"bad input"}');
+        writeJson(res, 400, '{"error":"bad input"}');
         return;
       }
-      res.writeHead(200, { "content-type": JSON_TYPE }).end(answer(n, r));
+      writeJson(res, 200, answer(n, r));
     });
     req.pipe(parser);
   });
@@ -78,12 +88,14 @@ function likeTheService() {
         if (!res.writableFinished) log.info(line(), "client closed");
       });
       const send = (status: number, body: string, extra: Readonly<Record<string, string>> = {}): void => {
-        res.writeHead(status, { ...headers, ...extra }).end(body);
+        writeJson(res, status, body, { ...headers, ...extra });
         log.info(line(status), "request");
       };
       parseForm(req.headers, req, (error: Error | null, inputs?: Inputs) => {
-        if (error instanceof HttpError) send(error.statusCode, JSON.stringify({ error: error.message }), error.headers);
-        else send(200, answer(inputs!.n, inputs!.r));
+        // Like the service, which closes a connection whose body it stopped reading.
+        if (error instanceof HttpError) {
+          send(error.statusCode, JSON.stringify({ error: error.message }), { ...error.headers, connection: "close" });
+        } else send(200, answer(inputs!.n, inputs!.r));
       });
     },
   );

@@ -39,7 +39,7 @@ const repsFor = (digits: bigint): number => (digits < 50_000n ? 31 : 7);
  */
 const WARMUP_MS = 300;
 
-interface Timed {
+export interface Timed {
   ms: number;
   hash: string;
 }
@@ -47,7 +47,7 @@ interface Timed {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const sha = (s: string): string => createHash("sha256").update(s).digest("hex");
 
-function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number; productMs: number } {
+export function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number; productMs: number } {
   const total: number[] = [];
   const compute: number[] = [];
   const product: number[] = [];
@@ -131,14 +131,14 @@ int main(int argc, char **argv) {
 }
 `;
 
-type WasmBinding = Awaited<ReturnType<typeof gmpWasm.init>>["binding"];
+export type WasmBinding = Awaited<ReturnType<typeof gmpWasm.init>>["binding"];
 
 /**
  * GMP's WebAssembly build, the same two paths as the C timer, the faster one
  * kept. Its unsigned long is 32 bits, so mpz_bin_uiui only runs for n < 2^32.
  * Warmed up like ours: a WebAssembly module is compiled in tiers too.
  */
-function wasm(g: WasmBinding, n: bigint, k: bigint, reps: number): Timed {
+export function wasm(g: WasmBinding, n: bigint, k: bigint, reps: number): Timed {
   const r = g.mpz_t();
   const nz = g.mpz_t();
   g.mpz_init(r);
@@ -186,7 +186,7 @@ function python(n: bigint, k: bigint, reps: number): Timed | string {
 }
 
 /** Compiles the GMP timer; returns its path, or why GMP is skipped. */
-function buildGmp(dir: string): string | { skip: string } {
+export function buildGmp(dir: string): string | { skip: string } {
   const src = join(dir, "bin.c");
   const exe = join(dir, "bin");
   writeFileSync(src, GMP_C);
@@ -198,14 +198,14 @@ function buildGmp(dir: string): string | { skip: string } {
   }
 }
 
-interface GmpTimed extends Timed {
+export interface GmpTimed extends Timed {
   /** mpz_bin_uiui, when n fits an unsigned long. */
   uiui: number | undefined;
   ui: number;
   productMs: number;
 }
 
-function runGmp(exe: string, n: bigint, k: bigint, reps: number): GmpTimed {
+export function runGmp(exe: string, n: bigint, k: bigint, reps: number): GmpTimed {
   // The text comes back on stderr so that stdout stays the timing.
   const r = spawnSync(exe, [String(n), String(k), String(reps)], { maxBuffer: 1 << 30 });
   if (r.status !== 0) throw new Error(`GMP timer failed: ${r.stderr.toString().slice(0, 200)}`);
