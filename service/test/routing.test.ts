@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Calculator, type CalculatorOptions } from "../src/calculator.ts";
+import { defaultSettings } from "../src/settings.ts";
 
 /** A stand-in worker that answers "fed n": an answer that says it came from the pool. */
 const TAGGING_WORKER = new URL("./fixtures/hungryWorker.ts", import.meta.url);
@@ -53,4 +54,21 @@ test("a main-thread size above the digit limit still gives the scientific form",
   const calculator = new Calculator(options({ digitLimit: 3, workerDigits: 10 }));
   assert.equal(calculator.answerNow(999n, 1n), "999");
   assert.equal(calculator.answerNow(1000n, 1n), undefined);
+});
+
+test("by default only answers of a few hundred digits are computed on the main thread", async () => {
+  // Mid-size exact answers and the scientific forms each cost the main thread
+  // a millisecond or more, and 16 clients asking for them raised everyone's
+  // p99 several times over; the split bench measures the bound.
+  const calculator = new Calculator(defaultSettings());
+  const digits = (text: string | undefined) => text?.replace("-", "").length;
+  assert.equal(digits(calculator.answerNow(997n, 498n)), 299);
+  const pool: [bigint, bigint][] = [
+    [3322n, 1661n], // 1,000 digits
+    [33220n, 16610n], // 9,998 digits
+    [MAX, MAX >> 1n], // scientific form
+    [10n ** 7n, 5n * 10n ** 6n], // scientific form
+  ];
+  for (const [n, r] of pool) assert.equal(calculator.answerNow(n, r), undefined, `C(${n}, ${r})`);
+  await calculator.close();
 });
