@@ -1,15 +1,19 @@
 /**
  * Engine benchmark: C(n, k) to exact decimal text, ours against Python's
  * math.comb + str, GMP + mpz_get_str (a small C program compiled here into
- * a temp dir) and the same GMP calls in GMP's WebAssembly build (gmp-wasm). GMP is timed inside the C program on both of its paths,
- * mpz_bin_uiui (n fits an unsigned long) and mpz_bin_ui, and the faster one is
- * the reference: for large k the first is many times faster. Prints medians
- * and same-run ratios, and checks that all produce the same text (SHA-256).
- * The last ratio is one product of the result's size, C·(C + 1), V8's
- * BigInt against mpz_mul:
- * both engines are mostly such multiplications (a product tree, then the
- * divide-and-conquer conversion), so it is about the least ratio to GMP that
- * an engine on BigInt can reach.
+ * a temp dir) and the same GMP calls in GMP's WebAssembly build (gmp-wasm).
+ * GMP is timed inside the C program on both of its paths, mpz_bin_uiui (n
+ * fits an unsigned long) and mpz_bin_ui, and the faster one is the
+ * reference: for large k the first is many times faster. Prints medians and
+ * same-run ratios, and checks that all produce the same text (SHA-256).
+ *
+ * Two columns say what limits the engine. The last ratio is one product of
+ * the result's size, C·(C + 1), V8's BigInt against mpz_mul: both engines are
+ * mostly such multiplications (a product tree, then the divide-and-conquer
+ * conversion), so it is about the least ratio to GMP that an engine on
+ * BigInt can reach. The WebAssembly column is GMP's own algorithms without
+ * its assembly: what the engine would gain by moving off BigInt into
+ * WebAssembly.
  *
  * Run: node bench/engine.ts (in service/), or `npm run bench` for all benchmarks.
  */
@@ -167,7 +171,9 @@ export function wasm(g: WasmBinding, n: bigint, k: bigint, reps: number): Timed 
     return s;
   };
   const ui = run(false);
+  const uiText = text;
   const ms = n < 2n ** 32n ? Math.min(ui, run(true)) : ui;
+  if (text !== uiText) throw new Error("gmp-wasm: mpz_bin_uiui and mpz_bin_ui disagree");
   g.mpz_clear(r);
   g.mpz_clear(nz);
   g.mpz_t_free(r);
