@@ -60,10 +60,13 @@ test("buttons have plain names, the result's headings are headings, and the answ
   for (const name of ["Back", "Save"]) {
     assert.equal(await page.getByRole("button", { name, exact: true }).count(), 1, name);
   }
+  // The ad section comes in 0.4 s after the screen opens, with a heading of its own;
+  // wait for it, so that the list is always the whole screen's.
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 10_000 });
   const headings = await page.getByTestId("capture-region").getByRole("heading").allInnerTexts();
   assert.deepEqual(
     headings.map((heading) => heading.trim()),
-    ["Input", "Result", "Definition", "Answer", "Solution With Steps"],
+    ["Input", "Result", "Definition", "Ads Section", "Answer", "Solution With Steps"],
   );
 
   const answer = page.getByTestId("capture-region").getByText("120", { exact: true });
