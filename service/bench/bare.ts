@@ -20,14 +20,13 @@ import { Calculator } from "../src/calculator.ts";
 import { HttpError } from "../src/errors.ts";
 import { parseForm, type Inputs } from "../src/form.ts";
 import { capPerAddress } from "../src/plugins/connections.ts";
-import { securityHeaders } from "../src/plugins/headers.ts";
+import { JSON_TYPE, securityHeaders } from "../src/plugins/headers.ts";
 import { pathOf } from "../src/requestLog.ts";
 import { defaultSettings } from "../src/settings.ts";
 import { solutionSteps } from "../src/steps.ts";
 
 const settings = defaultSettings();
 const calculator = new Calculator({ ...settings, workerDigits: 10_000_000, workers: 1, queueLimit: 0 });
-const JSON_TYPE = "application/json; charset=utf-8";
 
 /** Headers written at once, then the body: with its length given, as the service sends it, not chunked. */
 function writeJson(

@@ -11,6 +11,7 @@ import { HttpError } from "../errors.ts";
 import { NOT_A_FORM, parseForm, type Inputs } from "../form.ts";
 import { solutionSteps } from "../steps.ts";
 import { ALLOW } from "./errors.ts";
+import { JSON_TYPE } from "./headers.ts";
 
 export interface CalculationOptions {
   calculator: Calculator;
@@ -26,8 +27,6 @@ const RESPONSE_SCHEMA = {
     additionalProperties: false,
   },
 };
-
-const JSON_TYPE = "application/json; charset=utf-8";
 
 /**
  * From this length on an answer's body is built as bytes (`responseBytes`).

@@ -14,6 +14,7 @@ import { ENDPOINT_PATH, HEALTH_PATH, type CalculationError } from "@vornacle/con
 import { HttpError } from "../errors.ts";
 import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
 import { pathOf } from "../requestLog.ts";
+import { JSON_TYPE } from "./headers.ts";
 
 /** Methods each known path takes: the Allow header of a 405, and the one to suggest. */
 export const ALLOW: Readonly<Record<string, { allow: string; use: string }>> = {
@@ -57,7 +58,7 @@ function rawAnswer(
   const lines = Object.entries({
     ...headers,
     ...extra,
-    "content-type": "application/json; charset=utf-8",
+    "content-type": JSON_TYPE,
     "content-length": String(Buffer.byteLength(body)),
     connection: "close",
   }).map(([name, value]) => `${name}: ${value}\r\n`);
@@ -135,7 +136,7 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
       response
         .writeHead(417, {
           ...headers,
-          "content-type": "application/json; charset=utf-8",
+          "content-type": JSON_TYPE,
           "content-length": Buffer.byteLength(body),
           connection: "close",
         })

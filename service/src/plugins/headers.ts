@@ -1,6 +1,9 @@
 /** The headers every answer carries, set as each request comes in. */
 import fp from "fastify-plugin";
 
+/** The media type of every answer's body: the service answers in JSON only. */
+export const JSON_TYPE = "application/json; charset=utf-8";
+
 /** No sniffing, no caching, no framing, no referrer; over HTTPS, strict transport too. */
 export function securityHeaders(https: boolean): Readonly<Record<string, string>> {
   return {
