@@ -19,6 +19,7 @@ import { readWholeNumber } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
 import { HttpError } from "../src/errors.ts";
 import { parseForm, type Inputs } from "../src/form.ts";
+import { LogOutput } from "../src/logOutput.ts";
 import { capPerAddress } from "../src/plugins/connections.ts";
 import { JSON_TYPE, securityHeaders } from "../src/plugins/headers.ts";
 import { pathOf } from "../src/requestLog.ts";
@@ -65,7 +66,7 @@ function plainServer() {
 }
 
 function likeTheService() {
-  const log = pino(pino.destination({ dest: 1, sync: false, minLength: 4096 }));
+  const log = pino(new LogOutput(process.stdout));
   const headers = { ...securityHeaders(false), vary: "Origin", "content-type": JSON_TYPE };
   const requestTimeoutMs = 10_000;
   const http = createServer(

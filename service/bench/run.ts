@@ -1,13 +1,15 @@
 /**
  * `npm run bench -w service`: the engine benchmark (bench/engine.ts), the
- * main-thread/pool split (bench/split.ts) and the HTTP benchmark
- * (bench/http.ts). BENCH_SECONDS sets the length of each load run (default 5
- * for HTTP, 4 for the split), BENCH_ROUNDS the number of alternating rounds
- * (default 3).
+ * main-thread/pool split (bench/split.ts), the HTTP benchmark
+ * (bench/http.ts) and the service's memory and stop with a stalled log reader
+ * (bench/stalledLog.ts). BENCH_SECONDS sets the length of each load run
+ * (default 5 for HTTP, 4 for the split, 10 for the stalled log reader),
+ * BENCH_ROUNDS the number of alternating rounds (default 3).
  */
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runSplitBench } from "./split.ts";
+import { runStalledLogBench } from "./stalledLog.ts";
 
 const seconds = process.env.BENCH_SECONDS === undefined ? undefined : Number(process.env.BENCH_SECONDS);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -15,3 +17,4 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 await runEngineBench();
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
+await runStalledLogBench({ seconds: seconds ?? 10 });

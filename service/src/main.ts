@@ -13,6 +13,7 @@
 import { pino } from "pino";
 import { build, type AppOptions } from "./app.ts";
 import { longestDrainMs } from "./calculator.ts";
+import { LogOutput } from "./logOutput.ts";
 import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
 
 const EXIT_CONFIG = 78;
@@ -32,30 +33,22 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
     process.exit(EXIT_CONFIG);
   }
 
-  // Log lines are buffered and written in batches (a write per line would cost
-  // a system call per request), flushed every second and before exit.
-  const logDestination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  const log = pino({ level: settings.logLevel }, logDestination);
-  const flushing = setInterval(() => logDestination.flush(), 1000).unref();
-  // When stdout breaks (its reader went away, say), logging stops: the lines
-  // would only pile up, and a synchronous flush into a broken pipe never returns.
-  let logBroken = false;
-  logDestination.on("error", (error: NodeJS.ErrnoException) => {
-    if (logBroken) return;
-    logBroken = true;
-    log.level = "silent";
-    clearInterval(flushing);
-    process.stderr.write(`vornacle service: log output failed (${error.code ?? error.message}); logging stopped\n`);
+  // Log lines go to stdout through a bounded backlog (logOutput.ts): a reader
+  // that stalls costs dropped lines, counted and reported, never memory or a stop.
+  const logOutput = new LogOutput(process.stdout, {
+    onDropped: (dropped) => log.warn({ dropped }, "log lines dropped"),
+    // When stdout breaks (its reader went away, say), logging stops: the lines would only pile up.
+    onBroken: (error) => {
+      log.level = "silent";
+      process.stderr.write(`vornacle service: log output failed (${error.code ?? error.message}); logging stopped\n`);
+    },
   });
+  const log = pino({ level: settings.logLevel }, logOutput);
 
-  /** Exits with `code` once the buffered log lines are written, or at once if they cannot be. */
+  /** Exits with `code` once the last log lines are written, or within EXIT_FLUSH_MS when stdout does not take them. */
   function exit(code: number): void {
     process.exitCode = code;
-    // Armed first, so a write that never completes cannot hold the exit; unref'd, so the timer itself holds nothing.
-    setTimeout(() => process.exit(code), EXIT_FLUSH_MS).unref();
-    if (logBroken) process.exit(code);
-    // Called back once written or on a write error; never a synchronous retry loop.
-    logDestination.flush(() => process.exit(code));
+    void logOutput.end(EXIT_FLUSH_MS).then(() => process.exit(code));
   }
   for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
 
@@ -89,7 +82,7 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
       },
       "listening",
     );
-    logDestination.flush();
+    logOutput.flush();
     process.on("SIGTERM", stop);
     process.on("SIGINT", stop);
   }
@@ -103,7 +96,7 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
     if (stopping) return;
     stopping = true;
     log.info({ signal }, "stopping: finishing requests in flight");
-    logDestination.flush();
+    logOutput.flush();
     const deadline = setTimeout(() => {
       log.error({ ms: shutdownDeadlineMs }, "stop took too long; exiting");
       exit(1);
