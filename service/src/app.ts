@@ -17,6 +17,7 @@ import { headers, securityHeaders } from "./plugins/headers.ts";
 import { rateLimit } from "./plugins/rateLimit.ts";
 import { RequestLog } from "./requestLog.ts";
 import { defaultSettings, type Settings } from "./settings.ts";
+import { MAX_TIMER_MS, timerMs } from "./timerLimit.ts";
 
 export interface AppOptions extends Pick<
   Settings,
@@ -68,6 +69,10 @@ const APP_DEFAULTS = {
 
 export function build(options: Partial<AppOptions> = {}): App {
   const o: AppOptions = { ...defaultSettings(), ...APP_DEFAULTS, ...options };
+  // Each of these becomes a timer's delay, and a delay past what a timer takes would fire at once.
+  for (const key of ["requestTimeoutMs", "bodyTimeoutMs", "connectionsCheckingIntervalMs", "timeLimitMs"] as const) {
+    o[key] = timerMs(o[key]);
+  }
   const answerHeaders = securityHeaders(o.https !== undefined);
   // Slow or idle clients do not hold sockets: a request's headers and the
   // whole request must arrive within requestTimeoutMs (a form of a few KiB takes far
@@ -88,7 +93,8 @@ export function build(options: Partial<AppOptions> = {}): App {
     // The same bound for a connection that never finishes its TLS handshake
     // (else 120 s) and for an idle keep-alive connection (else 72 s).
     ...(o.https !== undefined ? { https: { ...o.https, ...http, handshakeTimeout: o.requestTimeoutMs } } : { http }),
-    keepAliveTimeout: o.requestTimeoutMs,
+    // Node arms the socket's timer a second later than this.
+    keepAliveTimeout: Math.min(o.requestTimeoutMs, MAX_TIMER_MS - 1_000),
     bodyLimit: BODY_LIMIT,
     requestTimeout: o.requestTimeoutMs,
     return503OnClosing: false,

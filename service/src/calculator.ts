@@ -30,6 +30,7 @@ import { roughLog10 } from "./estimate.ts";
 import { answerText, exactAnswer } from "./exact.ts";
 import { HttpError } from "./errors.ts";
 import type { Settings } from "./settings.ts";
+import { timerMs } from "./timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
 
 export type CalculatorOptions = Pick<
@@ -149,7 +150,7 @@ export class Calculator {
   async #run(task: AnswerTask): Promise<string> {
     this.#running++;
     const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), this.#options.timeLimitMs);
+    const timer = setTimeout(() => timeout.abort(), timerMs(this.#options.timeLimitMs));
     try {
       return (await this.#getPool().run(task, { signal: timeout.signal })) as string;
     } catch (error) {

@@ -13,6 +13,7 @@
 import { pino } from "pino";
 import { build, type AppOptions } from "./app.ts";
 import { longestDrainMs } from "./calculator.ts";
+import { timerMs } from "./timerLimit.ts";
 import { LogOutput } from "./logOutput.ts";
 import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
 
@@ -88,8 +89,9 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
   }
 
   // A stop finishes every accepted computation, the queued ones included, plus
-  // the last bytes of their answers.
-  const shutdownDeadlineMs = longestDrainMs(settings) + 5_000;
+  // the last bytes of their answers; settings with a very long time limit and
+  // a deep queue give at most the longest delay a timer takes (about 24.8 days).
+  const shutdownDeadlineMs = timerMs(longestDrainMs(settings) + 5_000);
   let stopping = false;
 
   function stop(signal: NodeJS.Signals): void {

@@ -65,6 +65,33 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
   assert.ok(service.lines.some((l) => l.msg === "stopped"));
 });
 
+test("a stop deadline past what a timer takes: SIGTERM still answers the request in flight and exits 0", async () => {
+  // 600,000 ms for each of 1 + 100,000 rounds is about 694 days; a timer given that would fire after 1 ms.
+  const service = await startService(
+    {
+      VORNACLE_TIME_LIMIT_MS: "600000",
+      VORNACLE_QUEUE_LIMIT: "100000",
+      VORNACLE_WORKERS: "1",
+      VORNACLE_WORKER_DIGITS: "2",
+      VORNACLE_LOG_LEVEL: "debug",
+    },
+    SERVE_WITH_SLEEP_WORKER,
+  );
+  const large = await formBody(fields("1000", "1")); // the fixture worker sleeps n ms
+  const answer = fetch(service.url + ENDPOINT_PATH, {
+    method: "POST",
+    headers: { "content-type": large.contentType },
+    body: new Uint8Array(large.payload),
+  }).then(async (res) => ({ status: res.status, body: await res.text() }));
+  await service.logged((l) => l.msg === "large calculation");
+  service.child.kill("SIGTERM");
+  const result = await answer;
+  assert.equal(result.status, 200, result.body);
+  assert.match(result.body, /^\{"answer":"slept 1000"/);
+  assert.equal(await service.exited, 0);
+  assert.ok(!service.lines.some((l) => l.msg === "stop took too long; exiting"));
+});
+
 test("SIGTERM with requests still sending their headers or body: they are dropped and the process exits 0", async () => {
   const service = await startService({});
   const port = Number(new URL(service.url).port);
