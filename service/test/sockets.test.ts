@@ -80,6 +80,24 @@ describe("through a real socket", () => {
       error: "the Host header is missing",
     },
     {
+      name: "two Host lines",
+      request: `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: 127.0.0.1\r\n\r\n`,
+      status: 400,
+      error: "the request has more than one Host header",
+    },
+    {
+      name: "two Host lines in HTTP/1.0",
+      request: `GET ${HEALTH_PATH} HTTP/1.0\r\nHost: a.example\r\nHOST: b.example\r\n\r\n`,
+      status: 400,
+      error: "the request has more than one Host header",
+    },
+    {
+      name: "two hosts in one Host line",
+      request: `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: a.example, b.example\r\n\r\n`,
+      status: 400,
+      error: "the Host header is not a valid host",
+    },
+    {
       name: "an expectation other than 100-continue",
       request: `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\n\r\n`,
       status: 417,
@@ -102,6 +120,12 @@ describe("through a real socket", () => {
     }
     const http10 = await rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.0\r\n\r\n`).closed;
     assert.match(http10, /^HTTP\/1\.1 200 /, "HTTP/1.0 has no Host to require");
+    // Every form of a valid Host value: a name, an IPv4 or IPv6 address, a port, and the empty value.
+    for (const host of ["vornacle.example:8787", "127.0.0.1", "[::1]:8787", ""]) {
+      const ok = await rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)
+        .closed;
+      assert.match(ok, /^HTTP\/1\.1 200 /, `Host: ${host}`);
+    }
   });
 
   test("requests pipelined ahead of malformed HTTP are answered, in order, before its 400 closes the connection", async () => {

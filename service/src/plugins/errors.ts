@@ -1,8 +1,9 @@
 /**
  * Every refusal as a short JSON {"error": …} with the service's headers: the
  * framework's own errors, malformed HTTP that never reaches a route, CONNECT,
- * expectations other than 100-continue, a missing Host, thrown HttpErrors,
- * unknown paths (404) and known paths asked with another method (405).
+ * expectations other than 100-continue, a missing, repeated or malformed
+ * Host, thrown HttpErrors, unknown paths (404) and known paths asked with
+ * another method (405).
  * Nothing a client sends produces a stack trace or a 500, nor an answer that
  * Node writes on its own.
  */
@@ -121,6 +122,29 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>): (
   };
 }
 
+/**
+ * An HTTP/1.1 request needs exactly one Host line with a valid value (RFC
+ * 9112, section 3.2); an HTTP/1.0 one may have none. Node keeps only the first
+ * of several Host lines in `headers`, so they are counted in `rawHeaders`.
+ */
+function hostProblem(raw: IncomingMessage): string | undefined {
+  const host = raw.headers.host;
+  if (host === undefined) {
+    return raw.httpVersionMajor === 1 && raw.httpVersionMinor === 1 ? "the Host header is missing" : undefined;
+  }
+  const lines = raw.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < lines.length; i += 2) {
+    if (lines[i].length === 4 && lines[i].toLowerCase() === "host") count++;
+  }
+  if (count > 1) return "the request has more than one Host header";
+  if (!HOST_VALUE.test(host)) return "the Host header is not a valid host";
+  return undefined;
+}
+
+/** uri-host [":" port] (RFC 3986): an IP literal in brackets or a name of the characters a reg-name allows; may be empty. */
+const HOST_VALUE = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)(:[0-9]*)?$/;
+
 export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
   (app, { headers }, done) => {
     // Node answers these itself, with no body and none of the service's headers, unless someone listens.
@@ -144,9 +168,9 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
     });
 
     app.addHook("onRequest", (request, reply, next) => {
-      const raw = request.raw;
-      if (raw.httpVersionMinor === 1 && raw.httpVersionMajor === 1 && raw.headers.host === undefined) {
-        void reply.code(400).header("connection", "close").send(refusal("the Host header is missing"));
+      const problem = hostProblem(request.raw);
+      if (problem !== undefined) {
+        void reply.code(400).header("connection", "close").send(refusal(problem));
         return;
       }
       if (!request.is404) return next();
