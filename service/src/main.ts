@@ -4,8 +4,10 @@
  * listener closes, requests already accepted are answered, then the workers
  * stop and the process exits 0.
  *
- * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG),
- * 1 when listening fails or a stop takes longer than the shutdown deadline.
+ * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG), among
+ * them a host that is not this machine's or a port it may not take, 1 when
+ * listening fails otherwise (the port is in use) or a stop takes longer than
+ * the shutdown deadline.
  *
  * `main` is also the service's tests' entry, with a stand-in worker
  * (test/fixtures/serve.ts).
@@ -64,8 +66,10 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
   const listening = await app.listen({ host: settings.host, port: settings.port }).then(
     () => true,
     (error: unknown) => {
+      const problem = listenProblem(error as NodeJS.ErrnoException, settings);
+      if (problem !== undefined) process.stderr.write(`vornacle service: ${new SettingsError([problem]).message}\n`);
       log.fatal({ err: error }, "cannot listen");
-      exit(1);
+      exit(problem === undefined ? 1 : EXIT_CONFIG);
       return false;
     },
   );
@@ -117,6 +121,20 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
   }
 
   if (listening) announce();
+}
+
+/** What a setting asks that this machine cannot give, when that is why listening failed; undefined for a port in use and the like. */
+function listenProblem(error: NodeJS.ErrnoException, s: Settings): string | undefined {
+  switch (error.code) {
+    case "ENOTFOUND":
+      return `VORNACLE_HOST: ${JSON.stringify(s.host)} is not a name that resolves here`;
+    case "EADDRNOTAVAIL":
+      return `VORNACLE_HOST: ${JSON.stringify(s.host)} is not an address of this machine`;
+    case "EACCES":
+      return `VORNACLE_PORT: this process may not listen on port ${s.port} (ports below 1024 need a privilege)`;
+    default:
+      return undefined;
+  }
 }
 
 if (import.meta.main) await main();

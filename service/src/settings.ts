@@ -6,7 +6,7 @@
  */
 import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
-import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { createSecureContext } from "node:tls";
 import { LOCAL_SERVICE_PORT } from "@vornacle/contract";
 
@@ -34,7 +34,10 @@ export interface Settings {
   timeLimitMs: number;
   /** Old-generation heap cap of each worker thread, in MB; a computation needing more gets 503. */
   workerMemoryMb: number;
-  /** Open client connections at most; further ones are closed at once. */
+  /**
+   * Open client connections at most; further ones are closed at once. The
+   * default, 10,000, shrinks to what the open-file limit leaves.
+   */
   maxConnections: number;
   /** Open connections at most from one client address; 0 for no such cap. */
   maxConnectionsPerAddress: number;
@@ -113,21 +116,63 @@ export class SettingsError extends Error {
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
+ * The most worker threads: each idles at about 20 MB and may grow to its heap
+ * cap, and each needs a core of its own to be of use; a service that needs
+ * more belongs on more replicas.
+ */
+export const MAX_WORKERS = 64;
+
+/** File descriptors the process holds besides its connections: stdio, the listener, the event loop's own. */
+const OWN_DESCRIPTORS = 64;
+/** Each worker thread has an event loop of its own, which holds a few. */
+const DESCRIPTORS_PER_WORKER = 8;
+
+const LABEL = "[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)${LABEL}(\\.${LABEL})*$`);
+
+/**
+ * A DNS host name (RFC 1123 labels) whose last label is not a number: "0",
+ * "999" or "127.1" would be read as an IPv4 address in the old short forms
+ * (0.0.0.0, 0.0.3.231, 127.0.0.1), and no top-level domain is numeric.
+ */
+function isHostName(text: string): boolean {
+  if (!HOST_NAME.test(text)) return false;
+  return !/^([0-9]+|0x[0-9a-f]*)$/i.test(text.slice(text.lastIndexOf(".") + 1));
+}
+
+/**
+ * The limit on open files (ulimit -n; Node raises its soft limit to the hard
+ * one as it starts) where /proc tells it (Linux), else undefined.
+ */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return line === null || line[1] === "unlimited" ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Reads the settings from `env`. Unset or empty variables take the default.
  * Throws a SettingsError listing every bad value at once.
  */
-export function parseSettings(env: Env, cores: number = availableParallelism()): Settings {
+export function parseSettings(
+  env: Env,
+  cores: number = availableParallelism(),
+  openFiles: number = openFileLimit() ?? Infinity,
+): Settings {
   const s = defaultSettings(cores);
   const problems: string[] = [];
   const get = (name: string): string | undefined => {
     const v = env[name]?.trim();
     return v === undefined || v === "" ? undefined : v;
   };
-  const integer = (name: string, min: number, max: number): number | undefined => {
+  const integer = (name: string, min: number, max: number, why = ""): number | undefined => {
     const text = get(name);
     if (text === undefined) return undefined;
     if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(text)}`);
+      problems.push(`${name} must be a whole number from ${min} to ${max}${why}, got ${JSON.stringify(text)}`);
       return undefined;
     }
     return Number(text);
@@ -135,10 +180,11 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
 
   const host = get("VORNACLE_HOST");
   if (host !== undefined) {
-    const hostname =
-      /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-    if (isIP(host) !== 0 || hostname.test(host)) s.host = host;
-    else problems.push(`VORNACLE_HOST must be an IP address or a host name, got ${JSON.stringify(host)}`);
+    if (isIP(host) !== 0 || isHostName(host)) s.host = host;
+    else
+      problems.push(
+        `VORNACLE_HOST must be an IP address (0.0.0.0 or :: for every interface) or a host name, got ${JSON.stringify(host)}`,
+      );
   }
 
   // VORNACLE_PORT wins over PORT, the variable many platforms set for any app.
@@ -170,13 +216,32 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   s.digitLimit = integer("VORNACLE_DIGIT_LIMIT", 1, 10_000_000) ?? s.digitLimit;
   s.workerDigits = integer("VORNACLE_WORKER_DIGITS", 0, 10_000_000) ?? s.workerDigits;
   s.rateLimit = integer("VORNACLE_RATE_LIMIT", 0, 1_000_000) ?? s.rateLimit;
-  s.workers = integer("VORNACLE_WORKERS", 1, 256) ?? s.workers;
+  const maxWorkers = Math.max(1, Math.min(MAX_WORKERS, cores));
+  s.workers =
+    integer(
+      "VORNACLE_WORKERS",
+      1,
+      maxWorkers,
+      cores > MAX_WORKERS ? ` (at most ${MAX_WORKERS})` : " (the cores here)",
+    ) ?? s.workers;
   s.queueLimit = integer("VORNACLE_QUEUE_LIMIT", 0, 100_000) ?? s.queueLimit;
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
   s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
-  s.maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000) ?? s.maxConnections;
   s.maxConnectionsPerAddress =
     integer("VORNACLE_MAX_CONNECTIONS_PER_ADDRESS", 0, 1_000_000) ?? s.maxConnectionsPerAddress;
+  // Every connection holds a file descriptor, and the process needs some of its own: the
+  // default bound shrinks to what the open-file limit leaves, and one asked for beyond it is refused.
+  const ownDescriptors = OWN_DESCRIPTORS + DESCRIPTORS_PER_WORKER * s.workers;
+  const maxConnections = integer("VORNACLE_MAX_CONNECTIONS", 1, 1_000_000);
+  if (maxConnections === undefined) {
+    s.maxConnections = Math.max(1, Math.min(s.maxConnections, openFiles - ownDescriptors));
+  } else if (maxConnections + ownDescriptors > openFiles) {
+    problems.push(
+      `VORNACLE_MAX_CONNECTIONS (${maxConnections}) with ${s.workers} workers needs about ${maxConnections + ownDescriptors} file descriptors, more than this process may open (${openFiles}, ulimit -n)`,
+    );
+  } else {
+    s.maxConnections = maxConnections;
+  }
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {

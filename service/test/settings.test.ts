@@ -133,6 +133,76 @@ test("bad values are all reported at once, each naming its variable", () => {
   assert.throws(() => parseSettings({ PORT: "http" }), /PORT must be a whole number/);
 });
 
+test("hosts: IP addresses and host names pass; numbers that would be read as short IPv4 forms do not", () => {
+  const refused = (host: string) => {
+    try {
+      parseSettings({ VORNACLE_HOST: host });
+      return false;
+    } catch (error) {
+      return error instanceof SettingsError && /VORNACLE_HOST must be an IP address/.test(error.message);
+    }
+  };
+  // "0" is 0.0.0.0 (every interface), "999" 0.0.3.231, "127.1" 127.0.0.1, "0x7f.1" too.
+  for (const host of [
+    "0",
+    "999",
+    "127.1",
+    "0x7f.1",
+    "service.0x10",
+    "example.123",
+    "[::1]",
+    "a..b",
+    "-a.example",
+    "a b",
+  ]) {
+    assert.ok(refused(host), host);
+  }
+  for (const host of [
+    "localhost",
+    "vornacle-1.internal",
+    "1.example",
+    "0.0.0.0",
+    "::",
+    "::1",
+    "fe80::1%lo",
+    "10.0.0.7",
+  ]) {
+    assert.equal(parseSettings({ VORNACLE_HOST: host }).host, host);
+  }
+});
+
+test("worker threads: at most one per core and at most 64", () => {
+  const workers = (value: string, cores: number) => {
+    try {
+      return parseSettings({ VORNACLE_WORKERS: value }, cores).workers;
+    } catch (error) {
+      return (error as SettingsError).problems.join();
+    }
+  };
+  assert.equal(workers("4", 4), 4);
+  assert.match(
+    String(workers("5", 4)),
+    /VORNACLE_WORKERS must be a whole number from 1 to 4 \(the cores here\), got "5"/,
+  );
+  assert.match(String(workers("2", 1)), /from 1 to 1 \(the cores here\)/);
+  assert.equal(workers("64", 128), 64);
+  assert.match(String(workers("65", 128)), /from 1 to 64 \(at most 64\), got "65"/);
+  assert.match(String(workers("256", 16)), /from 1 to 16/);
+});
+
+test("connections: the default bound shrinks to the open-file limit; a bound beyond it is refused", () => {
+  assert.equal(parseSettings({}, 4, 1_048_576).maxConnections, 10_000);
+  assert.equal(parseSettings({}, 4, Infinity).maxConnections, 10_000, "no limit known");
+  // 64 descriptors of the process's own and 8 for each of the 4 workers.
+  assert.equal(parseSettings({}, 8, 1024).maxConnections, 1024 - 64 - 8 * 4);
+  assert.equal(parseSettings({ VORNACLE_MAX_CONNECTIONS: "928" }, 8, 1024).maxConnections, 928);
+  assert.throws(
+    () => parseSettings({ VORNACLE_MAX_CONNECTIONS: "929" }, 8, 1024),
+    /VORNACLE_MAX_CONNECTIONS \(929\) with 4 workers needs about 1025 file descriptors, more than this process may open \(1024, ulimit -n\)/,
+  );
+  assert.equal(parseSettings({ VORNACLE_MAX_CONNECTIONS: "1000000" }, 8, Infinity).maxConnections, 1_000_000);
+});
+
 test("unknown VORNACLE_ variables are reported as likely typos", () => {
   assert.deepEqual(unknownVariables({ VORNACLE_DIGITS_LIMIT: "5", VORNACLE_PORT: "1", PATH: "/bin" }), [
     "VORNACLE_DIGITS_LIMIT",
@@ -261,4 +331,30 @@ test("main.ts refuses bad settings with exit code 78 and a readable message", ()
     /invalid settings:\n {2}- VORNACLE_PORT must be a whole number from 0 to 65535, got "eighty"\n {2}- VORNACLE_WORKERS/,
   );
   assert.doesNotMatch(result.stderr, /\n\s+at /, "no stack trace");
+});
+
+test("main.ts refuses what it cannot honour with exit code 78, before or at listening", () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [
+      { VORNACLE_HOST: "0" },
+      /VORNACLE_HOST must be an IP address \(0\.0\.0\.0 or :: for every interface\) or a host name, got "0"/,
+    ],
+    [{ VORNACLE_HOST: "999" }, /VORNACLE_HOST must be an IP address .* got "999"/],
+    [
+      { VORNACLE_WORKERS: "256" },
+      /VORNACLE_WORKERS must be a whole number from 1 to \d+ \((the cores here|at most 64)\), got "256"/,
+    ],
+    // A documentation address (RFC 5737), never one of this machine's: refused when listening.
+    [{ VORNACLE_HOST: "192.0.2.1" }, /VORNACLE_HOST: "192\.0\.2\.1" is not an address of this machine/],
+  ];
+  for (const [env, message] of cases) {
+    const result = spawnSync(process.execPath, ["src/main.ts"], {
+      cwd: new URL("..", import.meta.url),
+      env: { ...process.env, VORNACLE_PORT: "0", ...env },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    assert.equal(result.status, 78, `${JSON.stringify(env)}: ${result.stderr}`);
+    assert.match(result.stderr, message);
+  }
 });
