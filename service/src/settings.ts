@@ -116,15 +116,18 @@ export class SettingsError extends Error {
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
- * The most worker threads: each idles at about 20 MB and may grow to its heap
- * cap, and each needs a core of its own to be of use; a service that needs
- * more belongs on more replicas.
+ * The most worker threads: each idles at about 22 MB (measured) and may grow
+ * to its heap cap, and each needs a core of its own to be of use; a service
+ * that needs more belongs on more replicas.
  */
 export const MAX_WORKERS = 64;
 
-/** File descriptors the process holds besides its connections: stdio, the listener, the event loop's own. */
+/**
+ * File descriptors the process holds besides its connections (stdio, the
+ * listener, the event loop's own), and those of each worker thread's event
+ * loop; measured at 24 and 5 on Linux, so these leave room.
+ */
 const OWN_DESCRIPTORS = 64;
-/** Each worker thread has an event loop of its own, which holds a few. */
 const DESCRIPTORS_PER_WORKER = 8;
 
 const LABEL = "[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
