@@ -143,6 +143,7 @@ test(
   { timeout: 60_000, skip: process.platform === "linux" ? false : "reads memory from /proc" },
   async (t) => {
     // Counted as they come, unparsed, so that this reader keeps up with the service as far as it can.
+    let sent = 0;
     let requestLines = 0;
     let requestChars = 0;
     let dropped = 0;
@@ -173,7 +174,6 @@ test(
     t.after(() => service.child.kill("SIGKILL"));
     const port = Number(new URL(service.url).port);
     const pid = service.child.pid!;
-    let sent = 0;
     const load = (requests: number) => {
       sent += requests;
       return Promise.all([1, 2, 3, 4].map(() => flood(port, requests / 4)));
