@@ -44,7 +44,7 @@ export const SETTINGS = {
     form: "endpoint",
     group: "service",
     bundled: true,
-    description: "The calculation service's endpoint, path /api/vornacle",
+    description: "The calculation service's endpoint, path `/api/vornacle`",
   },
   requestTimeoutMs: {
     variable: "EXPO_PUBLIC_REQUEST_TIMEOUT_MS",
@@ -96,7 +96,7 @@ export const SETTINGS = {
     system: "android",
     group: "links",
     bundled: true,
-    description: "Other Apps: the maker's Google Play developer id, opened as market://dev?id=<id>",
+    description: "Other Apps: the maker's Google Play developer id, opened as `market://dev?id=<id>`",
   },
   developerPageUrlAndroid: {
     variable: "EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID",
@@ -105,7 +105,7 @@ export const SETTINGS = {
     system: "android",
     group: "links",
     bundled: true,
-    description: "Other Apps: the maker's Google Play developer page, when no store app takes market:",
+    description: "Other Apps: the maker's Google Play developer page, when no store app takes `market:`",
   },
   privacyPolicyUrlAndroid: {
     variable: "EXPO_PUBLIC_PRIVACY_POLICY_URL_ANDROID",
