@@ -11,6 +11,7 @@ interface Profile {
   distribution?: string;
   environment?: string;
   developmentClient?: boolean;
+  env?: Record<string, string>;
 }
 
 describe("native builds", () => {
