@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { dirname } from "node:path";
 import { SETTINGS } from "./config/buildSettings";
-import { REAL } from "./config/releaseGuard.test";
+import { REAL } from "./config/realSettings.fixture";
 
 const OWN = Object.fromEntries(Object.entries(REAL).filter(([variable]) => /_UNIT_|_APP_ID$/.test(variable)));
 

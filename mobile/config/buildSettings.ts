@@ -3,7 +3,7 @@
  * once, with its default, the form its value must have and what it is for.
  * app.config.ts reads the variables through it, app/settings.ts reads the
  * values the build fixed, the release guard checks them, and the README's list
- * is written from it (scripts/settings-readme.ts).
+ * is written from it (the repository's scripts/settings-readme.ts).
  *
  * Everything here ends up in the public app bundle: addresses and identifiers
  * only, never a secret. The module imports nothing of React Native or Node, so
