@@ -27,10 +27,10 @@ const SK_AD_NETWORK_ITEMS = ["cstr6suwn9.skadnetwork"];
 // Permissions that the libraries or the template bring in and the app never
 // uses, written as tools:node="remove" so that Gradle's manifest merge drops
 // them whichever library declares them. The app adds pictures to the gallery
-// and never reads it (the media library's read permissions, READ_MEDIA_IMAGES
-// kept here should its plugin's default come back); NetInfo reads the
-// Wi-Fi state only when it is granted, and the app needs the connection kind
-// alone; the template's overlay and vibration permissions serve nothing here.
+// and never reads it: the media library's read permissions go (READ_MEDIA_IMAGES
+// is what its plugin adds by default). NetInfo reads the Wi-Fi state only when
+// that is granted, and the app needs the connection kind alone. The template's
+// overlay and vibration permissions serve nothing here.
 const BLOCKED_PERMISSIONS = [
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.READ_MEDIA_IMAGES",
