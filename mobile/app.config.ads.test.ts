@@ -1,17 +1,9 @@
 import { spawnSync } from "node:child_process";
 import { dirname } from "node:path";
-import { AD_VARIABLES, RELEASE_VARIABLE, adBuildSettings } from "./app.config";
-import testAdIds from "./app/ads/testAdIds.json";
+import { SETTINGS } from "./config/buildSettings";
+import { REAL } from "./config/realSettings.fixture";
 
-const OWN = {
-  EXPO_PUBLIC_APP_OPEN_UNIT_ANDROID: "ca-app-pub-1234567890123456/1111111111",
-  EXPO_PUBLIC_APP_OPEN_UNIT_IOS: "ca-app-pub-1234567890123456/2222222222",
-  EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS: "ca-app-pub-1234567890123456/3333333333",
-  EXPO_PUBLIC_NATIVE_UNIT_ANDROID: "ca-app-pub-1234567890123456/4444444444",
-  EXPO_PUBLIC_NATIVE_UNIT_IOS: "ca-app-pub-1234567890123456/5555555555",
-  EXPO_PUBLIC_ADS_ANDROID_APP_ID: "ca-app-pub-1234567890123456~6666666666",
-  EXPO_PUBLIC_ADS_IOS_APP_ID: "ca-app-pub-1234567890123456~7777777777",
-};
+const OWN = Object.fromEntries(Object.entries(REAL).filter(([variable]) => /_UNIT_|_APP_ID$/.test(variable)));
 
 /** `expo config --type introspect` with extra build variables: its exit status, config and errors. */
 function introspect(env: Record<string, string>) {
@@ -28,40 +20,6 @@ function introspect(env: Record<string, string>) {
 }
 
 describe("ad settings", () => {
-  it("default to the ad network's test ids, and take the build's own ids from their variables", () => {
-    expect(adBuildSettings({})).toEqual({ units: testAdIds.units, appIds: testAdIds.appIds, webAdsFill: "fill" });
-    const own = adBuildSettings({ ...OWN, [RELEASE_VARIABLE]: "1", EXPO_PUBLIC_WEB_ADS_FILL: "no-fill" });
-    expect(own.units.nativeUnitIos).toBe(OWN.EXPO_PUBLIC_NATIVE_UNIT_IOS);
-    expect(own.appIds.androidAppId).toBe(OWN.EXPO_PUBLIC_ADS_ANDROID_APP_ID);
-    expect(own.webAdsFill).toBe("no-fill");
-  });
-
-  it.each([
-    ["a release build with every default", { [RELEASE_VARIABLE]: "1" }, Object.values(AD_VARIABLES)],
-    [
-      "a release build with one test unit left",
-      { ...OWN, [RELEASE_VARIABLE]: "1", EXPO_PUBLIC_NATIVE_UNIT_IOS: testAdIds.units.nativeUnitIos },
-      ["EXPO_PUBLIC_NATIVE_UNIT_IOS"],
-    ],
-    ["a malformed unit", { EXPO_PUBLIC_APP_OPEN_UNIT_IOS: "ca-app-pub-1~2" }, ["EXPO_PUBLIC_APP_OPEN_UNIT_IOS"]],
-    ["a malformed app id", { EXPO_PUBLIC_ADS_IOS_APP_ID: "abc" }, ["EXPO_PUBLIC_ADS_IOS_APP_ID"]],
-    ["an unknown web fill", { EXPO_PUBLIC_WEB_ADS_FILL: "some" }, ["EXPO_PUBLIC_WEB_ADS_FILL"]],
-  ])("refuse %s, naming each variable at fault", (_, env, named) => {
-    let message = "";
-    try {
-      adBuildSettings(env);
-    } catch (error) {
-      message = (error as Error).message;
-    }
-    expect(message).toMatch(/has unusable ad settings/);
-    expect(
-      message
-        .split("\n- ")
-        .slice(1)
-        .map((line) => line.split(" ")[0]),
-    ).toEqual(named);
-  });
-
   it("reach the ads plugin with the app ids, the SKAdNetwork id and the tracking text; a release build with test ids stops", () => {
     const built = introspect(OWN);
     expect(built.stderr).not.toMatch(/Error/);
@@ -82,11 +40,23 @@ describe("ad settings", () => {
     );
     expect(config.extra).toMatchObject({ nativeUnitAndroid: OWN.EXPO_PUBLIC_NATIVE_UNIT_ANDROID });
 
-    const release = introspect({ [RELEASE_VARIABLE]: "1" });
+    expect(config.extra).not.toHaveProperty("androidAppId");
+  });
+
+  it("stop a production-profile build that carries test ids or placeholders, naming every variable; real ones pass", () => {
+    const release = introspect({ EAS_BUILD_PROFILE: "production" });
     expect(release.status).not.toBe(0);
-    expect(release.stderr).toMatch(/This release build has unusable ad settings/);
+    expect(release.stderr).toMatch(/This release build cannot ship with these settings/);
+    for (const { variable } of Object.values(SETTINGS).filter(
+      (row) => row.group === "ads" || row.form === "endpoint",
+    )) {
+      expect(release.stderr).toContain(`- ${variable}`);
+    }
     expect(release.stderr).toMatch(
-      /EXPO_PUBLIC_APP_OPEN_UNIT_ANDROID \(appOpenUnitAndroid\) is still the ad network's test id/,
+      /EXPO_PUBLIC_APP_OPEN_UNIT_ANDROID \(unset\) \(appOpenUnitAndroid\) is still the ad network's test id/,
     );
+    const real = introspect({ ...REAL, EAS_BUILD_PROFILE: "production" });
+    expect(real.stderr).not.toMatch(/Error/);
+    expect(JSON.parse(real.stdout).extra).toMatchObject({ endpointUrl: REAL.EXPO_PUBLIC_ENDPOINT_URL });
   });
 });

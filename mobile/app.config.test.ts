@@ -59,10 +59,14 @@ describe("app config", () => {
     expect(config.ios.infoPlist).not.toHaveProperty("NSPhotoLibraryUsageDescription");
   });
 
-  it("asks Android for the storage permission only up to Android 9, where the public Download folder needs it", () => {
+  it("asks Android for the storage permission only up to Android 10, where the downloads and the gallery need it", () => {
     const permissions = config._internal.modResults.android.manifest.manifest["uses-permission"].map((p) => p.$);
     const write = permissions.filter((p) => p["android:name"] === "android.permission.WRITE_EXTERNAL_STORAGE");
-    expect(write).toEqual([expect.objectContaining({ "android:maxSdkVersion": "28" })]);
+    expect(write).toEqual([expect.objectContaining({ "android:maxSdkVersion": "29" })]);
+  });
+
+  it("tells App Store Connect that the app uses no encryption beyond the system's HTTPS", () => {
+    expect(config.ios.infoPlist.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 
   it("declares English as the only language on both phones", () => {

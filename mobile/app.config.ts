@@ -8,78 +8,37 @@ import {
   withInfoPlist,
   type ConfigPlugin,
 } from "expo/config-plugins";
-import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
-import testAdIds from "./app/ads/testAdIds.json";
+import { bundledSettings } from "./config/buildSettings.ts";
+import { buildSettings } from "./config/releaseGuard.ts";
+import { withReleaseSigning } from "./config/releaseSigning.ts";
 
-// Build-time settings. Everything here ends up in the public app bundle:
-// addresses and identifiers only, never a secret. Each value can be set with
-// an EXPO_PUBLIC_* variable when the app is built; the defaults suit a local
-// demo (the calculation service on this machine).
-
-type AdUnitSetting = keyof typeof testAdIds.units;
-type AppIdSetting = keyof typeof testAdIds.appIds;
-
-/** The build variable of each ad setting. */
-export const AD_VARIABLES: Record<AdUnitSetting | AppIdSetting, string> = {
-  appOpenUnitAndroid: "EXPO_PUBLIC_APP_OPEN_UNIT_ANDROID",
-  appOpenUnitIos: "EXPO_PUBLIC_APP_OPEN_UNIT_IOS",
-  interstitialUnitIos: "EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS",
-  nativeUnitAndroid: "EXPO_PUBLIC_NATIVE_UNIT_ANDROID",
-  nativeUnitIos: "EXPO_PUBLIC_NATIVE_UNIT_IOS",
-  androidAppId: "EXPO_PUBLIC_ADS_ANDROID_APP_ID",
-  iosAppId: "EXPO_PUBLIC_ADS_IOS_APP_ID",
-};
-
-/** The build variable that marks a release build: "1". */
-export const RELEASE_VARIABLE = "VORNACLE_RELEASE";
-
-const UNIT_FORM = /^ca-app-pub-\d+\/\d+$/;
-const APP_ID_FORM = /^ca-app-pub-\d+~\d+$/;
-
-/**
- * The ad settings of a build from its variables, each defaulting to the ad
- * network's test id. Throws, naming every problem, when an id is malformed or
- * when a release build still carries a test id: test ads must never ship.
- * `webAdsFill` ("fill" or "no-fill") says how the web build's simulated ads answer.
- *
- * @example
- *   adBuildSettings({}).units.nativeUnitIos // the network's native test unit for iOS
- */
-export function adBuildSettings(env: Record<string, string | undefined>) {
-  const release = env[RELEASE_VARIABLE] === "1";
-  const problems: string[] = [];
-  const read = (name: AdUnitSetting | AppIdSetting, test: string, form: RegExp): string => {
-    const variable = AD_VARIABLES[name];
-    const value = env[variable]?.trim() || test;
-    if (!form.test(value)) problems.push(`${variable} (${name}) is not an ad network id of the form ${form.source}`);
-    else if (release && value.startsWith(testAdIds.publisher))
-      problems.push(`${variable} (${name}) is still the ad network's test id: set it to the app's own id`);
-    return value;
-  };
-  const pick = <K extends AdUnitSetting | AppIdSetting>(tests: Record<K, string>, form: RegExp) =>
-    Object.fromEntries((Object.keys(tests) as K[]).map((name) => [name, read(name, tests[name], form)])) as Record<
-      K,
-      string
-    >;
-  const units = pick(testAdIds.units, UNIT_FORM);
-  const appIds = pick(testAdIds.appIds, APP_ID_FORM);
-  const webAdsFill = env.EXPO_PUBLIC_WEB_ADS_FILL ?? "fill";
-  if (webAdsFill !== "fill" && webAdsFill !== "no-fill")
-    problems.push('EXPO_PUBLIC_WEB_ADS_FILL must be "fill" or "no-fill"');
-  if (problems.length > 0) {
-    throw new Error(
-      `${release ? "This release build" : "This build"} has unusable ad settings:\n- ${problems.join("\n- ")}`,
-    );
-  }
-  return { units, appIds, webAdsFill };
-}
-
-// A release build (VORNACLE_RELEASE=1) that still carries a test id stops here.
-const ads = adBuildSettings(process.env);
+// Build-time settings (config/buildSettings.ts): every EXPO_PUBLIC_* variable,
+// read once here. Everything in them ends up in the public app bundle:
+// addresses and identifiers only, never a secret. A release build (EAS's
+// production profile, or VORNACLE_RELEASE=1) whose settings would ship test
+// ads, a local or plain-http endpoint or placeholder links stops here, naming
+// each variable at fault.
+const settings = buildSettings(process.env);
 
 // The ad network's own SKAdNetwork id, so that iOS can attribute installs
 // from its ads without tracking.
 const SK_AD_NETWORK_ITEMS = ["cstr6suwn9.skadnetwork"];
+
+// Permissions that the libraries or the template bring in and the app never
+// uses, written as tools:node="remove" so that Gradle's manifest merge drops
+// them whichever library declares them. The app adds pictures to the gallery
+// and never reads it: the media library's read permissions go (READ_MEDIA_IMAGES
+// is what its plugin adds by default). NetInfo reads the Wi-Fi state only when
+// that is granted, and the app needs the connection kind alone. The template's
+// overlay and vibration permissions serve nothing here.
+const BLOCKED_PERMISSIONS = [
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.READ_MEDIA_IMAGES",
+  "android.permission.READ_MEDIA_VISUAL_USER_SELECTED",
+  "android.permission.ACCESS_WIFI_STATE",
+  "android.permission.SYSTEM_ALERT_WINDOW",
+  "android.permission.VIBRATE",
+];
 
 const PORTRAIT_ONLY = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
 
@@ -92,16 +51,18 @@ const withSensorPortrait: ConfigPlugin = (cfg) =>
     return mod;
   });
 
-// Android 9 and lower need the storage permission to write the public Download
-// folder; from Android 10 on the media store takes the file without it, so the
-// permission is not asked for there.
+// The storage permission, up to Android 10 only. Android 9 and lower need it to
+// write the public Download folder; Android 10 needs it for the photo gallery,
+// whose media library writes the picture as a file below Android 11 (its legacy
+// asset factory checks for it). From Android 11 on the media store takes both
+// saves without it.
 const withLegacyStorageOnly: ConfigPlugin = (cfg) =>
   withAndroidManifest(cfg, (mod) => {
     const name = "android.permission.WRITE_EXTERNAL_STORAGE";
     const manifest = mod.modResults.manifest;
     manifest["uses-permission"] = (manifest["uses-permission"] ?? []).filter((p) => p.$["android:name"] !== name);
     // The file-system and media-library modules declare it up to API 32; the app's cap replaces theirs.
-    const capped = { "android:name": name, "android:maxSdkVersion": "28", "tools:replace": "android:maxSdkVersion" };
+    const capped = { "android:name": name, "android:maxSdkVersion": "29", "tools:replace": "android:maxSdkVersion" };
     manifest["uses-permission"].push({ $: capped });
     return mod;
   });
@@ -180,6 +141,9 @@ const config: ExpoConfig = {
     // iPad multitasking (Split View, Slide Over) ignores the app's orientation
     // lock; a full-screen-only app keeps it.
     requireFullScreen: true,
+    // The app's only encryption is the system's HTTPS, which is exempt: App
+    // Store Connect then asks no export-compliance questions for each build.
+    config: { usesNonExemptEncryption: false },
     infoPlist: {
       // Portrait up and down only, on iPad too: Expo's default for iPad adds
       // the two landscape orientations.
@@ -192,6 +156,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: "app.vornacle",
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     name: "Vornacle",
@@ -206,8 +171,8 @@ const config: ExpoConfig = {
     [
       "react-native-google-mobile-ads",
       {
-        androidAppId: ads.appIds.androidAppId,
-        iosAppId: ads.appIds.iosAppId,
+        androidAppId: settings.androidAppId,
+        iosAppId: settings.iosAppId,
         skAdNetworkItems: SK_AD_NETWORK_ITEMS,
         // Measurement waits for the consent form, which the SDK start gathers first.
         delayAppMeasurementInit: true,
@@ -225,27 +190,14 @@ const config: ExpoConfig = {
         // Saving pictures needs add-only access; the app never reads the library.
         photosPermission: false,
         savePhotosPermission: "Vornacle saves your results as pictures in your photo library.",
-        granularPermissions: ["photo"],
+        granularPermissions: [],
       },
     ],
     // The saved PDFs are in the app's documents, which the Files app shows only with these.
     ["expo-file-system", { enableFileSharing: true, supportsOpeningDocumentsInPlace: true }],
   ],
-  extra: {
-    endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? LOCAL_ENDPOINT_URL,
-    // The drawer's links; unset ones are pages under siteUrl (see app/settings.ts).
-    siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
-    storePageUrlIos: process.env.EXPO_PUBLIC_STORE_PAGE_URL_IOS,
-    storePageUrlAndroid: process.env.EXPO_PUBLIC_STORE_PAGE_URL_ANDROID,
-    developerPageUrlIos: process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_IOS,
-    developerIdAndroid: process.env.EXPO_PUBLIC_DEVELOPER_ID_ANDROID,
-    developerPageUrlAndroid: process.env.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID,
-    privacyPolicyUrlAndroid: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_ANDROID,
-    privacyPolicyUrlIos: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL_IOS,
-    websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
-    ...ads.units,
-    webAdsFill: ads.webAdsFill,
-  },
+  // The settings the app reads at start (app/settings.ts).
+  extra: bundledSettings(settings),
 };
 
-export default withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config))));
+export default withReleaseSigning(withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config)))));

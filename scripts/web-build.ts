@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SETTINGS } from "../mobile/config/buildSettings.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
@@ -23,6 +24,7 @@ const SOURCES = [
   "mobile/fonts",
   "mobile/index.ts",
   "mobile/app.config.ts",
+  "mobile/config",
   "mobile/metro.config.js",
   "mobile/package.json",
   "contract/src",
@@ -48,6 +50,8 @@ function files(path: string): string[] {
 
 function sourceHash(endpointUrl: string, outDir: string): string {
   const hash = createHash("sha256").update(endpointUrl).update("\0").update(relative(ROOT, outDir));
+  // The build settings the bundle fixes, as this build's environment gives them.
+  for (const { variable } of Object.values(SETTINGS)) hash.update(`\0${variable}=${process.env[variable] ?? ""}`);
   for (const file of SOURCES.flatMap((s) => files(join(ROOT, s))).sort()) {
     hash.update(relative(ROOT, file)).update("\0").update(readFileSync(file));
   }

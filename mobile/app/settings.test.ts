@@ -88,6 +88,11 @@ describe("build-time values", () => {
     return loaded!;
   }
 
+  it("give the request time limit as a number", () => {
+    expect(loadWith({}).settings.requestTimeoutMs).toBe(30000);
+    expect(loadWith({ requestTimeoutMs: "5000" }).settings.requestTimeoutMs).toBe(5000);
+  });
+
   it("move every default page with siteUrl, and a link set on its own wins", () => {
     const { linkSettings: set } = loadWith({
       siteUrl: "https://maker.example.org/vornacle/",
@@ -99,9 +104,13 @@ describe("build-time values", () => {
   });
 
   it.each([
-    [{ privacyPolicyUrlAndroid: "http://maker.example.org/privacy" }, /^privacyPolicyUrlAndroid .* must use https/],
-    [{ developerIdAndroid: "Maker&x=1" }, /^developerIdAndroid /],
-    [{ siteUrl: "file:///sdcard/site" }, /^siteUrl .* must use https/],
+    [
+      { privacyPolicyUrlAndroid: "http://maker.example.org/privacy" },
+      /EXPO_PUBLIC_PRIVACY_POLICY_URL_ANDROID: privacyPolicyUrlAndroid .* must use https/,
+    ],
+    [{ developerIdAndroid: "Maker&x=1" }, /EXPO_PUBLIC_DEVELOPER_ID_ANDROID: developerIdAndroid /],
+    [{ siteUrl: "file:///sdcard/site" }, /EXPO_PUBLIC_SITE_URL: siteUrl .* must use https/],
+    [{ requestTimeoutMs: "soon" }, /EXPO_PUBLIC_REQUEST_TIMEOUT_MS: requestTimeoutMs .* whole number of milliseconds/],
   ])("stop the app at start when one is unsafe: %j", (extra, reason) => {
     expect(() => loadWith(extra)).toThrow(reason);
   });

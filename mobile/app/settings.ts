@@ -1,117 +1,100 @@
 import Constants from "expo-constants";
-import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
-import testAdIds from "./ads/testAdIds.json";
+import { readSettings, type Settings } from "../config/buildSettings";
+import type { PlatformKind, StoreSystem } from "../platform";
 
-// Build-time settings from app.config.ts. The bundle is public: these are
-// addresses and identifiers, never secrets.
+export { checkDeveloperId, checkEndpointUrl, checkLinkUrl } from "../config/buildSettings";
+
+// Build-time settings, as app.config.ts fixed them from the table in
+// config/buildSettings.ts. The bundle is public: these are addresses and
+// identifiers, never secrets.
 const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
 
-function setting(name: string, fallback: string): string {
-  const value = extra[name];
-  return typeof value === "string" && value !== "" ? value : fallback;
-}
+/** Every setting, read once; a bad build-time value stops the app at start, naming it. */
+export const settings: Settings = readSettings((name) => extra[name]);
 
-const LOOPBACK_HOSTS = ["127.0.0.1", "[::1]", "localhost"];
+/** The calculation endpoint. */
+export const endpointUrl = settings.endpointUrl;
 
-/**
- * Checks the calculation endpoint and returns it unchanged. It must be an
- * absolute https: URL without query or fragment; plain http: is accepted only
- * for this device's loopback host (a service on the same machine, as in the web
- * demo), since anything else would send the user's numbers in the clear.
- *
- * Parsed by hand: React Native's URL class leaves hostname and protocol unimplemented.
- *
- * @example
- *   checkEndpointUrl("http://127.0.0.1:8787/api/vornacle") // returned as is
- *   checkEndpointUrl("http://example.org/api/vornacle")    // throws
- */
-export function checkEndpointUrl(url: string): string {
-  const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/.exec(url);
-  const refuse = (why: string) => new Error(`endpointUrl ${JSON.stringify(url)} ${why}`);
-  if (!parts) throw refuse("is not an absolute URL");
-  const scheme = parts[1]!.toLowerCase();
-  const authority = parts[2]!;
-  if (parts[4] !== undefined || parts[5] !== undefined) throw refuse("must not have a query or fragment");
-  if (authority.includes("@")) throw refuse("must not carry user credentials");
-  const host = /^(\[[^\]]*\]|[^:]*)(:[0-9]*)?$/.exec(authority)?.[1]?.toLowerCase() ?? "";
-  if (host === "") throw refuse("has no host");
-  if (scheme === "https") return url;
-  if (scheme === "http" && LOOPBACK_HOSTS.includes(host)) return url;
-  throw refuse("must use https: (plain http: is allowed only for 127.0.0.1, [::1] and localhost)");
-}
+/** The addresses the drawer opens, for every system; `linksFor` picks a system's. */
+export type LinkSettings = Pick<
+  Settings,
+  | "storePageUrlIos"
+  | "storePageUrlAndroid"
+  | "developerPageUrlIos"
+  | "developerIdAndroid"
+  | "developerPageUrlAndroid"
+  | "privacyPolicyUrlAndroid"
+  | "privacyPolicyUrlIos"
+  | "websiteUrl"
+>;
 
-/** The calculation endpoint; a bad build-time value stops the app at start with the reason. */
-export const endpointUrl = checkEndpointUrl(setting("endpointUrl", LOCAL_ENDPOINT_URL));
-
-/**
- * Checks a link the drawer hands to the platform and returns it unchanged: an
- * absolute https: address with a host, no user credentials and no spaces or
- * control characters. Query and fragment are allowed (store pages carry ids in
- * the query).
- *
- * @example
- *   checkLinkUrl("websiteUrl", "https://vornacle.app/")  // returned as is
- *   checkLinkUrl("websiteUrl", "javascript:alert(1)")   // throws
- */
-export function checkLinkUrl(name: string, url: string): string {
-  const refuse = (why: string) => new Error(`${name} ${JSON.stringify(url)} ${why}`);
-  if (/[\s\u0000-\u001f\u007f]/.test(url)) throw refuse("must not contain spaces or control characters");
-  const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(url);
-  if (!parts) throw refuse("is not an absolute URL");
-  if (parts[1]!.toLowerCase() !== "https") throw refuse("must use https:");
-  if (parts[2]!.includes("@")) throw refuse("must not carry user credentials");
-  if (/^(:[0-9]*)?$/.test(parts[2]!)) throw refuse("has no host");
-  return url;
-}
-
-/**
- * Checks the Google Play developer id and returns it unchanged. It follows
- * `market://dev?id=` as written, so it must already be encoded for a URL query
- * (a space as "+", anything else outside letters, digits and "-._~" as %XX):
- * an "&" or "#" would change what the link asks for.
- *
- * @example
- *   checkDeveloperId("Vornacle+Apps")  // returned as is
- *   checkDeveloperId("Vornacle Apps")  // throws
- */
-export function checkDeveloperId(id: string): string {
-  if (!/^(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+$/.test(id)) {
-    throw new Error(`developerIdAndroid ${JSON.stringify(id)} must be non-empty and encoded for a URL query`);
-  }
-  return id;
-}
-
-/** The addresses the drawer opens; each is a page of the product's own site unless set at build time. */
-export interface LinkSettings {
-  storePageUrlIos: string;
-  storePageUrlAndroid: string;
-  developerPageUrlIos: string;
-  developerIdAndroid: string;
-  developerPageUrlAndroid: string;
-  privacyPolicyUrlAndroid: string;
-  privacyPolicyUrlIos: string;
-  websiteUrl: string;
-}
-
-const siteUrl = checkLinkUrl("siteUrl", setting("siteUrl", "https://vornacle.app")).replace(/\/+$/, "");
-const link = (name: keyof LinkSettings, page: string) => checkLinkUrl(name, setting(name, `${siteUrl}${page}`));
-
-/** The drawer's links; a bad build-time value stops the app at start with the reason. */
 export const linkSettings: Readonly<LinkSettings> = Object.freeze({
-  storePageUrlIos: link("storePageUrlIos", "/get/ios"),
-  storePageUrlAndroid: link("storePageUrlAndroid", "/get/android"),
-  developerPageUrlIos: link("developerPageUrlIos", "/apps/ios"),
-  developerIdAndroid: checkDeveloperId(setting("developerIdAndroid", "Vornacle")),
-  developerPageUrlAndroid: link("developerPageUrlAndroid", "/apps/android"),
-  privacyPolicyUrlAndroid: link("privacyPolicyUrlAndroid", "/privacy/android"),
-  privacyPolicyUrlIos: link("privacyPolicyUrlIos", "/privacy"),
-  websiteUrl: link("websiteUrl", "/"),
+  storePageUrlIos: settings.storePageUrlIos,
+  storePageUrlAndroid: settings.storePageUrlAndroid,
+  developerPageUrlIos: settings.developerPageUrlIos,
+  developerIdAndroid: settings.developerIdAndroid,
+  developerPageUrlAndroid: settings.developerPageUrlAndroid,
+  privacyPolicyUrlAndroid: settings.privacyPolicyUrlAndroid,
+  privacyPolicyUrlIos: settings.privacyPolicyUrlIos,
+  websiteUrl: settings.websiteUrl,
 });
 
-// The ad units, one per ad format and platform. A build without its own ids
-// gets the ad network's test ids (testAdIds.json); a release build refuses them (app.config.ts).
-export const appOpenUnitAndroid = setting("appOpenUnitAndroid", testAdIds.units.appOpenUnitAndroid);
-export const appOpenUnitIos = setting("appOpenUnitIos", testAdIds.units.appOpenUnitIos);
-export const interstitialUnitIos = setting("interstitialUnitIos", testAdIds.units.interstitialUnitIos);
-export const nativeUnitAndroid = setting("nativeUnitAndroid", testAdIds.units.nativeUnitAndroid);
-export const nativeUnitIos = setting("nativeUnitIos", testAdIds.units.nativeUnitIos);
+/** The drawer's pages for one store system. */
+export interface StoreLinks {
+  /** Rate Us. */
+  readonly storePageUrl: string;
+  /** Other Apps: the store app's developer link, tried first where there is one, then the web page. */
+  readonly otherApps: { readonly storeAppUrl: string | null; readonly pageUrl: string };
+  /** Privacy Policy. */
+  readonly privacyPolicyUrl: string;
+  /** Visit Website, the same everywhere. */
+  readonly websiteUrl: string;
+}
+
+/**
+ * The drawer's pages for a store system: the App Store's for iOS, Google
+ * Play's (with the store app's `market://dev?id=` link first) for Android.
+ *
+ * @example
+ *   linksFor("ios").storePageUrl // storePageUrlIos
+ */
+export function linksFor(system: StoreSystem, links: LinkSettings = linkSettings): StoreLinks {
+  if (system === "ios") {
+    return {
+      storePageUrl: links.storePageUrlIos,
+      otherApps: { storeAppUrl: null, pageUrl: links.developerPageUrlIos },
+      privacyPolicyUrl: links.privacyPolicyUrlIos,
+      websiteUrl: links.websiteUrl,
+    };
+  }
+  return {
+    storePageUrl: links.storePageUrlAndroid,
+    otherApps: { storeAppUrl: `market://dev?id=${links.developerIdAndroid}`, pageUrl: links.developerPageUrlAndroid },
+    privacyPolicyUrl: links.privacyPolicyUrlAndroid,
+    websiteUrl: links.websiteUrl,
+  };
+}
+
+/** The ad units every ad request of one platform names. */
+export interface AdUnits {
+  readonly appOpen: string;
+  readonly interstitial: string;
+  readonly native: string;
+}
+
+/**
+ * The ad units for a platform: the Android units on Android, the iOS units on
+ * every other platform (the web's simulated ads included). Interstitials run
+ * on iOS only, so there is one interstitial unit.
+ *
+ * @example
+ *   adUnitsFor({ os: "android", storeSystem: "android" }).native // nativeUnitAndroid
+ */
+export function adUnitsFor(kind: PlatformKind, units: Settings = settings): AdUnits {
+  const android = kind.os === "android";
+  return {
+    appOpen: android ? units.appOpenUnitAndroid : units.appOpenUnitIos,
+    interstitial: units.interstitialUnitIos,
+    native: android ? units.nativeUnitAndroid : units.nativeUnitIos,
+  };
+}

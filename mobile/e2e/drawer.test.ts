@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { BUILD_LINKS, browserSuite, screenshot, type AppPage } from "./harness.ts";
+import { BUILD_LINKS, PHONE, browserSuite, screenshot, type AppPage } from "./harness.ts";
 
 const WEBSITE = BUILD_LINKS.EXPO_PUBLIC_WEBSITE_URL;
 const DEVELOPER_PAGE = BUILD_LINKS.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID;
@@ -8,11 +8,12 @@ const DEVELOPER_PAGE = BUILD_LINKS.EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID;
 const suite = browserSuite();
 
 /** The input screen with the drawer opened from the menu button, its slide finished. */
-async function openedDrawer(): Promise<AppPage> {
-  const app = await suite.open();
-  await app.context.route("https://maker.example.org/**", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<title>maker</title>" }),
-  );
+async function openedDrawer(options?: Parameters<typeof suite.open>[0]): Promise<AppPage> {
+  const app = await suite.open(options);
+  // The build's pages are answered here, never fetched.
+  for (const site of ["https://maker.example.org/**", "https://vornacle.app/**"]) {
+    await app.context.route(site, (route) => route.fulfill({ contentType: "text/html", body: "<title>page</title>" }));
+  }
   await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
   await app.page.getByLabel("Open navigation menu").click();
   await app.page.getByTestId("drawer").waitFor();
@@ -120,3 +121,41 @@ test("closed, the drawer's links are no tab stops and hidden from screen readers
   await page.keyboard.press("Tab");
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Other Apps");
 });
+
+const BROWSERS = {
+  iPhone:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1",
+  Android:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36",
+};
+
+/** The pages each store system's browser gets: the shared build's defaults, and the two links it sets. */
+const PAGES = {
+  iPhone: {
+    "Rate Us": "https://vornacle.app/get/ios",
+    "Other Apps": "https://vornacle.app/apps/ios",
+    "Privacy Policy": "https://vornacle.app/privacy",
+  },
+  Android: {
+    "Rate Us": "https://vornacle.app/get/android",
+    "Other Apps": DEVELOPER_PAGE,
+    "Privacy Policy": "https://vornacle.app/privacy/android",
+  },
+};
+
+for (const browser of ["iPhone", "Android"] as const) {
+  test(`an ${browser}'s browser opens the ${browser === "iPhone" ? "App Store's" : "Google Play"} pages`, async () => {
+    const { page, context } = await openedDrawer({ ...PHONE, userAgent: BROWSERS[browser] });
+    const opened: Record<string, string> = {};
+    for (const title of Object.keys(PAGES[browser])) {
+      const popup = page.waitForEvent("popup", { timeout: 10_000 });
+      await page.getByRole("button", { name: title }).click();
+      const tab = await popup;
+      await tab.waitForLoadState();
+      opened[title] = tab.url();
+      await tab.close();
+    }
+    assert.deepEqual(opened, PAGES[browser]);
+    assert.equal(context.pages().length, 1, "no tab for a market: link");
+  });
+}

@@ -37,7 +37,7 @@ export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { AppLifecycle, AppLifecycleState } from "./lifecycle";
 export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
-export type { OsKind, PlatformKind } from "./platformKind";
+export type { OsKind, PlatformKind, StoreSystem } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
 export type { UrlOpener } from "./urlOpener";

@@ -1,7 +1,7 @@
 import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { FakeAdError } from "../../platform/fake/ads";
-import testAdIds from "./testAdIds.json";
+import { SETTINGS } from "../../config/buildSettings";
 import { Ads, AdsManager, setAdsPlatform } from "./AdsManager";
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -46,9 +46,9 @@ describe("AdsManager", () => {
 
 describe("app-open ad", () => {
   it.each([
-    ["android", testAdIds.units.appOpenUnitAndroid],
-    ["ios", testAdIds.units.appOpenUnitIos],
-    ["other", testAdIds.units.appOpenUnitIos],
+    ["android", SETTINGS.appOpenUnitAndroid.default],
+    ["ios", SETTINGS.appOpenUnitIos.default],
+    ["other", SETTINGS.appOpenUnitIos.default],
   ] as const)("on %s loads from its unit and stores the ad with 'Ad Loaded'", (os, unit) => {
     const { fake, ads, lines } = setup(os);
     ads.loadAd();
@@ -153,7 +153,7 @@ describe("interstitial ad", () => {
     const { fake, ads, lines } = setup();
     ads.numInterstitialLoadAttempts = 3;
     ads.createInterstitialAd();
-    expect(fake.requests).toEqual([{ format: "interstitial", unitId: testAdIds.units.interstitialUnitIos }]);
+    expect(fake.requests).toEqual([{ format: "interstitial", unitId: SETTINGS.interstitialUnitIos.default }]);
     const ad = fake.loadSucceeds("interstitial");
     expect(lines()).toEqual([" InterstitialAd loaded:"]);
     expect(ads.interstitialAd).toBe(ad);

@@ -1,6 +1,6 @@
 import type { FullScreenAd, FullScreenHandlers, PackageInfo, Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
-import { appOpenUnitAndroid, appOpenUnitIos, interstitialUnitIos } from "../settings";
+import { adUnitsFor, type AdUnits } from "../settings";
 
 /** The ports the ad manager uses. */
 export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "ads">;
@@ -21,13 +21,16 @@ export class AdsManager {
   maxFailedLoadAttempts = 5;
 
   readonly #platform: AdsPlatform;
+  readonly #units: AdUnits;
   /** The app-open ad handed to the SDK for showing, until it is dismissed or fails to show. */
   #appOpenOnScreen: FullScreenAd | null = null;
   /** Full-screen ads of ours handed to the SDK and not yet dismissed or failed. */
   #fullScreenOpen = 0;
 
-  constructor(platform: AdsPlatform) {
+  /** `units` are the ad units of the platform's kind unless a test names others. */
+  constructor(platform: AdsPlatform, units: AdUnits = adUnitsFor(platform.kind)) {
     this.#platform = platform;
+    this.#units = units;
   }
 
   /**
@@ -45,8 +48,7 @@ export class AdsManager {
 
   /** Starts loading an app-open ad; loads are not tracked, and a failed one is dropped silently. */
   loadAd(): void {
-    const unit = this.#platform.kind.os === "android" ? appOpenUnitAndroid : appOpenUnitIos;
-    this.#platform.ads.loadAppOpen(unit, {
+    this.#platform.ads.loadAppOpen(this.#units.appOpen, {
       loaded: (ad) => {
         this.#log("Ad Loaded");
         const replaced = this.appOpenAd;
@@ -113,7 +115,7 @@ export class AdsManager {
 
   /** Starts loading an interstitial; a failure retries at once, up to five failures in a row. */
   createInterstitialAd(): void {
-    this.#platform.ads.loadInterstitial(interstitialUnitIos, {
+    this.#platform.ads.loadInterstitial(this.#units.interstitial, {
       loaded: (ad) => {
         this.#log(" InterstitialAd loaded:");
         this.interstitialAd = ad;

@@ -6,7 +6,7 @@ import { FakeAdError } from "../../platform/fake/ads";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { Observable } from "../shell/observable";
 import { measure } from "../shell/units";
-import testAdIds from "./testAdIds.json";
+import { SETTINGS } from "../../config/buildSettings";
 import { NativeAdClass, _NativeAdClassState } from "./NativeAdClass";
 
 beforeAll(() => measure(400, 800, 2.75, "portrait"));
@@ -32,9 +32,9 @@ describe("the native ad section", () => {
   });
 
   it.each([
-    ["android", testAdIds.units.nativeUnitAndroid, 160],
-    ["ios", testAdIds.units.nativeUnitIos, 240],
-    ["other", testAdIds.units.nativeUnitIos, 240],
+    ["android", SETTINGS.nativeUnitAndroid.default, 160],
+    ["ios", SETTINGS.nativeUnitIos.default, 240],
+    ["other", SETTINGS.nativeUnitIos.default, 240],
   ] as const)("on %s shows nothing until loaded, then the ad in a box of %s, %s px high", async (os, unit, height) => {
     const { fake, view } = await section(os);
     expect(fake.natives.map(({ unitId, layout }) => ({ unitId, layout }))).toEqual([

@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import type { NativeAd, Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ResultCard } from "../result/ResultCard";
-import { nativeUnitAndroid, nativeUnitIos } from "../settings";
+import { adUnitsFor } from "../settings";
 import { Observable, useScreenState } from "../shell/observable";
 import { ACCENT_GREEN } from "../shell/theme";
 import { hp } from "../shell/units";
@@ -42,8 +42,7 @@ export class _NativeAdClassState extends Observable {
 
   loadNativeAd(): void {
     const { ads, console, kind } = this.#platform;
-    const unit = kind.os === "android" ? nativeUnitAndroid : nativeUnitIos;
-    const ad: NativeAd = ads.createNative(unit, "listTile", {
+    const ad: NativeAd = ads.createNative(adUnitsFor(kind).native, "listTile", {
       loaded: () => {
         if (!this.#current(ad)) return;
         this.isLoaded = true;

@@ -7,9 +7,12 @@ import { Ads } from "../ads/AdsManager";
 import { MaterialIcons, type IconName } from "../shell/icons";
 import { ACCENT_GREEN, font } from "../shell/theme";
 import { hp, sp, useScreen } from "../shell/units";
+import { linksFor, type StoreLinks } from "../settings";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
-const LINK_ROWS: readonly { icon: IconName; title: string; handler: (platform: LinkPorts) => Promise<void> }[] = [
+type LinkHandler = (platform: LinkPorts, links: StoreLinks) => Promise<void>;
+
+const LINK_ROWS: readonly { icon: IconName; title: string; handler: LinkHandler }[] = [
   { icon: "thumb-up", title: "Rate Us", handler: rateUs },
   { icon: "more-horiz", title: "Other Apps", handler: otherApps },
   { icon: "privacy-tip", title: "Privacy Policy", handler: privacyPolicy },
@@ -33,6 +36,8 @@ export function MyDrawer() {
   // The version as it was when the drawer opened: package information that
   // arrives while it is open shows at the next opening.
   const [version] = useState(versionText);
+  // The pages of the device's store system, picked once for the drawer.
+  const [links] = useState(() => linksFor(platform.kind.storeSystem));
   // The browser keeps the closed drawer in the page, off screen: its links
   // must not be tab stops or read out there. The phones hide it themselves.
   const open = useDrawerStatus() === "open";
@@ -49,7 +54,7 @@ export function MyDrawer() {
       {LINK_ROWS.map(({ icon, title, handler }) => (
         <Pressable
           key={title}
-          onPress={() => launch(platform, () => handler(platform))}
+          onPress={() => launch(platform, () => handler(platform, links))}
           tabIndex={open ? 0 : -1}
           accessibilityRole="button"
           accessibilityLabel={title}

@@ -1,6 +1,6 @@
 import { FakePlatform } from "../../platform/fake";
-import type { OsKind } from "../../platform";
-import type { LinkSettings } from "../settings";
+import type { StoreSystem } from "../../platform";
+import { linksFor, type LinkSettings, type StoreLinks } from "../settings";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
 const links: LinkSettings = {
@@ -16,7 +16,7 @@ const links: LinkSettings = {
 const storeApp = "market://dev?id=Maker+Co";
 
 type Entry = "rateUs" | "otherApps" | "privacyPolicy" | "visitWebsite";
-const handlers: Record<Entry, (platform: LinkPorts, settings: LinkSettings) => Promise<void>> = {
+const handlers: Record<Entry, (platform: LinkPorts, links: StoreLinks) => Promise<void>> = {
   rateUs,
   otherApps,
   privacyPolicy,
@@ -26,39 +26,49 @@ const handlers: Record<Entry, (platform: LinkPorts, settings: LinkSettings) => P
 /** Lets every answer that is not held arrive. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-/** Taps an entry the way the drawer does and lets every answer arrive. */
+/** Taps an entry the way the drawer does, with the pages of `platform`'s store system, and lets every answer arrive. */
 async function tap(platform: FakePlatform, entry: Entry) {
-  launch(platform, () => handlers[entry](platform, links));
+  launch(platform, () => handlers[entry](platform, linksFor(platform.kind.storeSystem, links)));
   await settle();
 }
+
+/** A phone of `system`'s own store. */
+const phone = (system: StoreSystem) => new FakePlatform(system);
 
 const asked = (url: string) => ({ kind: "canOpen", url });
 const opened = (url: string) => ({ kind: "open", url });
 
-describe("with every address available, each entry asks about and opens its platform's address", () => {
-  it.each<[Entry, OsKind, object[]]>([
+describe("with every address available, each entry asks about and opens its store system's address", () => {
+  it.each<[Entry, StoreSystem, object[]]>([
     ["rateUs", "ios", [asked(links.storePageUrlIos), opened(links.storePageUrlIos)]],
     ["rateUs", "android", [asked(links.storePageUrlAndroid), opened(links.storePageUrlAndroid)]],
-    ["rateUs", "other", [asked(links.storePageUrlAndroid), opened(links.storePageUrlAndroid)]],
     ["otherApps", "ios", [asked(links.developerPageUrlIos), opened(links.developerPageUrlIos)]],
     ["otherApps", "android", [asked(storeApp), opened(storeApp)]],
-    ["otherApps", "other", [asked(storeApp), opened(storeApp)]],
     ["privacyPolicy", "ios", [asked(links.privacyPolicyUrlIos), opened(links.privacyPolicyUrlIos)]],
     ["privacyPolicy", "android", [asked(links.privacyPolicyUrlAndroid), opened(links.privacyPolicyUrlAndroid)]],
-    ["privacyPolicy", "other", [asked(links.privacyPolicyUrlIos), opened(links.privacyPolicyUrlIos)]],
     ["visitWebsite", "ios", [opened(links.websiteUrl)]],
     ["visitWebsite", "android", [opened(links.websiteUrl)]],
-    ["visitWebsite", "other", [opened(links.websiteUrl)]],
-  ])("%s on %s", async (entry, os, calls) => {
-    const platform = new FakePlatform(os);
-    await tap(platform, entry);
-    expect(platform.urlOpener.calls).toEqual(calls);
-    expect(platform.lines).toEqual([]);
+  ])("%s for %s", async (entry, system, calls) => {
+    for (const platform of [phone(system), new FakePlatform("other", system)]) {
+      await tap(platform, entry);
+      expect(platform.urlOpener.calls).toEqual(calls);
+      expect(platform.lines).toEqual([]);
+    }
+  });
+
+  it("a browser that reports neither system takes the Android pages", () => {
+    expect(new FakePlatform("other").kind.storeSystem).toBe("android");
+    expect(linksFor("android", links)).toEqual({
+      storePageUrl: links.storePageUrlAndroid,
+      otherApps: { storeAppUrl: storeApp, pageUrl: links.developerPageUrlAndroid },
+      privacyPolicyUrl: links.privacyPolicyUrlAndroid,
+      websiteUrl: links.websiteUrl,
+    });
   });
 });
 
-describe("Other Apps off iOS without a store app", () => {
-  it.each<OsKind>(["android", "other"])("falls back to the Google Play web page on %s", async (os) => {
+describe("Other Apps on Google Play without a store app", () => {
+  it.each(["android", "other"] as const)("falls back to the Google Play web page on %s", async (os) => {
     const platform = new FakePlatform(os);
     platform.urlOpener.refuse(storeApp);
     await tap(platform, "otherApps");
@@ -80,16 +90,16 @@ describe("Other Apps off iOS without a store app", () => {
 });
 
 describe("when no address can be opened", () => {
-  it.each<[Entry, OsKind, string, object[]]>([
+  it.each<[Entry, StoreSystem, string, object[]]>([
     ["rateUs", "ios", links.storePageUrlIos, [asked(links.storePageUrlIos)]],
     ["rateUs", "android", links.storePageUrlAndroid, [asked(links.storePageUrlAndroid)]],
     ["otherApps", "ios", links.developerPageUrlIos, [asked(links.developerPageUrlIos)]],
     ["otherApps", "android", links.developerPageUrlAndroid, [asked(storeApp), asked(links.developerPageUrlAndroid)]],
     ["privacyPolicy", "android", links.privacyPolicyUrlAndroid, [asked(links.privacyPolicyUrlAndroid)]],
-    ["privacyPolicy", "other", links.privacyPolicyUrlIos, [asked(links.privacyPolicyUrlIos)]],
+    ["privacyPolicy", "ios", links.privacyPolicyUrlIos, [asked(links.privacyPolicyUrlIos)]],
     ["visitWebsite", "ios", links.websiteUrl, [opened(links.websiteUrl)]],
-  ])("%s on %s writes one 'Could not launch' line per tap and opens nothing", async (entry, os, url, calls) => {
-    const platform = new FakePlatform(os);
+  ])("%s for %s writes one 'Could not launch' line per tap and opens nothing", async (entry, system, url, calls) => {
+    const platform = phone(system);
     platform.urlOpener.refuse(...Object.values(links), storeApp);
     await tap(platform, entry);
     expect(platform.urlOpener.calls).toEqual(calls);
@@ -115,7 +125,7 @@ describe("timing", () => {
     const platform = new FakePlatform("android");
     platform.urlOpener.hold = true;
     platform.urlOpener.refuseCanOpen.add(storeApp);
-    launch(platform, () => otherApps(platform, links));
+    launch(platform, () => otherApps(platform, linksFor("android", links)));
     await settle();
     expect(platform.urlOpener.calls).toEqual([asked(storeApp)]);
     platform.urlOpener.answerNext();
@@ -129,8 +139,8 @@ describe("timing", () => {
   it("two quick taps run two handlers, each opening the page", async () => {
     const platform = new FakePlatform("android");
     platform.urlOpener.hold = true;
-    launch(platform, () => rateUs(platform, links));
-    launch(platform, () => rateUs(platform, links));
+    launch(platform, () => rateUs(platform, linksFor("android", links)));
+    launch(platform, () => rateUs(platform, linksFor("android", links)));
     await settle();
     platform.urlOpener.answerNext();
     platform.urlOpener.answerNext();

@@ -1,8 +1,8 @@
 import type { Platform } from "../../platform";
-import { linkSettings, type LinkSettings } from "../settings";
+import type { StoreLinks } from "../settings";
 
 /** What the link handlers ask of the platform. */
-export type LinkPorts = Pick<Platform, "kind" | "urlOpener">;
+export type LinkPorts = Pick<Platform, "urlOpener">;
 
 /** How a link handler ends when the platform cannot take its address. */
 class LaunchError extends Error {
@@ -17,36 +17,32 @@ async function openIfPossible(platform: LinkPorts, url: string): Promise<void> {
   await platform.urlOpener.open(url);
 }
 
-/** The app's own store page: the App Store on iOS, Google Play everywhere else. */
-export function rateUs(platform: LinkPorts, links: LinkSettings = linkSettings): Promise<void> {
-  return openIfPossible(platform, platform.kind.os === "ios" ? links.storePageUrlIos : links.storePageUrlAndroid);
+/** The app's own store page, as `links` (the device's store system, see `linksFor`) names it. */
+export function rateUs(platform: LinkPorts, links: StoreLinks): Promise<void> {
+  return openIfPossible(platform, links.storePageUrl);
 }
 
 /**
- * The maker's other apps. Off iOS the store app's developer page comes first;
- * without a store app the Google Play web page is tried, and only its failure
- * is reported.
+ * The maker's other apps. Where the store has a store-app link (Google Play's
+ * market:) it comes first; without a store app the web page is tried, and only
+ * its failure is reported.
  */
-export async function otherApps(platform: LinkPorts, links: LinkSettings = linkSettings): Promise<void> {
-  if (platform.kind.os === "ios") return openIfPossible(platform, links.developerPageUrlIos);
-  const storeApp = `market://dev?id=${links.developerIdAndroid}`;
-  if (await platform.urlOpener.canOpen(storeApp)) {
-    await platform.urlOpener.open(storeApp);
+export async function otherApps(platform: LinkPorts, links: StoreLinks): Promise<void> {
+  const { storeAppUrl, pageUrl } = links.otherApps;
+  if (storeAppUrl !== null && (await platform.urlOpener.canOpen(storeAppUrl))) {
+    await platform.urlOpener.open(storeAppUrl);
     return;
   }
-  return openIfPossible(platform, links.developerPageUrlAndroid);
+  return openIfPossible(platform, pageUrl);
 }
 
-/** The privacy policy: the Android app's own page on Android, the maker's page everywhere else. */
-export function privacyPolicy(platform: LinkPorts, links: LinkSettings = linkSettings): Promise<void> {
-  return openIfPossible(
-    platform,
-    platform.kind.os === "android" ? links.privacyPolicyUrlAndroid : links.privacyPolicyUrlIos,
-  );
+/** The privacy policy of the device's store system. */
+export function privacyPolicy(platform: LinkPorts, links: StoreLinks): Promise<void> {
+  return openIfPossible(platform, links.privacyPolicyUrl);
 }
 
 /** The calculator's page on the maker's website, opened without asking first. */
-export async function visitWebsite(platform: LinkPorts, links: LinkSettings = linkSettings): Promise<void> {
+export async function visitWebsite(platform: LinkPorts, links: StoreLinks): Promise<void> {
   if (!(await platform.urlOpener.open(links.websiteUrl))) throw new LaunchError(links.websiteUrl);
 }
 

@@ -1,4 +1,4 @@
-import type { ConnectionKind, OsKind, Orientation, Platform, SystemOverlay } from "../index";
+import type { ConnectionKind, OsKind, Orientation, Platform, StoreSystem, SystemOverlay } from "../index";
 import { FakeAds } from "./ads";
 import { FakeLifecycle } from "./lifecycle";
 import { FakeCapture } from "./capture";
@@ -30,6 +30,7 @@ interface PendingQuery {
  */
 export class FakePlatform implements Platform {
   os: OsKind;
+  storeSystem: StoreSystem;
   connection: ConnectionKind = "wifi";
   holdConnectivity = false;
   readonly calls: FakeCall[] = [];
@@ -37,12 +38,14 @@ export class FakePlatform implements Platform {
   readonly pendingQueries: PendingQuery[] = [];
   readonly timers: { microseconds: number }[] = [];
 
-  constructor(os: OsKind = "android") {
+  /** A phone's store system is its own; a browser's (os "other") is Android unless the test says iOS. */
+  constructor(os: OsKind = "android", storeSystem: StoreSystem = os === "ios" ? "ios" : "android") {
     this.os = os;
+    this.storeSystem = storeSystem;
   }
 
   get kind() {
-    return { os: this.os };
+    return { os: this.os, storeSystem: this.storeSystem };
   }
 
   readonly console = { log: (line: string) => void this.lines.push(line) };
