@@ -10,6 +10,7 @@ import {
 } from "expo/config-plugins";
 import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 import testAdIds from "./app/ads/testAdIds.json";
+import { withAppIdentity } from "./appIdentity.ts";
 
 // Build-time settings. Everything here ends up in the public app bundle:
 // addresses and identifiers only, never a secret. Each value can be set with
@@ -248,4 +249,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config))));
+export default withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(withAppIdentity(config)))));
