@@ -1,4 +1,7 @@
+import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
+import { IOSConfig, withDangerousMod, withMod, type ConfigPlugin } from "expo/config-plugins";
 
 // How the app looks before its first screen: the launcher icons and the
 // system's splash. The pictures are made from their SVG sources by
@@ -8,20 +11,141 @@ import type { ExpoConfig } from "expo/config";
 const ACCENT_GREEN = "#50C878";
 
 /**
- * The system splash's artwork, in dp (Android) or points (iOS). Android 12+
- * (and the compat splash below it) shows the icon in a 288 dp box seen
- * through a 192 dp circle; the artwork reaches 85 % of its box, so 200 keeps
- * it whole inside the circle.
+ * The expo-splash-screen plugin's settings: the app's own splash green with
+ * its artwork. Android 12+ (and the compat splash below it) can only show a
+ * centred icon: a 288 dp box seen through a 192 dp circle; the artwork
+ * reaches 85 % of its box, so 200 dp keeps it whole inside the circle. iOS
+ * lays its launch screen out as the app's splash (see withSplashLayoutIos),
+ * where the artwork is 40 % of the screen height, about 340 pt on a phone.
  */
-export const SPLASH_IMAGE_WIDTH = 200;
-
-/** The expo-splash-screen plugin's settings: the app's own splash green, its artwork in the middle. */
 export const SPLASH_SCREEN = {
   backgroundColor: ACCENT_GREEN,
   image: "./assets/images/combination.png",
-  imageWidth: SPLASH_IMAGE_WIDTH,
+  imageWidth: 200,
   resizeMode: "contain",
+  ios: { imageWidth: 340 },
 } as const;
+
+/** The splash's name picture in the iOS launch screen, as the app's splash shows it. */
+const TEXT_IMAGE = { name: "SplashScreenText", file: "./assets/images/text.png", aspect: 1200 / 320 } as const;
+
+// The storyboard as xml2js reads it: attributes under "$", children in arrays.
+interface IBNode {
+  $: Record<string, string | number | boolean | undefined>;
+  [child: string]: unknown;
+}
+
+function children(node: IBNode, name: string): IBNode[] {
+  const list = (node[name] ??= []) as IBNode[];
+  return list;
+}
+
+function constraint(
+  first: string,
+  firstAttribute: string,
+  second: string,
+  secondAttribute: string,
+  { multiplier, constant }: { multiplier?: number; constant?: number } = {},
+): IBNode {
+  const id = `VORNACLE-${first}-${firstAttribute}-${second}-${secondAttribute}`;
+  return { $: { firstItem: first, firstAttribute, secondItem: second, secondAttribute, multiplier, constant, id } };
+}
+
+/**
+ * Lays the launch storyboard out as the app's own splash screen, so that
+ * the launch screen (and the copy expo-splash-screen keeps over the app
+ * until its first frame) turns into the app's splash without a jump: the
+ * name across the screen with 8 pt margins, centred in the upper half; the
+ * artwork in a square of 40 % of the screen height at the bottom centre.
+ * Takes the storyboard as expo-splash-screen made it (one centred image).
+ */
+export function layOutLaunchStoryboard(storyboard: { document: IBNode }): void {
+  const scene = children(children(storyboard.document, "scenes")[0]!, "scene")[0]!;
+  const controller = children(children(scene, "objects")[0]!, "viewController")[0]!;
+  const container = children(controller, "view")[0]!;
+  const containerId = String(container.$.id);
+  const subviews = children(container, "subviews")[0]!;
+  const imageViews = children(subviews, "imageView");
+  const artwork = imageViews.find((view) => view.$.image === "SplashScreenLogo");
+  if (!artwork) throw new Error("the launch storyboard has no splash image to lay out");
+  const artworkId = String(artwork.$.id);
+  const textId = "VORNACLE-SplashText";
+  // Frames for Interface Builder's canvas only: the constraints below place the views on a device.
+  const canvas = children(container, "rect")[0]?.$ ?? {};
+  const width = Number(canvas.width ?? 393);
+  const height = Number(canvas.height ?? 852);
+  const frame = (...box: number[]) => {
+    const [x, y, w, h] = box.map((value) => Math.round(value * 10) / 10);
+    return [{ $: { key: "frame", x, y, width: w, height: h } }];
+  };
+  const side = height * 0.4;
+  artwork.rect = frame((width - side) / 2, height - side, side, side);
+  const textHeight = (width - 16) / TEXT_IMAGE.aspect;
+  subviews.imageView = [
+    ...imageViews.filter((view) => view.$.id !== textId),
+    {
+      $: {
+        id: textId,
+        userLabel: TEXT_IMAGE.name,
+        image: TEXT_IMAGE.name,
+        contentMode: "scaleAspectFit",
+        clipsSubviews: "true",
+        userInteractionEnabled: "false",
+        translatesAutoresizingMaskIntoConstraints: "false",
+      },
+      rect: frame(8, height / 4 - textHeight / 2, width - 16, textHeight),
+    },
+  ];
+  const holder = (children(container, "constraints")[0] ??= { $: {} });
+  const kept = children(holder, "constraint").filter(
+    (c) =>
+      ![artworkId, textId].includes(String(c.$.firstItem)) && ![artworkId, textId].includes(String(c.$.secondItem)),
+  );
+  holder.constraint = [
+    ...kept,
+    constraint(artworkId, "centerX", containerId, "centerX"),
+    constraint(artworkId, "bottom", containerId, "bottom"),
+    constraint(artworkId, "height", containerId, "height", { multiplier: 0.4 }),
+    constraint(artworkId, "width", artworkId, "height"),
+    constraint(textId, "leading", containerId, "leading", { constant: 8 }),
+    constraint(containerId, "trailing", textId, "trailing", { constant: 8 }),
+    constraint(textId, "height", textId, "width", { multiplier: 1 / TEXT_IMAGE.aspect }),
+    // The middle of the upper half.
+    constraint(textId, "centerY", containerId, "centerY", { multiplier: 0.5 }),
+  ];
+  const resources = children(storyboard.document, "resources")[0]!;
+  resources.image = [
+    ...children(resources, "image").filter((image) => image.$.name !== TEXT_IMAGE.name),
+    { $: { name: TEXT_IMAGE.name, width: 400, height: 400 / TEXT_IMAGE.aspect } },
+  ];
+}
+
+const withSplashLayoutIos: ConfigPlugin = (config) =>
+  withDangerousMod(
+    // Added before expo-splash-screen's own storyboard change, so it runs after it.
+    withMod<{ document: IBNode }>(config, {
+      platform: "ios",
+      mod: "splashScreenStoryboard",
+      action: (mod) => {
+        layOutLaunchStoryboard(mod.modResults);
+        return mod;
+      },
+    }),
+    [
+      "ios",
+      async (mod) => {
+        const { projectRoot } = mod.modRequest;
+        const set = join(IOSConfig.Paths.getSourceRoot(projectRoot), "Images.xcassets", `${TEXT_IMAGE.name}.imageset`);
+        await rm(set, { recursive: true, force: true });
+        await mkdir(set, { recursive: true });
+        // The app's splash draws this 1200 px picture across the screen: 3 px per point on a phone.
+        await copyFile(join(projectRoot, TEXT_IMAGE.file), join(set, "text.png"));
+        const contents = { images: [{ idiom: "universal", filename: "text.png", scale: "3x" }], info: { version: 1 } };
+        await writeFile(join(set, "Contents.json"), `${JSON.stringify(contents, null, 2)}\n`);
+        return mod;
+      },
+    ],
+  );
 
 /**
  * The config with the app's icons and native splash.
@@ -30,7 +154,7 @@ export const SPLASH_SCREEN = {
  *   export default withAppIdentity({ name: "Vornacle", slug: "vornacle" });
  */
 export function withAppIdentity(config: ExpoConfig): ExpoConfig {
-  return {
+  return withSplashLayoutIos({
     ...config,
     // iOS takes it as its 1024 px icon; Android 7 (before adaptive icons) as its square and round icon.
     icon: "./assets/images/icon.png",
@@ -44,5 +168,5 @@ export function withAppIdentity(config: ExpoConfig): ExpoConfig {
       },
     },
     plugins: [...(config.plugins ?? []), ["expo-splash-screen", SPLASH_SCREEN]],
-  };
+  });
 }

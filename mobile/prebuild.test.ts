@@ -219,13 +219,50 @@ describe("expo prebuild", () => {
       /<key>UILaunchStoryboardName<\/key>\s*<string>SplashScreen<\/string>/,
     );
     expect(storyboard).toContain('<color key="backgroundColor" name="SplashScreenBackground"/>');
-    expect(storyboard).toMatch(/<imageView [^>]*image="SplashScreenLogo"/);
+    // Laid out as the app's own splash: the name centred in the upper half with 8 pt margins, the
+    // artwork in a square of 40 % of the screen height at the bottom centre.
+    const ids = Object.fromEntries(
+      [...storyboard.matchAll(/<imageView id="([^"]+)"[^>]* image="([^"]+)"/g)].map(([, id, image]) => [image, id]),
+    );
+    expect(Object.keys(ids).sort()).toEqual(["SplashScreenLogo", "SplashScreenText"]);
+    const names: Record<string, string> = {
+      [ids.SplashScreenLogo!]: "artwork",
+      [ids.SplashScreenText!]: "name",
+      "EXPO-ContainerView": "screen",
+    };
+    const constraints = [...storyboard.matchAll(/<constraint ([^>]*)\/>/g)].map(([, attributes]) => {
+      const a = Object.fromEntries([...attributes!.matchAll(/(\w+)="([^"]*)"/g)].map(([, k, v]) => [k, v]));
+      const times = a.multiplier ? ` * ${Number(a.multiplier).toFixed(4)}` : "";
+      const plus = a.constant ? ` + ${a.constant}` : "";
+      return `${names[a.firstItem!]}.${a.firstAttribute} = ${names[a.secondItem!]}.${a.secondAttribute}${times}${plus}`;
+    });
+    expect(constraints.sort()).toEqual(
+      [
+        "artwork.centerX = screen.centerX",
+        "artwork.bottom = screen.bottom",
+        "artwork.height = screen.height * 0.4000",
+        "artwork.width = artwork.height",
+        "name.leading = screen.leading + 8",
+        "screen.trailing = name.trailing + 8",
+        `name.height = name.width * ${(320 / 1200).toFixed(4)}`,
+        "name.centerY = screen.centerY * 0.5000",
+      ].sort(),
+    );
     const colour = JSON.parse(
       project.read("ios/Vornacle/Images.xcassets/SplashScreenBackground.colorset/Contents.json"),
     ).colors[0].color.components as Record<string, string>;
     expect(["red", "green", "blue"].map((c) => Math.round(Number(colour[c]) * 255))).toEqual([0x50, 0xc8, 0x78]);
-    const artwork = project.image("ios/Vornacle/Images.xcassets/SplashScreenLogo.imageset/image@3x.png");
-    expect(artwork.rgba(512 * (600 / 1024), 132 * (600 / 1024))).toEqual([255, 255, 255, 255]);
+    // The pictures at 3 px per point: the artwork about 340 pt on a phone, the name as the app draws it.
+    const assets = "ios/Vornacle/Images.xcassets";
+    const artwork = project.image(`${assets}/SplashScreenLogo.imageset/image@3x.png`);
+    expect(artwork.width).toBeGreaterThanOrEqual(1000);
+    expect(artwork.rgba(512 * (artwork.width / 1024), 132 * (artwork.width / 1024))).toEqual([255, 255, 255, 255]);
+    const textSet = JSON.parse(project.read(`${assets}/SplashScreenText.imageset/Contents.json`)) as {
+      images: { filename: string; scale: string }[];
+    };
+    expect(textSet.images).toEqual([expect.objectContaining({ scale: "3x" })]);
+    const text = project.image(`${assets}/SplashScreenText.imageset/${textSet.images[0]!.filename}`);
+    expect([text.width, text.height]).toEqual([1200, 320]);
   });
 
   it("links the app's downloads module into the Android build only", () => {
