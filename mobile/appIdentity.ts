@@ -1,7 +1,7 @@
 import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
-import { IOSConfig, withDangerousMod, withMod, type ConfigPlugin } from "expo/config-plugins";
+import { AndroidConfig, IOSConfig, withDangerousMod, withMod, type ConfigPlugin } from "expo/config-plugins";
 
 // How the app looks before its first screen: the launcher icons and the
 // system's splash. The pictures are made from their SVG sources by
@@ -24,6 +24,19 @@ export const SPLASH_SCREEN = {
   imageWidth: 200,
   resizeMode: "contain",
   ios: { imageWidth: 340 },
+} as const;
+
+/**
+ * The system splash's pictures as render.sh draws them. expo-splash-screen
+ * makes its own copies from `image`, but its resizing darkens the artwork's
+ * translucent parts (the band and the open rings come out grey, not light
+ * green), so these replace them: Android's 288 dp icon box at 4 px per dp,
+ * scaled down by the system for lower densities, and the artwork itself as
+ * the iOS image at 3 px per point.
+ */
+const SPLASH_PICTURES = {
+  android: "./assets/images/splash-android.png",
+  ios: "./assets/images/combination.png",
 } as const;
 
 /** The splash's name picture in the iOS launch screen, as the app's splash shows it. */
@@ -120,6 +133,32 @@ export function layOutLaunchStoryboard(storyboard: { document: IBNode }): void {
   ];
 }
 
+async function writeImageSet(folder: string, source: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true });
+  await copyFile(source, join(folder, "image@3x.png"));
+  const contents = { images: [{ idiom: "universal", filename: "image@3x.png", scale: "3x" }], info: { version: 1 } };
+  await writeFile(join(folder, "Contents.json"), `${JSON.stringify(contents, null, 2)}\n`);
+}
+
+// Registered before expo-splash-screen's plugin, so its file step runs after the plugin's.
+const withSplashPicturesAndroid: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    "android",
+    async (mod) => {
+      const res = await AndroidConfig.Paths.getResourceFolderAsync(mod.modRequest.projectRoot);
+      for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi"]) {
+        await rm(join(res, `drawable-${density}`, "splashscreen_logo.png"), { force: true });
+      }
+      await mkdir(join(res, "drawable-xxxhdpi"), { recursive: true });
+      await copyFile(
+        join(mod.modRequest.projectRoot, SPLASH_PICTURES.android),
+        join(res, "drawable-xxxhdpi", "splashscreen_logo.png"),
+      );
+      return mod;
+    },
+  ]);
+
 const withSplashLayoutIos: ConfigPlugin = (config) =>
   withDangerousMod(
     // Added before expo-splash-screen's own storyboard change, so it runs after it.
@@ -135,13 +174,10 @@ const withSplashLayoutIos: ConfigPlugin = (config) =>
       "ios",
       async (mod) => {
         const { projectRoot } = mod.modRequest;
-        const set = join(IOSConfig.Paths.getSourceRoot(projectRoot), "Images.xcassets", `${TEXT_IMAGE.name}.imageset`);
-        await rm(set, { recursive: true, force: true });
-        await mkdir(set, { recursive: true });
+        const assets = join(IOSConfig.Paths.getSourceRoot(projectRoot), "Images.xcassets");
+        await writeImageSet(join(assets, "SplashScreenLogo.imageset"), join(projectRoot, SPLASH_PICTURES.ios));
         // The app's splash draws this 1200 px picture across the screen: 3 px per point on a phone.
-        await copyFile(join(projectRoot, TEXT_IMAGE.file), join(set, "text.png"));
-        const contents = { images: [{ idiom: "universal", filename: "text.png", scale: "3x" }], info: { version: 1 } };
-        await writeFile(join(set, "Contents.json"), `${JSON.stringify(contents, null, 2)}\n`);
+        await writeImageSet(join(assets, `${TEXT_IMAGE.name}.imageset`), join(projectRoot, TEXT_IMAGE.file));
         return mod;
       },
     ],
@@ -154,19 +190,21 @@ const withSplashLayoutIos: ConfigPlugin = (config) =>
  *   export default withAppIdentity({ name: "Vornacle", slug: "vornacle" });
  */
 export function withAppIdentity(config: ExpoConfig): ExpoConfig {
-  return withSplashLayoutIos({
-    ...config,
-    // iOS takes it as its 1024 px icon; Android 7 (before adaptive icons) as its square and round icon.
-    icon: "./assets/images/icon.png",
-    android: {
-      ...config.android,
-      adaptiveIcon: {
-        foregroundImage: "./assets/images/adaptive-icon.png",
-        backgroundColor: ACCENT_GREEN,
-        // Themed icons (Android 13+): the launcher tints this layer's shape.
-        monochromeImage: "./assets/images/adaptive-icon-monochrome.png",
+  return withSplashPicturesAndroid(
+    withSplashLayoutIos({
+      ...config,
+      // iOS takes it as its 1024 px icon; Android 7 (before adaptive icons) as its square and round icon.
+      icon: "./assets/images/icon.png",
+      android: {
+        ...config.android,
+        adaptiveIcon: {
+          foregroundImage: "./assets/images/adaptive-icon.png",
+          backgroundColor: ACCENT_GREEN,
+          // Themed icons (Android 13+): the launcher tints this layer's shape.
+          monochromeImage: "./assets/images/adaptive-icon-monochrome.png",
+        },
       },
-    },
-    plugins: [...(config.plugins ?? []), ["expo-splash-screen", SPLASH_SCREEN]],
-  });
+      plugins: [...(config.plugins ?? []), ["expo-splash-screen", SPLASH_SCREEN]],
+    }),
+  );
 }

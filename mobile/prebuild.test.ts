@@ -116,6 +116,11 @@ function reach(png: Png): number {
   return farthest / half;
 }
 
+/** A pixel of the artwork's band: white at about a fifth of full strength. */
+function translucentWhite([r, g, b, a]: number[]): boolean {
+  return Math.min(r!, g!, b!) >= 240 && a! >= 40 && a! <= 80;
+}
+
 const ACCENT_GREEN = [0x50, 0xc8, 0x78, 255];
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -209,10 +214,16 @@ describe("expo prebuild", () => {
       "SplashScreenManager.registerOnActivity(this)",
     );
     // A 288 dp icon box, seen through a 192 dp circle on Android 12+ and in the compat splash below it.
+    // One picture, which the system scales down for lower densities.
     const logo = project.image(`${res}/drawable-xxxhdpi/splashscreen_logo.png`);
     expect([logo.width, logo.height]).toEqual([288 * 4, 288 * 4]);
+    for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi"]) {
+      expect(() => project.read(`${res}/drawable-${density}/splashscreen_logo.png`)).toThrow(/ENOENT/);
+    }
     const reached = reach(logo);
     expect({ fits: reached <= 192 / 288, fills: reached > 0.5 }).toEqual({ fits: true, fills: true });
+    // The translucent band keeps its white: a resize that darkens it would show a grey band before the app's.
+    expect(translucentWhite(logo.rgba(176 + 900 * (800 / 1024), 176 + 512 * (800 / 1024)))).toBe(true);
 
     const storyboard = project.read("ios/Vornacle/SplashScreen.storyboard");
     expect(project.read("ios/Vornacle/Info.plist")).toMatch(
@@ -254,9 +265,15 @@ describe("expo prebuild", () => {
     expect(["red", "green", "blue"].map((c) => Math.round(Number(colour[c]) * 255))).toEqual([0x50, 0xc8, 0x78]);
     // The pictures at 3 px per point: the artwork about 340 pt on a phone, the name as the app draws it.
     const assets = "ios/Vornacle/Images.xcassets";
-    const artwork = project.image(`${assets}/SplashScreenLogo.imageset/image@3x.png`);
+    const logoSet = JSON.parse(project.read(`${assets}/SplashScreenLogo.imageset/Contents.json`)) as {
+      images: { filename: string; scale: string }[];
+    };
+    expect(logoSet.images).toEqual([expect.objectContaining({ scale: "3x" })]);
+    const artwork = project.image(`${assets}/SplashScreenLogo.imageset/${logoSet.images[0]!.filename}`);
     expect(artwork.width).toBeGreaterThanOrEqual(1000);
-    expect(artwork.rgba(512 * (artwork.width / 1024), 132 * (artwork.width / 1024))).toEqual([255, 255, 255, 255]);
+    const at = (x: number, y: number) => artwork.rgba(x * (artwork.width / 1024), y * (artwork.width / 1024));
+    expect(at(512, 132)).toEqual([255, 255, 255, 255]);
+    expect(translucentWhite(at(900, 512))).toBe(true);
     const textSet = JSON.parse(project.read(`${assets}/SplashScreenText.imageset/Contents.json`)) as {
       images: { filename: string; scale: string }[];
     };

@@ -26,6 +26,8 @@ render 1024 combination.svg "$here/combination.png"
 render 1024 icon.svg "$here/icon.png"
 render 1024 adaptive-icon.svg "$here/adaptive-icon.png"
 render 1024 adaptive-icon-monochrome.svg "$here/adaptive-icon-monochrome.png"
+# The system splash's icon on Android (iOS shows combination.png itself).
+render 1152 splash-android.svg "$here/splash-android.png"
 
 # The web: tab icon, home-screen icon on iOS, and the manifest's plain and maskable icons.
 mkdir -p "$public/icons"
