@@ -1,4 +1,4 @@
-import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, rm, rmdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
 import { AndroidConfig, IOSConfig, withDangerousMod, withMod, type ConfigPlugin } from "expo/config-plugins";
@@ -148,7 +148,10 @@ const withSplashPicturesAndroid: ConfigPlugin = (config) =>
     async (mod) => {
       const res = await AndroidConfig.Paths.getResourceFolderAsync(mod.modRequest.projectRoot);
       for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi"]) {
-        await rm(join(res, `drawable-${density}`, "splashscreen_logo.png"), { force: true });
+        const folder = join(res, `drawable-${density}`);
+        await rm(join(folder, "splashscreen_logo.png"), { force: true });
+        // The folder goes too when nothing else is in it.
+        await rmdir(folder).catch(() => {});
       }
       await mkdir(join(res, "drawable-xxxhdpi"), { recursive: true });
       await copyFile(
