@@ -198,6 +198,15 @@ export function withAppIdentity(config: ExpoConfig): ExpoConfig {
       ...config,
       // iOS takes it as its 1024 px icon; Android 7 (before adaptive icons) as its square and round icon.
       icon: "./assets/images/icon.png",
+      ios: {
+        ...config.ios,
+        // iOS 18+ home screens in dark and tinted appearance get forms of their own.
+        icon: {
+          light: "./assets/images/icon.png",
+          dark: "./assets/images/icon-dark.png",
+          tinted: "./assets/images/icon-tinted.png",
+        },
+      },
       android: {
         ...config.android,
         adaptiveIcon: {

@@ -179,21 +179,37 @@ describe("expo prebuild", () => {
     expect(project.image(`${res}/mipmap-xxxhdpi/ic_launcher.webp`).rgba(2, 2)).toEqual(ACCENT_GREEN);
   });
 
-  it("gives iOS a 1024 px icon without an alpha channel, the artwork on accent green", () => {
+  it("gives iOS a 1024 px icon without an alpha channel, the artwork on accent green, and dark and tinted forms", () => {
     const set = "ios/Vornacle/Images.xcassets/AppIcon.appiconset";
     const { images } = JSON.parse(project.read(`${set}/Contents.json`)) as {
-      images: { filename: string; idiom: string; size: string }[];
+      images: { filename: string; idiom: string; size: string; appearances?: { value: string }[] }[];
     };
-    expect(images).toEqual([expect.objectContaining({ idiom: "universal", size: "1024x1024" })]);
-    const icon = project.image(`${set}/${images[0]!.filename}`);
+    const byAppearance = Object.fromEntries(
+      images.map((image) => {
+        expect(image).toMatchObject({ idiom: "universal", size: "1024x1024" });
+        return [image.appearances?.[0]?.value ?? "any", project.image(`${set}/${image.filename}`)];
+      }),
+    );
+    expect(Object.keys(byAppearance).sort()).toEqual(["any", "dark", "tinted"]);
+    const { any: icon, dark, tinted } = byAppearance as Record<string, Png>;
+    // The artwork is drawn at 80 %: the top of the topmost picked item is at (512, 132) in its own box.
+    const artwork = (png: Png, x: number, y: number) => png.rgba(102.4 + x * 0.8, 102.4 + y * 0.8);
     expect({ width: icon.width, height: icon.height, hasAlpha: icon.hasAlpha }).toEqual({
       width: 1024,
       height: 1024,
       hasAlpha: false,
     });
     expect(icon.rgba(0, 0)).toEqual(ACCENT_GREEN);
-    // The top of the topmost picked item (at 512, 132 in the artwork, drawn at 80 %) is white.
-    expect(icon.rgba(512, 132 * 0.8 + 102.4)).toEqual([255, 255, 255, 255]);
+    expect(artwork(icon, 512, 132)).toEqual([255, 255, 255, 255]);
+    // Dark: the artwork alone, for the system's dark background; its band stays translucent white.
+    expect(dark.rgba(0, 0)[3]).toBe(0);
+    expect(translucentWhite(artwork(dark, 900, 512))).toBe(true);
+    // Tinted: grey scale on black, opaque, the picked items white.
+    expect(tinted.hasAlpha).toBe(false);
+    expect(tinted.rgba(0, 0)).toEqual([0, 0, 0, 255]);
+    expect(artwork(tinted, 512, 132)).toEqual([255, 255, 255, 255]);
+    const [r, g, b] = artwork(tinted, 900, 512);
+    expect({ grey: r === g && g === b, band: r > 30 && r < 90 }).toEqual({ grey: true, band: true });
   });
 
   it("shows the system splash in accent green with the artwork whole, then the app's theme in the same green", () => {

@@ -22,8 +22,11 @@ render() { # size source output
 rsvg-convert -w 1200 -h 320 -o "$here/text.png" "$here/text.svg"
 render 1024 combination.svg "$here/combination.png"
 
-# Phones: the iOS icon (also Android's icon before adaptive icons), and the adaptive icon's layers.
+# Phones: the iOS icon (also Android's icon before adaptive icons) with its dark and tinted forms,
+# and the adaptive icon's layers.
 render 1024 icon.svg "$here/icon.png"
+render 1024 icon-dark.svg "$here/icon-dark.png"
+render 1024 icon-tinted.svg "$here/icon-tinted.png"
 render 1024 adaptive-icon.svg "$here/adaptive-icon.png"
 render 1024 adaptive-icon-monochrome.svg "$here/adaptive-icon-monochrome.png"
 # The system splash's icon on Android (iOS shows combination.png itself).
