@@ -29,6 +29,9 @@ test("the page links its tab icon, home-screen icon and manifest, and the server
     ),
   );
   assert.deepEqual(Object.keys(links).sort(), ["apple-touch-icon", "icon", "manifest"]);
+  // The browser's own bars take the app bar's green.
+  const themeColour = await page.locator('meta[name="theme-color"]').getAttribute("content");
+  assert.equal(themeColour, ACCENT_GREEN);
   const get = async (url: string) => {
     const reply = await page.request.get(url);
     assert.equal(reply.status(), 200, url);
