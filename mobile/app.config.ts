@@ -8,6 +8,7 @@ import {
   withInfoPlist,
   type ConfigPlugin,
 } from "expo/config-plugins";
+import { withAppIdentity } from "./appIdentity.ts";
 import { bundledSettings } from "./config/buildSettings.ts";
 import { buildSettings } from "./config/releaseGuard.ts";
 import { withReleaseSigning } from "./config/releaseSigning.ts";
@@ -200,4 +201,6 @@ const config: ExpoConfig = {
   extra: bundledSettings(settings),
 };
 
-export default withReleaseSigning(withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(config)))));
+export default withReleaseSigning(
+  withLinkQueries(withLegacyStorageOnly(withEnglishOnly(withSensorPortrait(withAppIdentity(config))))),
+);

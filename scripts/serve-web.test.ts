@@ -26,6 +26,7 @@ before(async () => {
   put(HASHED_JS, SCRIPT);
   put(HASHED_PNG, PNG);
   put("metadata.json", '{"version":0}');
+  put("manifest.webmanifest", '{"name":"app"}');
   web = await serveWeb({ root });
 });
 
@@ -107,6 +108,7 @@ test("hashed files may be cached for a year, index.html and unhashed files are r
     ["/index.html", "no-cache", "text/html; charset=utf-8"],
     ["/Result", "no-cache", "text/html; charset=utf-8"],
     ["/metadata.json", "no-cache", "application/json; charset=utf-8"],
+    ["/manifest.webmanifest", "no-cache", "application/manifest+json; charset=utf-8"],
   ]) {
     const reply = await get(path!, "gzip");
     assert.equal(reply.headers["cache-control"], cacheControl, path);

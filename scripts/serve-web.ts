@@ -24,6 +24,7 @@ const TYPES: Record<string, string> = {
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".map": "application/json; charset=utf-8",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -37,7 +38,19 @@ const TYPES: Record<string, string> = {
 };
 
 // Already compressed formats (PNG, JPEG, WOFF2) gain nothing from a second pass.
-const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".map", ".svg", ".ico", ".ttf", ".otf", ".txt"]);
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".map",
+  ".svg",
+  ".ico",
+  ".ttf",
+  ".otf",
+  ".txt",
+]);
 
 export type Encoding = "br" | "gzip";
 
