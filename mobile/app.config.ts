@@ -233,6 +233,8 @@ const config: ExpoConfig = {
   ],
   extra: {
     endpointUrl: process.env.EXPO_PUBLIC_ENDPOINT_URL ?? LOCAL_ENDPOINT_URL,
+    // Milliseconds a calculation request may take; 30000 when unset (see app/settings.ts).
+    requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
     // The drawer's links; unset ones are pages under siteUrl (see app/settings.ts).
     siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
     storePageUrlIos: process.env.EXPO_PUBLIC_STORE_PAGE_URL_IOS,

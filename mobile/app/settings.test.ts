@@ -1,4 +1,4 @@
-import { checkDeveloperId, checkEndpointUrl, checkLinkUrl, linkSettings } from "./settings";
+import { checkDeveloperId, checkEndpointUrl, checkLinkUrl, checkRequestTimeoutMs, linkSettings } from "./settings";
 
 describe("endpointUrl", () => {
   it.each([
@@ -104,5 +104,19 @@ describe("build-time values", () => {
     [{ siteUrl: "file:///sdcard/site" }, /^siteUrl .* must use https/],
   ])("stop the app at start when one is unsafe: %j", (extra, reason) => {
     expect(() => loadWith(extra)).toThrow(reason);
+  });
+});
+
+describe("requestTimeoutMs", () => {
+  it.each([
+    ["30000", 30_000],
+    ["1", 1],
+    ["2147483647", 2_147_483_647],
+  ])("reads %j as %d ms", (text, ms) => {
+    expect(checkRequestTimeoutMs(text)).toBe(ms);
+  });
+
+  it.each(["0", "-5", "2147483648", "1.5", "30s", " 30000", "", "1e4", "0x10"])("refuses %j", (text) => {
+    expect(() => checkRequestTimeoutMs(text)).toThrow(/requestTimeoutMs .* whole number of milliseconds/);
   });
 });

@@ -43,6 +43,30 @@ export function checkEndpointUrl(url: string): string {
 /** The calculation endpoint; a bad build-time value stops the app at start with the reason. */
 export const endpointUrl = checkEndpointUrl(setting("endpointUrl", LOCAL_ENDPOINT_URL));
 
+/** The longest delay a timer takes: beyond it, timers fire at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Reads the request time limit, a whole number of milliseconds from 1 up to
+ * the longest timer delay (about 24.8 days), written in decimal digits.
+ *
+ * @example
+ *   checkRequestTimeoutMs("30000") // 30000
+ *   checkRequestTimeoutMs("30s")   // throws
+ */
+export function checkRequestTimeoutMs(text: string): number {
+  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= LONGEST_TIMER_MS)) {
+    throw new Error(
+      `requestTimeoutMs ${JSON.stringify(text)} must be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`,
+    );
+  }
+  return value;
+}
+
+/** How long a calculation request may take before the result screen gives up on it. */
+export const requestTimeoutMs = checkRequestTimeoutMs(setting("requestTimeoutMs", "30000"));
+
 /**
  * Checks a link the drawer hands to the platform and returns it unchanged: an
  * absolute https: address with a host, no user credentials and no spaces or

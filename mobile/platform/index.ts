@@ -35,7 +35,7 @@ export type { Gallery, GalleryResult } from "./gallery";
 export type { PdfDocument, PdfImage, PdfImagePage, PdfRect, PdfWriter } from "./pdf";
 export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { AppLifecycle, AppLifecycleState } from "./lifecycle";
-export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
+export type { FormField, Http, HttpClient, HttpClientOptions, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
