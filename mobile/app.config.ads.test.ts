@@ -29,11 +29,25 @@ function introspect(env: Record<string, string>) {
 
 describe("ad settings", () => {
   it("default to the ad network's test ids, and take the build's own ids from their variables", () => {
-    expect(adBuildSettings({})).toEqual({ units: testAdIds.units, appIds: testAdIds.appIds, webAdsFill: "fill" });
-    const own = adBuildSettings({ ...OWN, [RELEASE_VARIABLE]: "1", EXPO_PUBLIC_WEB_ADS_FILL: "no-fill" });
+    expect(adBuildSettings({})).toEqual({
+      units: testAdIds.units,
+      appIds: testAdIds.appIds,
+      webAdsFill: "fill",
+      webAdsConsent: "not-required",
+    });
+    const own = adBuildSettings({
+      ...OWN,
+      [RELEASE_VARIABLE]: "1",
+      EXPO_PUBLIC_WEB_ADS_FILL: "no-fill",
+      EXPO_PUBLIC_WEB_ADS_CONSENT: "required",
+    });
     expect(own.units.nativeUnitIos).toBe(OWN.EXPO_PUBLIC_NATIVE_UNIT_IOS);
     expect(own.appIds.androidAppId).toBe(OWN.EXPO_PUBLIC_ADS_ANDROID_APP_ID);
     expect(own.webAdsFill).toBe("no-fill");
+    expect(own.webAdsConsent).toBe("required");
+    expect(() => adBuildSettings({ EXPO_PUBLIC_WEB_ADS_CONSENT: "yes" })).toThrow(
+      /EXPO_PUBLIC_WEB_ADS_CONSENT must be/,
+    );
   });
 
   it.each([

@@ -40,7 +40,8 @@ const APP_ID_FORM = /^ca-app-pub-\d+~\d+$/;
  * The ad settings of a build from its variables, each defaulting to the ad
  * network's test id. Throws, naming every problem, when an id is malformed or
  * when a release build still carries a test id: test ads must never ship.
- * `webAdsFill` ("fill" or "no-fill") says how the web build's simulated ads answer.
+ * `webAdsFill` ("fill" or "no-fill") says how the web build's simulated ads answer,
+ * `webAdsConsent` ("not-required" or "required") how its simulated consent step does.
  *
  * @example
  *   adBuildSettings({}).units.nativeUnitIos // the network's native test unit for iOS
@@ -66,12 +67,15 @@ export function adBuildSettings(env: Record<string, string | undefined>) {
   const webAdsFill = env.EXPO_PUBLIC_WEB_ADS_FILL ?? "fill";
   if (webAdsFill !== "fill" && webAdsFill !== "no-fill")
     problems.push('EXPO_PUBLIC_WEB_ADS_FILL must be "fill" or "no-fill"');
+  const webAdsConsent = env.EXPO_PUBLIC_WEB_ADS_CONSENT ?? "not-required";
+  if (webAdsConsent !== "not-required" && webAdsConsent !== "required")
+    problems.push('EXPO_PUBLIC_WEB_ADS_CONSENT must be "not-required" or "required"');
   if (problems.length > 0) {
     throw new Error(
       `${release ? "This release build" : "This build"} has unusable ad settings:\n- ${problems.join("\n- ")}`,
     );
   }
-  return { units, appIds, webAdsFill };
+  return { units, appIds, webAdsFill, webAdsConsent };
 }
 
 // A release build (VORNACLE_RELEASE=1) that still carries a test id stops here.
@@ -247,6 +251,7 @@ const config: ExpoConfig = {
     websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
     ...ads.units,
     webAdsFill: ads.webAdsFill,
+    webAdsConsent: ads.webAdsConsent,
   },
 };
 

@@ -20,6 +20,7 @@ export type { Clock } from "./clock";
 export type {
   AdError,
   AdapterStatus,
+  AdsConsent,
   AdsSdk,
   FullScreenAd,
   FullScreenHandlers,
@@ -27,6 +28,7 @@ export type {
   NativeAd,
   NativeAdLayout,
   NativeLoadHandlers,
+  PrivacyOptionsHandlers,
 } from "./ads";
 export type { ConsoleLog } from "./console";
 export type { Downloads } from "./downloads";
