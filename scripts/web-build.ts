@@ -48,6 +48,12 @@ function files(path: string): string[] {
 
 function sourceHash(endpointUrl: string, outDir: string): string {
   const hash = createHash("sha256").update(endpointUrl).update("\0").update(relative(ROOT, outDir));
+  // The build settings other than the endpoint are fixed in the bundle too.
+  for (const [name, value] of Object.entries(process.env)
+    .filter(([name]) => name.startsWith("EXPO_PUBLIC_"))
+    .sort()) {
+    hash.update(`${name}=${value}\0`);
+  }
   for (const file of SOURCES.flatMap((s) => files(join(ROOT, s))).sort()) {
     hash.update(relative(ROOT, file)).update("\0").update(readFileSync(file));
   }
