@@ -213,7 +213,7 @@ const config: ExpoConfig = {
         androidAppId: ads.appIds.androidAppId,
         iosAppId: ads.appIds.iosAppId,
         skAdNetworkItems: SK_AD_NETWORK_ITEMS,
-        // Measurement waits for the consent form, which the SDK start gathers first.
+        // Measurement waits for the SDK start, which comes only after the consent step.
         delayAppMeasurementInit: true,
       },
     ],
