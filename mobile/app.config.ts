@@ -175,7 +175,7 @@ const config: ExpoConfig = {
         androidAppId: settings.androidAppId,
         iosAppId: settings.iosAppId,
         skAdNetworkItems: SK_AD_NETWORK_ITEMS,
-        // Measurement waits for the consent form, which the SDK start gathers first.
+        // Measurement waits for the SDK start, which comes only after the consent step.
         delayAppMeasurementInit: true,
       },
     ],

@@ -24,6 +24,7 @@ const FORM_NAMES: Record<Form, string> = {
   adUnit: "ad unit id",
   adAppId: "ad app id",
   webAdsFill: "fill",
+  webAdsConsent: "consent",
   milliseconds: "milliseconds",
 };
 

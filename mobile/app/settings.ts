@@ -28,6 +28,9 @@ export type LinkSettings = Pick<
   | "websiteUrl"
 >;
 
+/** How long a calculation request may take before the result screen gives up on it. */
+export const requestTimeoutMs = settings.requestTimeoutMs;
+
 export const linkSettings: Readonly<LinkSettings> = Object.freeze({
   storePageUrlIos: settings.storePageUrlIos,
   storePageUrlAndroid: settings.storePageUrlAndroid,

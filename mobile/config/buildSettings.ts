@@ -15,7 +15,8 @@ import { LOCAL_ENDPOINT_URL } from "@vornacle/contract";
 export type System = "android" | "ios";
 
 /** How a setting's text is read and checked. */
-export type Form = "endpoint" | "link" | "developerId" | "adUnit" | "adAppId" | "webAdsFill" | "milliseconds";
+export type Form =
+  "endpoint" | "link" | "developerId" | "adUnit" | "adAppId" | "webAdsFill" | "webAdsConsent" | "milliseconds";
 
 export interface SettingRow {
   /** The build variable that sets it. */
@@ -204,6 +205,15 @@ export const SETTINGS = {
     bundled: true,
     description: "How the web build's simulated ads answer: labelled test ads, or every load failing",
   },
+  webAdsConsent: {
+    variable: "EXPO_PUBLIC_WEB_ADS_CONSENT",
+    default: "not-required",
+    form: "webAdsConsent",
+    group: "web",
+    bundled: true,
+    description:
+      "How the web build's simulated consent step answers: at once, or as a regulated region, with Privacy Choices",
+  },
 } as const satisfies Record<string, SettingRow>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -221,6 +231,7 @@ export const FORM_RULES: Record<Form, string> = {
   adUnit: "an ad network unit id, `ca-app-pub-<digits>/<digits>`",
   adAppId: "an ad network app id, `ca-app-pub-<digits>~<digits>`",
   webAdsFill: "`fill` or `no-fill`",
+  webAdsConsent: "`not-required` or `required`",
   milliseconds: `a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`,
 };
 
@@ -308,6 +319,9 @@ function checkForm(form: Form, name: string, text: string): string | number {
       return text;
     case "webAdsFill":
       if (text !== "fill" && text !== "no-fill") throw refuse('"fill" or "no-fill"');
+      return text;
+    case "webAdsConsent":
+      if (text !== "not-required" && text !== "required") throw refuse('"not-required" or "required"');
       return text;
     case "milliseconds": {
       const ms = /^[1-9][0-9]*$/.test(text) ? Number(text) : NaN;

@@ -196,6 +196,7 @@ describe("any build", () => {
     ["a malformed unit", { EXPO_PUBLIC_APP_OPEN_UNIT_IOS: "ca-app-pub-1~2" }, variables("appOpenUnitIos")],
     ["a malformed app id", { EXPO_PUBLIC_ADS_IOS_APP_ID: "abc" }, variables("iosAppId")],
     ["an unknown web fill", { EXPO_PUBLIC_WEB_ADS_FILL: "some" }, variables("webAdsFill")],
+    ["an unknown web consent answer", { EXPO_PUBLIC_WEB_ADS_CONSENT: "yes" }, variables("webAdsConsent")],
     [
       "a plain-http endpoint off loopback",
       { EXPO_PUBLIC_ENDPOINT_URL: "http://10.0.0.2/api" },

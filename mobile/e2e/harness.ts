@@ -45,31 +45,66 @@ export const BUILD_LINKS = {
   EXPO_PUBLIC_DEVELOPER_PAGE_URL_ANDROID: "https://maker.example.org/apps/android",
 } as const;
 
+/**
+ * Build settings a stack can change in its copy of the shared build (see
+ * `startStack`), each written into the shared build as the value here.
+ */
+const BUILD_SETTINGS = {
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: "30000",
+  EXPO_PUBLIC_WEB_ADS_CONSENT: "not-required",
+} as const;
+
+/** What a stack's copy of the shared build changes: the request time limit, the simulated consent step. */
+export interface StackSettings {
+  requestTimeoutMs?: number;
+  webAdsConsent?: "not-required" | "required";
+}
+
 /** Builds the shared web app when its sources changed; `npm run e2e` calls it once before the test files start. */
 export function buildSharedWeb(log: (line: string) => void = () => {}): string {
-  Object.assign(process.env, BUILD_LINKS);
+  Object.assign(process.env, BUILD_LINKS, BUILD_SETTINGS);
   return buildWeb({ endpointUrl: BUILD_ENDPOINT, outDir: SHARED_BUILD, quiet: true, log });
 }
 
-/** A copy of the shared build that calls `endpointUrl`. */
-function webBuildFor(endpointUrl: string, outDir: string): string {
+/** A setting as the bundle carries it: inside the app config, a JSON text held in a JS string. */
+const bundled = (name: string, value: string) => `\\"${name}\\":\\"${value}\\"`;
+
+/** A copy of the shared build that calls `endpointUrl`, with `settings` in place of the shared build's. */
+function webBuildFor(endpointUrl: string, outDir: string, settings: StackSettings = {}): string {
   const shared = buildSharedWeb();
   cpSync(shared, outDir, { recursive: true });
-  let replaced = 0;
+  const changes: [string, string][] = [[BUILD_ENDPOINT, endpointUrl]];
+  if (settings.requestTimeoutMs !== undefined) {
+    const name = "requestTimeoutMs";
+    changes.push([
+      bundled(name, BUILD_SETTINGS.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
+      bundled(name, String(settings.requestTimeoutMs)),
+    ]);
+  }
+  if (settings.webAdsConsent !== undefined) {
+    const name = "webAdsConsent";
+    changes.push([bundled(name, BUILD_SETTINGS.EXPO_PUBLIC_WEB_ADS_CONSENT), bundled(name, settings.webAdsConsent)]);
+  }
+  const replaced = changes.map(() => 0);
   const rewrite = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) rewrite(path);
       else if (/\.(js|html)$/.test(entry.name)) {
         const text = readFileSync(path, "utf8");
-        if (!text.includes(BUILD_ENDPOINT)) continue;
-        writeFileSync(path, text.replaceAll(BUILD_ENDPOINT, endpointUrl));
-        replaced++;
+        let changed = text;
+        changes.forEach(([from, to], i) => {
+          if (!changed.includes(from)) return;
+          changed = changed.replaceAll(from, to);
+          replaced[i]!++;
+        });
+        if (changed !== text) writeFileSync(path, changed);
       }
     }
   };
   rewrite(outDir);
-  if (replaced === 0) throw new Error(`the web build does not contain its endpoint ${BUILD_ENDPOINT}`);
+  const missing = changes.filter((_, i) => replaced[i] === 0).map(([from]) => from);
+  if (missing.length > 0) throw new Error(`the web build does not contain ${missing.join(", ")}`);
   return outDir;
 }
 
@@ -89,8 +124,9 @@ export interface Stack {
  * calculation service, the web app built to call it into a fresh folder, and
  * a static server for the build. Fails if a port is taken. Service log lines
  * of level warn and above are passed on to stderr; request logs are dropped.
+ * `settings` changes build settings in this stack's copy of the build.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(settings: StackSettings = {}): Promise<Stack> {
   const servicePort = await freePort();
   const work = mkdtempSync(join(tmpdir(), "vornacle-e2e-"));
   const removeBuild = () => rmSync(work, { recursive: true, force: true });
@@ -98,7 +134,7 @@ export async function startStack(): Promise<Stack> {
   let service: Awaited<ReturnType<typeof start>>;
   try {
     const endpointUrl = `http://${HOST}:${servicePort}${ENDPOINT_PATH}`;
-    const dist = webBuildFor(endpointUrl, join(work, "web"));
+    const dist = webBuildFor(endpointUrl, join(work, "web"), settings);
     web = await serveWeb({ root: dist, host: HOST, port: 0 });
     service = await start({
       port: servicePort,
@@ -204,11 +240,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * app per test opened with `open`, closed after the test and failing it on any
  * page error, and the browser and stack closed after the last test.
  */
-export function browserSuite() {
+export function browserSuite(settings: StackSettings = {}) {
   let stack: Stack | undefined;
   let app: AppPage | undefined;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack(settings);
   });
   afterEach(async () => {
     const open = app;

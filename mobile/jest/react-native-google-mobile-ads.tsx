@@ -108,8 +108,41 @@ export const NativeAssetType = {
   ICON: "icon",
 } as const;
 
+export const AdsConsentStatus = {
+  UNKNOWN: "UNKNOWN",
+  REQUIRED: "REQUIRED",
+  NOT_REQUIRED: "NOT_REQUIRED",
+  OBTAINED: "OBTAINED",
+} as const;
+
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: "UNKNOWN",
+  REQUIRED: "REQUIRED",
+  NOT_REQUIRED: "NOT_REQUIRED",
+} as const;
+
+/** The consent information as the framework reports it; a test sets what the device holds. */
+export interface MockConsentInfo {
+  status: string;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: string;
+  isConsentFormAvailable: boolean;
+}
+
+export const consentInfo = (overrides: Partial<MockConsentInfo> = {}): MockConsentInfo => ({
+  status: "NOT_REQUIRED",
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: "NOT_REQUIRED",
+  isConsentFormAvailable: false,
+  ...overrides,
+});
+
 export const AdsConsent = {
-  gatherConsent: jest.fn(async () => ({ canRequestAds: true })),
+  gatherConsent: jest.fn(async () => consentInfo()),
+  getConsentInfo: jest.fn(async () => consentInfo()),
+  showPrivacyOptionsForm: jest.fn(async () => consentInfo()),
+  getGdprApplies: jest.fn(async () => false),
+  getUserChoices: jest.fn(async () => ({ createAPersonalisedAdsProfile: false, selectPersonalisedAds: false })),
 };
 
 export const initialize = jest.fn(async () => [] as { name: string; description: string }[]);

@@ -45,6 +45,20 @@ export interface FullScreenHandlers {
   failedToShow(ad: FullScreenAd, error: AdError): void;
 }
 
+/** What the ad network's consent framework says, as it stands on the device. */
+export interface AdsConsent {
+  /** Whether ads of any kind may be requested. */
+  readonly canRequestAds: boolean;
+  /** Whether the app must offer the user a way back to the privacy choices. */
+  readonly privacyOptionsRequired: boolean;
+}
+
+/** The privacy options form ran (`closed`, with the consent as it then stands) or could not be shown. */
+export interface PrivacyOptionsHandlers {
+  closed(consent: AdsConsent): void;
+  failed(error: AdError): void;
+}
+
 /** The native layouts the app's host code draws native ads with. */
 export type NativeAdLayout = "listTile";
 
@@ -53,6 +67,16 @@ export type NativeAdLayout = "listTile";
  * targeting. No call waits for another; loads may overlap.
  */
 export interface AdsSdk {
+  /**
+   * The consent step: refreshes the consent information and shows the consent
+   * form where the framework requires one. `answered` runs once, when the step
+   * has ended; a step that fails (offline, no form) answers with the consent
+   * stored on the device from earlier runs. Requests made after the answer
+   * follow it (non-personalised where the user chose so).
+   */
+  gatherConsent(answered: (consent: AdsConsent) => void): void;
+  /** Shows the framework's privacy options form, where the user can change the choice made in the consent form. */
+  showPrivacyOptionsForm(handlers: PrivacyOptionsHandlers): void;
   /** Starts the SDK; completes with the adapter statuses by adapter name, in the SDK's order. */
   start(): Promise<ReadonlyMap<string, AdapterStatus>>;
   /** Loads an app-open ad for portrait orientation. */

@@ -20,6 +20,14 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** Nothing complete came back within the client's time limit; the request was abandoned. */
+export class HttpTimeoutError extends HttpTransportError {
+  constructor(readonly timeLimitMs: number) {
+    super(new Error(`no complete answer within ${timeLimitMs} ms`));
+    this.name = "HttpTimeoutError";
+  }
+}
+
 /** The server answered with a status outside 200 to 299. */
 export class HttpStatusError extends Error {
   readonly response: HttpResponse;
@@ -49,15 +57,23 @@ export function requireSuccessStatus(response: HttpResponse): HttpResponse {
 export interface HttpClient {
   /**
    * POSTs `form` as multipart/form-data to `url`, with no headers beyond those
-   * the client adds for such a body, and no time limit. Resolves with the
-   * response for a status from 200 to 299; rejects with HttpStatusError for
-   * any other status, HttpRedirectError when the answer came from another
-   * address, and HttpTransportError when nothing came back.
+   * the client adds for such a body. Resolves with the response for a status
+   * from 200 to 299; rejects with HttpStatusError for any other status,
+   * HttpRedirectError when the answer came from another address,
+   * HttpTimeoutError when the whole exchange (connect, headers and body) took
+   * longer than the client's time limit, and HttpTransportError when nothing
+   * came back.
    */
   postForm(url: string, form: MultipartForm): Promise<HttpResponse>;
 }
 
+/** How a client behaves. */
+export interface HttpClientOptions {
+  /** The longest a request may take, from sending to the last byte of the body, in milliseconds. */
+  timeLimitMs: number;
+}
+
 export interface Http {
-  /** A new client with the default settings. */
-  createClient(): HttpClient;
+  /** A new client with these settings. */
+  createClient(options: HttpClientOptions): HttpClient;
 }

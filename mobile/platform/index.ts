@@ -20,6 +20,7 @@ export type { Clock } from "./clock";
 export type {
   AdError,
   AdapterStatus,
+  AdsConsent,
   AdsSdk,
   FullScreenAd,
   FullScreenHandlers,
@@ -27,6 +28,7 @@ export type {
   NativeAd,
   NativeAdLayout,
   NativeLoadHandlers,
+  PrivacyOptionsHandlers,
 } from "./ads";
 export type { ConsoleLog } from "./console";
 export type { Downloads } from "./downloads";
@@ -35,7 +37,7 @@ export type { Gallery, GalleryResult } from "./gallery";
 export type { PdfDocument, PdfImage, PdfImagePage, PdfRect, PdfWriter } from "./pdf";
 export type { ConnectionKind, Connectivity } from "./connectivity";
 export type { AppLifecycle, AppLifecycleState } from "./lifecycle";
-export type { FormField, Http, HttpClient, HttpResponse, MultipartForm } from "./http";
+export type { FormField, Http, HttpClient, HttpClientOptions, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind, StoreSystem } from "./platformKind";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";

@@ -20,7 +20,18 @@ const TEXT = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0
 const DEXA_PRO = ["Inter_400Regular.ttf", "Inter_500Medium.ttf", "Inter_600SemiBold.ttf", "Inter_700Bold.ttf"];
 
 /** Every Material icon the app draws, by its name in @expo/vector-icons. */
-const ICONS = ["menu", "save", "arrow-back", "warning", "thumb-up", "more-horiz", "privacy-tip", "web", "info"];
+const ICONS = [
+  "menu",
+  "save",
+  "arrow-back",
+  "warning",
+  "thumb-up",
+  "more-horiz",
+  "privacy-tip",
+  "web",
+  "info",
+  "admin-panel-settings",
+];
 
 // Copyright, licence description and licence address stay in the cut fonts.
 const KEEP_NAMES = { preserveNameIds: [0, 13, 14] };

@@ -1,6 +1,6 @@
 import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
-import { FakeAdError } from "../../platform/fake/ads";
+import { CONSENT, FakeAdError } from "../../platform/fake/ads";
 import { SETTINGS } from "../../config/buildSettings";
 import { Ads, AdsManager, setAdsPlatform } from "./AdsManager";
 
@@ -9,6 +9,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 function setup(os: OsKind = "ios") {
   const platform = new FakePlatform(os);
   const ads = new AdsManager(platform);
+  ads.gatherConsent();
   const lines = () => platform.lines.splice(0);
   return { platform, fake: platform.ads, ads, lines };
 }
@@ -245,5 +246,82 @@ describe("Ads", () => {
     expect(Ads).toBeInstanceOf(AdsManager);
     expect(Ads.calculateTaps).toBe(3);
     expect(Ads.packageInfo).toEqual({ version: "1.0.0" });
+  });
+});
+
+describe("consent first", () => {
+  function waiting(os: OsKind = "ios") {
+    const platform = new FakePlatform(os);
+    platform.ads.consent = "pending";
+    const ads = new AdsManager(platform);
+    ads.gatherConsent();
+    return { platform, fake: platform.ads, ads, lines: () => platform.lines.splice(0) };
+  }
+
+  it.each([
+    [
+      "before the consent step has answered",
+      () => {},
+      (f: FakePlatform["ads"]) => f.answerConsent(CONSENT.notRequired),
+    ],
+    [
+      "while consent forbids ads",
+      (f: FakePlatform["ads"]) => f.answerConsent(CONSENT.forbidden),
+      (f: FakePlatform["ads"], ads: AdsManager) => {
+        ads.showPrivacyOptionsForm();
+        f.closePrivacyForm(CONSENT.obtained);
+      },
+    ],
+  ])("requests no full-screen ad %s; each format that waited goes out once consent allows", (_, before, allow) => {
+    const { fake, ads, lines } = waiting();
+    before(fake);
+    ads.loadAd();
+    ads.showAdIfAvailable();
+    ads.createInterstitialAd();
+    ads.showInterstitialAd();
+    expect(fake.requests).toEqual([]);
+    expect(lines()).toEqual([
+      "Called...",
+      "Tried to show ad before available.",
+      "Warning: attempt to show interstitial before loaded.",
+    ]);
+    expect(ads.canRequestAds).toBe(false);
+
+    allow(fake, ads);
+    expect(ads.canRequestAds).toBe(true);
+    expect(fake.requests).toEqual([
+      { format: "appOpen", unitId: SETTINGS.appOpenUnitIos.default },
+      { format: "interstitial", unitId: SETTINGS.interstitialUnitIos.default },
+    ]);
+    // From here on, requests go out as they are made.
+    ads.loadAd();
+    expect(fake.requestsOf("appOpen")).toBe(2);
+  });
+
+  it("holds requests again once a later choice forbids ads, and asks for consent once per run", () => {
+    const { fake, ads } = waiting();
+    fake.answerConsent(CONSENT.obtained);
+    ads.gatherConsent();
+    ads.showPrivacyOptionsForm();
+    fake.closePrivacyForm(CONSENT.forbidden);
+    ads.loadAd();
+    ads.createInterstitialAd();
+    expect(fake.requests).toEqual([]);
+    expect(fake.consentSteps).toBe(1);
+  });
+
+  it("says whether the privacy options are required as the last answer has it; a form that fails changes nothing", () => {
+    const { fake, ads, lines } = waiting();
+    expect(ads.privacyOptionsRequired).toBe(false);
+    fake.answerConsent(CONSENT.obtained);
+    expect(ads.privacyOptionsRequired).toBe(true);
+    ads.showPrivacyOptionsForm();
+    fake.failPrivacyForm(new FakeAdError(-1, "No form."));
+    expect(lines()).toEqual(["Privacy options form failed: AdError(code: -1, message: No form.)"]);
+    expect([ads.canRequestAds, ads.privacyOptionsRequired]).toEqual([true, true]);
+    ads.showPrivacyOptionsForm();
+    fake.closePrivacyForm(CONSENT.notRequired);
+    expect([ads.canRequestAds, ads.privacyOptionsRequired]).toEqual([true, false]);
+    expect(fake.privacyForms).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import type { FullScreenAd, FullScreenHandlers, PackageInfo, Platform } from "../../platform";
+import type { AdsConsent, FullScreenAd, FullScreenHandlers, PackageInfo, Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
 import { adUnitsFor, type AdUnits } from "../settings";
 
@@ -6,10 +6,15 @@ import { adUnitsFor, type AdUnits } from "../settings";
 export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "ads">;
 
 /**
- * The app's ad manager: the app-open and interstitial ads, the tap count for
- * interstitials, and the app's package information. There is one, `Ads`.
- * No ad outcome reaches the user or the calculator: results arrive in
- * handlers, and failures become console lines at most.
+ * The app's ad manager: the consent step, the app-open and interstitial ads,
+ * the tap count for interstitials, and the app's package information. There
+ * is one, `Ads`. No ad outcome reaches the user or the calculator: results
+ * arrive in handlers, and failures become console lines at most.
+ *
+ * Consent comes first: no ad of any kind is requested, and the SDK is not
+ * started, until the consent step has answered that ads may be requested.
+ * Requests made before that wait (`whenAdsAllowed`) and go out once it
+ * does, at the first answer or a later one from the privacy options form.
  */
 export class AdsManager {
   appOpenAd: FullScreenAd | null = null;
@@ -26,6 +31,11 @@ export class AdsManager {
   #appOpenOnScreen: FullScreenAd | null = null;
   /** Full-screen ads of ours handed to the SDK and not yet dismissed or failed. */
   #fullScreenOpen = 0;
+  /** The consent framework's last answer; none while the consent step runs. */
+  #consent: AdsConsent | null = null;
+  #consentAsked = false;
+  /** Requests waiting for consent, in the order made; a keyed one waits once. */
+  readonly #waiting: { key: string | undefined; request: () => void }[] = [];
 
   /** `units` are the ad units of the platform's kind unless a test names others. */
   constructor(platform: AdsPlatform, units: AdUnits = adUnitsFor(platform.kind)) {
@@ -46,8 +56,53 @@ export class AdsManager {
     this.#platform.console.log(line);
   }
 
+  /** Whether the consent framework has answered that ads may be requested. */
+  get canRequestAds(): boolean {
+    return this.#consent?.canRequestAds === true;
+  }
+
+  /** Whether the app must offer a way back to the privacy choices (the drawer's extra row). */
+  get privacyOptionsRequired(): boolean {
+    return this.#consent?.privacyOptionsRequired === true;
+  }
+
+  /** Starts the consent step, once per run; nothing waits for it. */
+  gatherConsent(): void {
+    if (this.#consentAsked) return;
+    this.#consentAsked = true;
+    this.#platform.ads.gatherConsent((consent) => this.#consentAnswered(consent));
+  }
+
+  /** Opens the privacy options form; the choice made there governs the requests after it. */
+  showPrivacyOptionsForm(): void {
+    this.#platform.ads.showPrivacyOptionsForm({
+      closed: (consent) => this.#consentAnswered(consent),
+      failed: (error) => this.#log(`Privacy options form failed: ${error}`),
+    });
+  }
+
+  /**
+   * Makes an ad request (or the SDK start) now if consent allows it, or else
+   * as soon as it does. Requests under one `key` wait only once.
+   */
+  whenAdsAllowed(request: () => void, key?: string): void {
+    if (this.canRequestAds) return request();
+    if (key !== undefined && this.#waiting.some((waiting) => waiting.key === key)) return;
+    this.#waiting.push({ key, request });
+  }
+
+  #consentAnswered(consent: AdsConsent) {
+    this.#consent = { canRequestAds: consent.canRequestAds, privacyOptionsRequired: consent.privacyOptionsRequired };
+    if (!consent.canRequestAds) return;
+    for (const { request } of this.#waiting.splice(0)) request();
+  }
+
   /** Starts loading an app-open ad; loads are not tracked, and a failed one is dropped silently. */
   loadAd(): void {
+    this.whenAdsAllowed(() => this.#requestAppOpen(), "appOpen");
+  }
+
+  #requestAppOpen() {
     this.#platform.ads.loadAppOpen(this.#units.appOpen, {
       loaded: (ad) => {
         this.#log("Ad Loaded");
@@ -115,6 +170,10 @@ export class AdsManager {
 
   /** Starts loading an interstitial; a failure retries at once, up to five failures in a row. */
   createInterstitialAd(): void {
+    this.whenAdsAllowed(() => this.#requestInterstitial(), "interstitial");
+  }
+
+  #requestInterstitial() {
     this.#platform.ads.loadInterstitial(this.#units.interstitial, {
       loaded: (ad) => {
         this.#log(" InterstitialAd loaded:");

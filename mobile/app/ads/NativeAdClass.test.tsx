@@ -2,23 +2,27 @@ import { act, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
-import { FakeAdError } from "../../platform/fake/ads";
+import { CONSENT, FakeAdError } from "../../platform/fake/ads";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { Observable } from "../shell/observable";
 import { measure } from "../shell/units";
 import { SETTINGS } from "../../config/buildSettings";
+import { AdsManager } from "./AdsManager";
 import { NativeAdClass, _NativeAdClassState } from "./NativeAdClass";
 
 beforeAll(() => measure(400, 800, 2.75, "portrait"));
 
-async function section(os: OsKind) {
+async function section(os: OsKind, consent?: FakePlatform["ads"]["consent"]) {
   const platform = new FakePlatform(os);
+  if (consent !== undefined) platform.ads.consent = consent;
+  const ads = new AdsManager(platform);
+  ads.gatherConsent();
   const view = await render(
     <PlatformProvider platform={platform}>
-      <NativeAdClass />
+      <NativeAdClass ads={ads} />
     </PlatformProvider>,
   );
-  return { platform, fake: platform.ads, view };
+  return { platform, fake: platform.ads, view, ads };
 }
 
 describe("the native ad section", () => {
@@ -70,5 +74,25 @@ describe("the native ad section", () => {
     failedLate.fake.nativeFails();
     expect(failedLate.platform.lines).toEqual([]);
     expect(failedLate.fake.released).toEqual(failedLate.fake.natives);
+  });
+
+  it("requests its ad only once consent allows ads; a section removed before that requests none", async () => {
+    const waiting = await section("android", "pending");
+    expect(waiting.fake.natives).toHaveLength(1);
+    expect(waiting.fake.pendingNativeLoads).toEqual([]);
+    await act(async () => waiting.fake.answerConsent(CONSENT.forbidden));
+    expect(waiting.fake.pendingNativeLoads).toEqual([]);
+    await act(async () => {
+      waiting.ads.showPrivacyOptionsForm();
+      waiting.fake.closePrivacyForm(CONSENT.obtained);
+    });
+    expect(waiting.fake.pendingNativeLoads).toEqual(waiting.fake.natives);
+    await act(async () => waiting.fake.nativeLoaded());
+    expect(screen.getByText("Ads Section")).toBeOnTheScreen();
+
+    const removed = await section("ios", "pending");
+    await removed.view.unmount();
+    removed.fake.answerConsent(CONSENT.notRequired);
+    expect(removed.fake.pendingNativeLoads).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { NativeAd, Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ResultCard } from "../result/ResultCard";
 import { adUnitsFor } from "../settings";
+import { Ads, type AdsManager } from "./AdsManager";
 import { Observable, useScreenState } from "../shell/observable";
 import { ACCENT_GREEN } from "../shell/theme";
 import { hp } from "../shell/units";
@@ -11,22 +12,29 @@ import { hp } from "../shell/units";
 /** The ports the native ad section uses. */
 export type NativeAdPlatform = Pick<Platform, "kind" | "console" | "ads">;
 
+/** What the section asks of the ad manager: to hold its request until consent allows ads. */
+export type AdsGate = Pick<AdsManager, "whenAdsAllowed">;
+
 /**
  * The native ad section's state: the section's one ad and whether it has
  * loaded. The section owns its ad and frees it when it is removed; a load
- * result that comes after that changes nothing.
+ * result that comes after that changes nothing. Its request waits for the
+ * consent step (through the ad manager), and a section removed before
+ * consent came makes none.
  */
 export class _NativeAdClassState extends Observable {
   _ad: NativeAd | undefined = undefined;
   isLoaded = false;
 
   readonly #platform: NativeAdPlatform;
+  readonly #ads: AdsGate;
   #removed = false;
   #released = false;
 
-  constructor(platform: NativeAdPlatform) {
+  constructor(platform: NativeAdPlatform, ads: AdsGate = Ads) {
     super();
     this.#platform = platform;
+    this.#ads = ads;
   }
 
   /** The section's start: loads its ad. */
@@ -55,7 +63,9 @@ export class _NativeAdClassState extends Observable {
       },
     });
     this._ad = ad;
-    ads.loadNative(ad);
+    this.#ads.whenAdsAllowed(() => {
+      if (this.#current(ad)) ads.loadNative(ad);
+    });
   }
 
   #current(ad: NativeAd): boolean {
@@ -83,9 +93,9 @@ export class _NativeAdClassState extends Observable {
  * loaded, then the ad centred in a box 20 % of the screen high on Android and
  * 30 % elsewhere, in an accent green section card.
  */
-export function NativeAdClass() {
+export function NativeAdClass({ ads = Ads }: { ads?: AdsGate }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new _NativeAdClassState(platform));
+  const state = useScreenState(() => new _NativeAdClassState(platform, ads));
 
   if (!state.isLoaded) return null;
   const { NativeAdView } = platform.ads;

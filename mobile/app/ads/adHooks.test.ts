@@ -7,22 +7,28 @@ import { AdsManager } from "./AdsManager";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 
-it("main starts the ads SDK after the orientation request and runs the root without waiting for it", () => {
+it("main starts the consent step and then the ads SDK after the orientation request, and runs the root without waiting", () => {
   const order: string[] = [];
   const platform = new FakePlatform();
   platform.systemChrome.setPreferredOrientations = async () => void order.push("orientations");
+  const gather = platform.ads.gatherConsent.bind(platform.ads);
+  platform.ads.gatherConsent = (answered) => {
+    order.push("consent step");
+    gather(answered);
+  };
   platform.ads.start = () => {
     order.push("ads SDK start");
     return new Promise(() => {});
   };
   jest.mocked(registerRootComponent).mockImplementation(() => void order.push("root"));
   main(platform);
-  expect(order).toEqual(["orientations", "ads SDK start", "root"]);
+  expect(order).toEqual(["orientations", "consent step", "ads SDK start", "root"]);
 });
 
 function root(os: OsKind = "android") {
   const platform = new FakePlatform(os);
   const ads = new AdsManager(platform);
+  ads.gatherConsent();
   const state = new _MyAppState(platform, ads);
   state.initState();
   platform.lines.splice(0);
@@ -33,6 +39,8 @@ describe("the root's ad hooks", () => {
   it("its start loads an app-open ad, then fetches the version, then registers for the app's lifecycle, once", () => {
     const platform = new FakePlatform();
     const ads = new AdsManager(platform);
+    ads.gatherConsent();
+    ads.gatherConsent();
     const steps = [
       jest.spyOn(ads, "loadAd"),
       jest.spyOn(ads, "getVersion"),
@@ -104,6 +112,7 @@ describe("the root's ad hooks", () => {
 function home(os: OsKind) {
   const platform = new FakePlatform(os);
   const ads = new AdsManager(platform);
+  ads.gatherConsent();
   const opened: string[] = [];
   const actions: HomeActions = {
     showMessage: (text) => void opened.push(`message ${text}`),

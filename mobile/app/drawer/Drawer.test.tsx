@@ -7,7 +7,8 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { FakePlatform } from "../../platform/fake";
 import { PlatformProvider } from "../../platform/PlatformContext";
-import { Ads } from "../ads/AdsManager";
+import { CONSENT } from "../../platform/fake/ads";
+import { Ads, setAdsPlatform } from "../ads/AdsManager";
 import { linkSettings } from "../settings";
 import { ACCENT_GREEN } from "../shell/theme";
 import { measure, sp } from "../shell/units";
@@ -16,6 +17,11 @@ import { drawerContent } from "./Drawer";
 // jest lays nothing out, so the drawer never finishes sliding in and stays
 // hidden from accessibility; the browser tests see it shown.
 configure({ defaultIncludeHiddenElements: true });
+
+// The ad manager of these tests, whose consent step waits for the test to answer.
+const adsPlatform = new FakePlatform();
+adsPlatform.ads.consent = "pending";
+setAdsPlatform(adsPlatform);
 
 const Drawer = createDrawerNavigator();
 let navigation = createNavigationContainerRef();
@@ -163,5 +169,47 @@ describe("a tap on a link", () => {
     expect(platform.lines).toEqual([`Could not launch ${linkSettings.privacyPolicyUrlAndroid}`]);
     expect(screen.toJSON()).toEqual(before);
     expect(isOpen()).toBe(true);
+  });
+});
+
+describe("the privacy choices row", () => {
+  const rowTitles = () =>
+    within(screen.getByTestId("drawer"))
+      .getAllByRole("button")
+      .map((row) => row.props.accessibilityLabel as string);
+  const FIVE = ["Rate Us", "Other Apps", "Privacy Policy", "Visit Website"];
+
+  it("shows only where consent requires privacy options, after Privacy Policy, and opens the form", async () => {
+    const platform = await renderDrawer();
+    await openDrawer();
+    // Before the consent step has answered, nothing is required yet.
+    expect(rowTitles()).toEqual(FIVE);
+
+    Ads.gatherConsent();
+    adsPlatform.ads.answerConsent(CONSENT.obtained);
+    // Read when the drawer opens, as the version is.
+    expect(rowTitles()).toEqual(FIVE);
+    await renderDrawer(platform);
+    await openDrawer();
+    expect(rowTitles()).toEqual(["Rate Us", "Other Apps", "Privacy Policy", "Privacy Choices", "Visit Website"]);
+    expect(style(screen.getByText("Privacy Choices"))).toMatchObject({ color: "black", fontSize: sp(18) });
+    const icon = screen.getByLabelText("Privacy Choices").children[0] as ReturnType<typeof screen.getByText>;
+    expect({ glyph: icon.children.join(""), ...style(icon) }).toMatchObject({
+      glyph: String.fromCodePoint(Number(glyphs["admin-panel-settings"])),
+      fontSize: sp(23),
+      color: ACCENT_GREEN,
+    });
+
+    await fireEvent.press(screen.getByText("Privacy Choices"));
+    await settle();
+    expect(adsPlatform.ads.privacyForms).toBe(1);
+    expect(isOpen()).toBe(true);
+    expect([platform.urlOpener.calls, platform.lines]).toEqual([[], []]);
+
+    // A later answer that needs no way back takes the row away at the next opening.
+    await act(async () => adsPlatform.ads.closePrivacyForm(CONSENT.notRequired));
+    await renderDrawer(platform);
+    await openDrawer();
+    expect(rowTitles()).toEqual(FIVE);
   });
 });

@@ -19,6 +19,23 @@ const LINK_ROWS: readonly { icon: IconName; title: string; handler: LinkHandler 
   { icon: "web", title: "Visit Website", handler: visitWebsite },
 ];
 
+/**
+ * The row that reopens the ad network's privacy options form. It comes after
+ * "Privacy Policy", and only where the consent framework requires such a way back.
+ */
+const PRIVACY_CHOICES_ROW: (typeof LINK_ROWS)[number] = {
+  icon: "admin-panel-settings",
+  title: "Privacy Choices",
+  handler: async () => Ads.showPrivacyOptionsForm(),
+};
+
+/** The link rows, with the privacy choices row where consent requires it. */
+function linkRows(): typeof LINK_ROWS {
+  if (!Ads.privacyOptionsRequired) return LINK_ROWS;
+  const after = LINK_ROWS.findIndex((row) => row.handler === privacyPolicy) + 1;
+  return [...LINK_ROWS.slice(0, after), PRIVACY_CHOICES_ROW, ...LINK_ROWS.slice(after)];
+}
+
 /** The version line's text: "null" until the ad manager has the package information. */
 function versionText(): string {
   return Ads.packageInfo === null ? "null" : Ads.packageInfo.version;
@@ -26,8 +43,9 @@ function versionText(): string {
 
 /**
  * The input screen's side drawer: the app's name over four links and the
- * version line. It keeps nothing between openings (see `drawerContent`). A
- * tap on a link leaves the drawer open, and a link that fails shows nothing.
+ * version line, with the privacy choices row where consent requires it. It
+ * keeps nothing between openings (see `drawerContent`). A tap on a link
+ * leaves the drawer open, and a link that fails shows nothing.
  */
 export function MyDrawer() {
   const platform = usePlatform();
@@ -38,6 +56,7 @@ export function MyDrawer() {
   const [version] = useState(versionText);
   // The pages of the device's store system, picked once for the drawer.
   const [links] = useState(() => linksFor(platform.kind.storeSystem));
+  const [rows] = useState(linkRows);
   // The browser keeps the closed drawer in the page, off screen: its links
   // must not be tab stops or read out there. The phones hide it themselves.
   const open = useDrawerStatus() === "open";
@@ -51,7 +70,7 @@ export function MyDrawer() {
       <View style={[styles.header, { height: hp(35) }]} testID="drawer-header">
         <Text style={[styles.name, { fontSize: sp(20) }]}>Vornacle</Text>
       </View>
-      {LINK_ROWS.map(({ icon, title, handler }) => (
+      {rows.map(({ icon, title, handler }) => (
         <Pressable
           key={title}
           onPress={() => launch(platform, () => handler(platform, links))}

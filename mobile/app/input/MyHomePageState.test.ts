@@ -15,7 +15,9 @@ function setup(os: "android" | "ios" | "other" = "android") {
     showOfflineDialog: () => void outcomes.push("offline dialog"),
     openResult: (n, r) => void outcomes.push(`result: ${JSON.stringify(n)} ${JSON.stringify(r)}`),
   };
-  const state = new _MyHomePageState(platform, actions, new AdsManager(platform));
+  const ads = new AdsManager(platform);
+  ads.gatherConsent();
+  const state = new _MyHomePageState(platform, actions, ads);
   const tapCount = jest.spyOn(state, "tapCount");
   const type = (n: string, r: string) => {
     state.nController.text = n;

@@ -1,5 +1,6 @@
 import { FakePlatform } from "../../platform/fake";
 import { Result, _ResultState } from "./ResultState";
+import { requestTimeoutMs } from "../settings";
 import { textOf } from "./ResultResponse";
 
 const URL = "https://calc.test/api/vornacle";
@@ -140,12 +141,21 @@ describe("_ResultState", () => {
     expect(platform.lines).toEqual([]);
   });
 
-  it("fails on a transport error, logging nothing", async () => {
+  it.each([
+    ["a transport error", (h: FakePlatform["http"]) => h.failTransport()],
+    ["a request that reaches the time limit", (h: FakePlatform["http"]) => h.timesOut()],
+  ])("fails on %s, logging nothing", async (_what, fail) => {
     const { http, platform, state } = open();
-    http.failTransport();
+    fail(http);
     await settle();
     expect(shown(state)).toMatchObject({ isLoading: false, isError: true });
     expect(platform.lines).toEqual([]);
+  });
+
+  it("gives its client the request time limit of the build", () => {
+    const { http } = open();
+    expect(http.clientOptions).toEqual([{ timeLimitMs: requestTimeoutMs }]);
+    expect(requestTimeoutMs).toBe(30_000);
   });
 
   it.each([

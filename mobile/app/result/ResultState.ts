@@ -6,7 +6,7 @@ import type { ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
 import { readCalculation, type Calculation, type JsonValue } from "./ResultResponse";
 import { saveCalculation, type ExportPorts } from "./saveCalculation";
-import { endpointUrl as endpointUrlSetting } from "../settings";
+import { endpointUrl as endpointUrlSetting, requestTimeoutMs } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */
 export class Result {
@@ -63,7 +63,7 @@ export class _ResultState extends Observable {
     endpointUrl: string = endpointUrlSetting,
   ) {
     super();
-    this.apiClient = platform.http.createClient();
+    this.apiClient = platform.http.createClient({ timeLimitMs: requestTimeoutMs });
     this.formData = undefined;
     this.captureKey = createRef<ComponentRef<typeof View>>();
     this.isLoading = true;

@@ -2,6 +2,7 @@ import { View } from "react-native";
 import type {
   AdError,
   AdapterStatus,
+  AdsConsent,
   AdsSdk,
   FullScreenAd,
   FullScreenHandlers,
@@ -9,7 +10,15 @@ import type {
   NativeAd,
   NativeAdLayout,
   NativeLoadHandlers,
+  PrivacyOptionsHandlers,
 } from "../ads";
+
+/** Consent answers a test can give: outside the regulated regions, inside them, and before any answer was given. */
+export const CONSENT = {
+  notRequired: { canRequestAds: true, privacyOptionsRequired: false },
+  obtained: { canRequestAds: true, privacyOptionsRequired: true },
+  forbidden: { canRequestAds: false, privacyOptionsRequired: true },
+} as const satisfies Record<string, AdsConsent>;
 
 export class FakeAdError implements AdError {
   constructor(
@@ -61,7 +70,10 @@ export interface FakeShow {
  * The fake ads SDK: records every request and holds each one until the test
  * answers it (oldest first): loads with `loadSucceeds` / `loadFails`, shows
  * with `shown`, `dismissed` or `failToShow`, native loads with `nativeLoaded` /
- * `nativeFails`, the start with `answerStart`.
+ * `nativeFails`, the start with `answerStart`. The consent step answers at
+ * once with `consent`, or, while `consent` is "pending", waits for
+ * `answerConsent`; the privacy options form waits for `closePrivacyForm` /
+ * `failPrivacyForm`.
  */
 export class FakeAds implements AdsSdk {
   /** Every full-screen load request, answered or not, in order. */
@@ -74,8 +86,47 @@ export class FakeAds implements AdsSdk {
   readonly released: (FullScreenAd | NativeAd)[] = [];
   readonly immersive: FullScreenAd[] = [];
   starts = 0;
+  /** How the consent step answers: at once with this consent, or not until `answerConsent`. */
+  consent: AdsConsent | "pending" = CONSENT.notRequired;
+  consentSteps = 0;
+  privacyForms = 0;
   private nextId = 1;
   private readonly pendingStarts: ((statuses: ReadonlyMap<string, AdapterStatus>) => void)[] = [];
+  private readonly pendingConsent: ((consent: AdsConsent) => void)[] = [];
+  private readonly pendingPrivacyForms: PrivacyOptionsHandlers[] = [];
+
+  gatherConsent(answered: (consent: AdsConsent) => void) {
+    this.consentSteps++;
+    if (this.consent === "pending") this.pendingConsent.push(answered);
+    else answered(this.consent);
+  }
+
+  /** Ends the oldest waiting consent step with `consent`. */
+  answerConsent(consent: AdsConsent) {
+    const answered = this.pendingConsent.shift();
+    if (!answered) throw new Error("no consent step is waiting");
+    answered(consent);
+  }
+
+  showPrivacyOptionsForm(handlers: PrivacyOptionsHandlers) {
+    this.privacyForms++;
+    this.pendingPrivacyForms.push(handlers);
+  }
+
+  /** The user closes the oldest privacy options form, leaving the consent as `consent`. */
+  closePrivacyForm(consent: AdsConsent) {
+    this.takePrivacyForm().closed(consent);
+  }
+
+  failPrivacyForm(error: AdError = new FakeAdError(-1, "The privacy options form could not be shown.")) {
+    this.takePrivacyForm().failed(error);
+  }
+
+  private takePrivacyForm(): PrivacyOptionsHandlers {
+    const form = this.pendingPrivacyForms.shift();
+    if (!form) throw new Error("no privacy options form is open");
+    return form;
+  }
 
   start(): Promise<ReadonlyMap<string, AdapterStatus>> {
     this.starts++;

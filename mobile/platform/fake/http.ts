@@ -1,8 +1,10 @@
 import {
+  HttpTimeoutError,
   HttpTransportError,
   requireSuccessStatus,
   type Http,
   type HttpClient,
+  type HttpClientOptions,
   type HttpResponse,
   type MultipartForm,
 } from "../http";
@@ -30,11 +32,14 @@ interface Pending {
  */
 export class FakeHttp implements Http {
   clients = 0;
+  /** The options of each client, in creation order. */
+  readonly clientOptions: HttpClientOptions[] = [];
   readonly requests: FakeHttpRequest[] = [];
   private readonly pending: Pending[] = [];
 
-  createClient(): HttpClient {
+  createClient(options: HttpClientOptions): HttpClient {
     const client = this.clients++;
+    this.clientOptions.push(options);
     return {
       postForm: (url: string, form: MultipartForm) =>
         new Promise<HttpResponse>((resolve, reject) => {
@@ -68,6 +73,12 @@ export class FakeHttp implements Http {
   /** Fails the oldest waiting request as a transport error. */
   failTransport(cause: Error = new TypeError("Network request failed")) {
     this.take().reject(new HttpTransportError(cause));
+  }
+
+  /** The oldest waiting request reaches its client's time limit. */
+  timesOut() {
+    const p = this.take();
+    p.reject(new HttpTimeoutError(this.clientOptions[p.request.client]!.timeLimitMs));
   }
 
   private take(): Pending {

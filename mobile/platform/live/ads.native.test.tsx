@@ -3,12 +3,13 @@ import { requestTrackingPermissionsAsync } from "expo-tracking-transparency";
 import { AppState } from "react-native";
 import {
   AdsConsent,
+  consentInfo,
   MockFullScreenAd,
   MockNativeAd,
   initialize,
   nativeLoads,
 } from "../../jest/react-native-google-mobile-ads";
-import type { AdError, FullScreenAd } from "../ads";
+import type { AdError, AdsConsent as Consent, FullScreenAd } from "../ads";
 import { liveAds } from "./ads.native";
 
 jest.mock("expo-tracking-transparency", () => ({ requestTrackingPermissionsAsync: jest.fn(async () => ({})) }));
@@ -37,23 +38,110 @@ async function loadedAppOpen(): Promise<FullScreenAd> {
   return loaded!;
 }
 
-describe("the live ads adapter", () => {
-  it("asks for the consent form before the SDK start, and for personalised ads only once consent allows it", async () => {
-    liveAds.loadInterstitial("unit-before", { loaded: () => {}, failed: () => {} });
-    expect(lastAd().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
+/** Runs the adapter's consent step to its answer, the app being in the foreground. */
+async function gathered(): Promise<Consent> {
+  AppState.currentState = "active";
+  return new Promise((resolve) => liveAds.gatherConsent(resolve));
+}
 
-    initialize.mockResolvedValueOnce([{ name: "GADMobileAds", description: "Ready" }]);
-    // jest runs as iOS: the tracking prompt comes between the consent form and the start, once the app is active.
-    const starting = liveAds.start();
+const personalisedAsked = () => {
+  liveAds.loadInterstitial("unit-x", { loaded: () => {}, failed: () => {} });
+  return !(lastAd().requestOptions as { requestNonPersonalizedAdsOnly: boolean }).requestNonPersonalizedAdsOnly;
+};
+
+describe("the live adapter's consent step", () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it("waits for the foreground, runs the network's form, then on iOS the tracking prompt, and starts no SDK", async () => {
+    AppState.currentState = "background";
+    let answer: Consent | undefined;
+    liveAds.gatherConsent((consent) => (answer = consent));
+    await settle();
+    expect(AdsConsent.gatherConsent).not.toHaveBeenCalled();
+    const [[event, onChange]] = jest.mocked(AppState.addEventListener).mock.calls as unknown as [
+      [string, (status: string) => void],
+    ];
+    expect(event).toBe("change");
     AppState.currentState = "active";
-    const statuses = await starting;
-    const order = [AdsConsent.gatherConsent, jest.mocked(requestTrackingPermissionsAsync), initialize].map(
+    onChange("active");
+    await settle();
+    // jest runs as iOS: the tracking prompt comes after the consent form.
+    const order = [AdsConsent.gatherConsent, jest.mocked(requestTrackingPermissionsAsync)].map(
       (step) => step.mock.invocationCallOrder[0],
     );
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
+    expect(answer).toEqual({ canRequestAds: true, privacyOptionsRequired: false });
+    expect(initialize).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["required", "REQUIRED", true],
+    ["not required", "NOT_REQUIRED", false],
+    ["unknown", "UNKNOWN", false],
+  ])("reports privacy options %s as %s", async (_, status, required) => {
+    AdsConsent.gatherConsent.mockResolvedValueOnce(consentInfo({ privacyOptionsRequirementStatus: status }));
+    expect(await gathered()).toEqual({ canRequestAds: true, privacyOptionsRequired: required });
+  });
+
+  it.each([
+    ["consent stored in an earlier run", Promise.resolve(consentInfo({ status: "OBTAINED" })), true],
+    ["no consent stored yet", Promise.resolve(consentInfo({ status: "REQUIRED", canRequestAds: false })), false],
+    ["no consent information at all", Promise.reject(new Error("no module")), false],
+  ])("when the step fails (offline), answers with %s", async (_, stored, canRequestAds) => {
+    stored.catch(() => {});
+    AdsConsent.gatherConsent.mockRejectedValueOnce(new Error("[googleMobileAds/consent-update-failed] offline"));
+    AdsConsent.getConsentInfo.mockReturnValueOnce(stored as never);
+    expect((await gathered()).canRequestAds).toBe(canRequestAds);
+  });
+
+  const BOTH = { createAPersonalisedAdsProfile: true, selectPersonalisedAds: true };
+  const NO_PROFILE = { createAPersonalisedAdsProfile: false, selectPersonalisedAds: true };
+  it.each([
+    ["outside the GDPR", true, false, undefined],
+    ["under the GDPR with both personalised-ads choices", true, true, BOTH],
+    ["under the GDPR without the ads profile", false, true, NO_PROFILE],
+    ["under the GDPR with choices that cannot be read", false, true, "unreadable"],
+  ] as const)("%s: personalised ads %s", async (_, personalised, gdpr, choices) => {
+    AdsConsent.getGdprApplies.mockResolvedValueOnce(gdpr);
+    if (choices === "unreadable") AdsConsent.getUserChoices.mockRejectedValueOnce(new Error("bad TC string"));
+    else if (choices) AdsConsent.getUserChoices.mockResolvedValueOnce(choices);
+    await gathered();
+    expect(personalisedAsked()).toBe(personalised);
+  });
+
+  it("asks for non-personalised ads when the answer forbids ads", async () => {
+    AdsConsent.gatherConsent.mockResolvedValueOnce(consentInfo({ canRequestAds: false, status: "REQUIRED" }));
+    expect(await gathered()).toEqual({ canRequestAds: false, privacyOptionsRequired: false });
+    expect(personalisedAsked()).toBe(false);
+  });
+
+  it("shows the privacy options form and answers with the consent after it; a form that fails is reported", async () => {
+    AdsConsent.showPrivacyOptionsForm.mockResolvedValueOnce(
+      consentInfo({ status: "OBTAINED", privacyOptionsRequirementStatus: "REQUIRED" }),
+    );
+    const closed = await new Promise<Consent>((resolve) =>
+      liveAds.showPrivacyOptionsForm({ closed: resolve, failed: () => {} }),
+    );
+    expect(closed).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+
+    AdsConsent.showPrivacyOptionsForm.mockRejectedValueOnce({
+      code: "googleMobileAds/privacy-options-form-error",
+      message: "[googleMobileAds/privacy-options-form-error] no form",
+    });
+    const error = await new Promise<AdError>((resolve) =>
+      liveAds.showPrivacyOptionsForm({ closed: () => {}, failed: resolve }),
+    );
+    expect(error.message).toBe("no form");
+  });
+});
+
+describe("the live ads adapter", () => {
+  it("starts the SDK alone: the consent step is the ad manager's to run first", async () => {
+    jest.clearAllMocks();
+    initialize.mockResolvedValueOnce([{ name: "GADMobileAds", description: "Ready" }]);
+    const statuses = await liveAds.start();
     expect([...statuses].map(([name, status]) => [name, status.description])).toEqual([["GADMobileAds", "Ready"]]);
-    liveAds.loadInterstitial("unit-after", { loaded: () => {}, failed: () => {} });
-    expect(lastAd().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: false });
+    expect(AdsConsent.gatherConsent).not.toHaveBeenCalled();
   });
 
   it("reports a failed load once, with the network's numeric code, and frees the ad", () => {

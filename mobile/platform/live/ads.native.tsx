@@ -3,16 +3,20 @@ import { AppState, Image, Platform as RNPlatform, StyleSheet, Text, View } from 
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
   AppOpenAd,
   InterstitialAd,
   NativeAd as LibraryNativeAd,
   NativeAdView as LibraryNativeAdView,
   NativeAsset,
   NativeAssetType,
+  type AdsConsentInfo,
   type RequestOptions,
 } from "react-native-google-mobile-ads";
 import type {
   AdapterStatus,
+  AdsConsent as Consent,
   AdsSdk,
   FullScreenAd,
   FullScreenLoadHandlers,
@@ -22,13 +26,46 @@ import type {
 } from "../ads";
 import { toAdError } from "./adRequest";
 
-// Until the consent form has been answered (or found not to be required),
-// every request asks for non-personalised ads only.
+// Whether requests may ask for personalised ads, as the last consent answer
+// left it. No request is made before that answer (the ad manager waits for
+// it), so the value before it only guards against a stray one.
 let personalisedAllowed = false;
 
 function plainRequest(): RequestOptions {
   return { requestNonPersonalizedAdsOnly: !personalisedAllowed };
 }
+
+/**
+ * Where the GDPR applies, personalised ads need the user's consent to build a
+ * personalised ads profile and to select ads from it (TCF purposes 3 and 4),
+ * as the consent form stored it; elsewhere the form asks nothing of the kind.
+ * The SDK reads the same stored choice itself: this keeps our requests in line
+ * with it. A choice that cannot be read counts as no.
+ */
+async function readPersonalisation(): Promise<boolean> {
+  try {
+    if (!(await AdsConsent.getGdprApplies())) return true;
+    const choices = await AdsConsent.getUserChoices();
+    return choices.createAPersonalisedAdsProfile && choices.selectPersonalisedAds;
+  } catch {
+    return false;
+  }
+}
+
+async function toConsent(info: AdsConsentInfo): Promise<Consent> {
+  personalisedAllowed = info.canRequestAds && (await readPersonalisation());
+  return {
+    canRequestAds: info.canRequestAds,
+    privacyOptionsRequired: info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
+const NO_CONSENT: AdsConsentInfo = {
+  status: AdsConsentStatus.UNKNOWN,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN,
+  isConsentFormAvailable: false,
+};
 
 /** Resolves once the app is in the foreground: iOS shows no tracking prompt to an inactive app. */
 function whenActive(): Promise<void> {
@@ -43,16 +80,21 @@ function whenActive(): Promise<void> {
 }
 
 /**
- * Consent first, where the region requires it (the network's own form),
- * then on iOS the tracking prompt, then the SDK start. A failure at any
- * consent step leaves requests non-personalised and the start goes on.
+ * The network's consent form where the region requires it, then on iOS the
+ * tracking prompt, both once the app is in the foreground (the form needs an
+ * activity or view controller to show on). The library's gatherConsent
+ * rejects when the consent information cannot be refreshed (offline) or the
+ * form fails to load or show; the framework then still holds the consent
+ * stored in an earlier run, which getConsentInfo reads (canRequestAds stays
+ * true for a user who answered before, false for one who never did).
  */
-async function gatherConsent(): Promise<void> {
+async function gatherConsent(): Promise<AdsConsentInfo> {
+  await whenActive();
+  let info: AdsConsentInfo;
   try {
-    const info = await AdsConsent.gatherConsent();
-    personalisedAllowed = info.canRequestAds;
+    info = await AdsConsent.gatherConsent();
   } catch {
-    personalisedAllowed = false;
+    info = await AdsConsent.getConsentInfo().catch(() => NO_CONSENT);
   }
   if (RNPlatform.OS === "ios") {
     try {
@@ -62,6 +104,7 @@ async function gatherConsent(): Promise<void> {
       // The prompt is optional for the ads: without an answer none is tracked.
     }
   }
+  return info;
 }
 
 type LibraryFullScreenAd = AppOpenAd | InterstitialAd;
@@ -110,9 +153,19 @@ class LiveNativeAd implements NativeAd {
 
 export const liveAds: AdsSdk = {
   async start() {
-    await gatherConsent();
     const statuses = await mobileAds().initialize();
     return new Map<string, AdapterStatus>(statuses.map((status) => [status.name, status]));
+  },
+
+  gatherConsent(answered) {
+    void gatherConsent().then(toConsent).then(answered);
+  },
+
+  showPrivacyOptionsForm({ closed, failed }) {
+    AdsConsent.showPrivacyOptionsForm().then(
+      (info) => toConsent(info).then(closed),
+      (error: unknown) => failed(toAdError(error)),
+    );
   },
 
   // The library has no orientation option: the SDK serves the app-open ad for

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type {
   AdError,
   AdapterStatus,
+  AdsConsent,
   AdsSdk,
   FullScreenAd,
   FullScreenLoadHandlers,
@@ -14,6 +15,12 @@ import type {
 // plainly labelled "Test ad": full-screen ads as an overlay over the page,
 // native ads as a tile. The build setting webAdsFill = "no-fill" makes every
 // load fail as an empty inventory would.
+//
+// Consent: a page has no consent framework, so the consent step answers at
+// once that ads may be requested and no privacy options are required. The
+// build setting webAdsConsent = "required" answers as a regulated region
+// does instead (ads allowed, privacy options required), and its privacy
+// options form is a simulated dialog that leaves the choice as it was.
 
 /** How long a simulated load or start takes. */
 export const LOAD_DELAY_MS = 400;
@@ -24,6 +31,12 @@ const NO_FILL: AdError = {
   code: 3,
   message: "No fill.",
   toString: () => "AdError(code: 3, message: No fill.)",
+};
+
+const CONSENT: AdsConsent = {
+  canRequestAds: true,
+  privacyOptionsRequired:
+    (Constants.expoConfig?.extra as Record<string, unknown> | undefined)?.webAdsConsent === "required",
 };
 
 let nextId = 1;
@@ -107,7 +120,64 @@ function openOverlay(ad: SimulatedAd, onClose: () => void) {
   close.focus();
 }
 
+/** The simulated privacy options form: a dialog over the page, closed with its button. */
+function openPrivacyForm(onClose: () => void) {
+  const dialog = document.createElement("div");
+  dialog.setAttribute("role", "dialog");
+  dialog.setAttribute("aria-modal", "true");
+  dialog.setAttribute("aria-label", "Privacy options");
+  dialog.dataset.testid = "privacy-options-form";
+  Object.assign(dialog.style, {
+    position: "fixed",
+    inset: "0",
+    zIndex: "2147483647",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: "16px",
+    padding: "24px",
+    background: "white",
+    color: "#202124",
+    fontFamily: "sans-serif",
+    textAlign: "center",
+  });
+  const title = document.createElement("div");
+  title.textContent = "Privacy options";
+  Object.assign(title.style, { fontSize: "22px", fontWeight: "700" });
+  const note = document.createElement("div");
+  note.textContent = "A simulated privacy options form of the web build. No choice is stored here.";
+  Object.assign(note.style, { fontSize: "14px", maxWidth: "280px" });
+  const close = document.createElement("button");
+  close.type = "button";
+  close.textContent = "Close";
+  Object.assign(close.style, {
+    fontSize: "16px",
+    padding: "8px 24px",
+    borderRadius: "18px",
+    border: "none",
+    background: "#50C878",
+    color: "white",
+    cursor: "pointer",
+  });
+  close.addEventListener("click", () => {
+    dialog.remove();
+    onClose();
+  });
+  dialog.append(title, note, close);
+  document.body.append(dialog);
+  close.focus();
+}
+
 export const liveAds: AdsSdk = {
+  gatherConsent(answered) {
+    setTimeout(() => answered(CONSENT));
+  },
+
+  showPrivacyOptionsForm({ closed }) {
+    openPrivacyForm(() => closed(CONSENT));
+  },
+
   start() {
     return new Promise((resolve) =>
       setTimeout(

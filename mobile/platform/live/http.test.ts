@@ -7,7 +7,7 @@
  * for the phone's and the browser's.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createTcpServer, type AddressInfo, type Socket } from "node:net";
 import { runInThisContext } from "node:vm";
 import {
   ENDPOINT_PATH,
@@ -17,7 +17,7 @@ import {
   type CalculationResponse,
 } from "@vornacle/contract";
 import { start, type RunningService } from "../../../scripts/service.ts";
-import { HttpRedirectError, HttpStatusError, HttpTransportError } from "../http";
+import { HttpRedirectError, HttpStatusError, HttpTimeoutError, HttpTransportError } from "../http";
 import { liveHttp } from "./http";
 
 // The test setup replaces fetch with Expo's native-module stub; take back
@@ -25,6 +25,9 @@ import { liveHttp } from "./http";
 globalThis.fetch = (runInThisContext("globalThis") as typeof globalThis).fetch;
 
 const [N, R] = FORM_FIELDS;
+
+/** A client with a limit long enough for any answer these servers give. */
+const client = () => liveHttp.createClient({ timeLimitMs: 30_000 });
 
 let service: RunningService;
 let endpoint: string;
@@ -43,7 +46,7 @@ describe("the live client and the calculation service", () => {
     ["0x1A", "3", "2600"],
     ["100", "50", "100891344545564193334812497256"],
   ])("n %j, r %j gives %s with the service's two lines", async (n, r, answer) => {
-    const response = await liveHttp.createClient().postForm(endpoint, [
+    const response = await client().postForm(endpoint, [
       [N, n],
       [R, r],
     ]);
@@ -56,7 +59,7 @@ describe("the live client and the calculation service", () => {
   });
 
   it("reports a refusal as a status error", async () => {
-    const request = liveHttp.createClient().postForm(endpoint, [[N, "10"]]);
+    const request = client().postForm(endpoint, [[N, "10"]]);
     await expect(request).rejects.toBeInstanceOf(HttpStatusError);
     const { response } = (await request.catch((error: unknown) => error)) as HttpStatusError;
     expect(response.status).toBe(400);
@@ -88,7 +91,7 @@ describe("the live client on the wire", () => {
   afterAll(() => new Promise((resolve) => echo.close(resolve)));
 
   it("sends the texts unchanged as two multipart fields, n then r, with no headers of its own", async () => {
-    await liveHttp.createClient().postForm(echoUrl, [
+    await client().postForm(echoUrl, [
       [N, " 10 "],
       [R, "+3"],
     ]);
@@ -123,7 +126,7 @@ describe("the live client on the wire", () => {
       globalThis.fetch = platformFetch;
       seen = [];
       const moved = echoUrl.replace(ENDPOINT_PATH, "/moved");
-      await expect(liveHttp.createClient().postForm(moved, [[N, "1"]])).rejects.toBeInstanceOf(error);
+      await expect(client().postForm(moved, [[N, "1"]])).rejects.toBeInstanceOf(error);
       expect(seen).toHaveLength(followed);
     });
   });
@@ -140,7 +143,7 @@ describe("the live client on the wire", () => {
     Object.defineProperty(answer, "url", { value: answeredFrom });
     globalThis.fetch = async () => answer;
     try {
-      const request = liveHttp.createClient().postForm(asked, [[N, "1"]]);
+      const request = client().postForm(asked, [[N, "1"]]);
       await (taken
         ? expect(request).resolves.toMatchObject({ status: 200 })
         : expect(request).rejects.toBeInstanceOf(HttpRedirectError));
@@ -154,6 +157,88 @@ describe("the live client on the wire", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}${ENDPOINT_PATH}`;
     await new Promise((resolve) => closed.close(resolve));
-    await expect(liveHttp.createClient().postForm(url, [[N, "1"]])).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(client().postForm(url, [[N, "1"]])).rejects.toBeInstanceOf(HttpTransportError);
+  });
+});
+
+describe("the live client's time limit", () => {
+  const LIMIT_MS = 300;
+  const sockets = new Set<Socket>();
+  let silentUrl: string;
+  let stalledBodyUrl: string;
+  let silent: ReturnType<typeof createTcpServer>;
+  let stalled: Server;
+
+  beforeAll(async () => {
+    // Takes the connection and never says a word.
+    silent = createTcpServer((socket) => void sockets.add(socket));
+    // Sends the status and headers of a JSON answer, then stops in the middle of the body.
+    stalled = createServer((req, res) => {
+      sockets.add(req.socket);
+      res.writeHead(200, { "content-type": "application/json", "content-length": "1000" });
+      res.write('{"answer":"1');
+    });
+    await Promise.all([
+      new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve)),
+      new Promise<void>((resolve) => stalled.listen(0, "127.0.0.1", resolve)),
+    ]);
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}${ENDPOINT_PATH}`;
+    stalledBodyUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}${ENDPOINT_PATH}`;
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all([
+      new Promise((resolve) => silent.close(resolve)),
+      new Promise((resolve) => stalled.close(resolve)),
+    ]);
+  });
+
+  it.each([
+    ["a server that never answers", () => silentUrl],
+    ["a server that stops in the middle of the body", () => stalledBodyUrl],
+  ])("gives up on %s at the limit", async (_, url) => {
+    const started = Date.now();
+    const request = liveHttp.createClient({ timeLimitMs: LIMIT_MS }).postForm(url(), [[N, "10"]]);
+    await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(request).rejects.toBeInstanceOf(HttpTransportError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+  });
+
+  it("ends even where fetch does not honour the abort signal", async () => {
+    const nodeFetch = globalThis.fetch;
+    globalThis.fetch = () => new Promise<Response>(() => {});
+    try {
+      const request = liveHttp.createClient({ timeLimitMs: 50 }).postForm(silentUrl, [[N, "1"]]);
+      await expect(request).rejects.toMatchObject({ name: "HttpTimeoutError", timeLimitMs: 50 });
+    } finally {
+      globalThis.fetch = nodeFetch;
+    }
+  });
+
+  it("clears its timer once an answer, a refusal or a transport failure is in", async () => {
+    const set = jest.spyOn(globalThis, "setTimeout");
+    const cleared = jest.spyOn(globalThis, "clearTimeout");
+    try {
+      const limited = liveHttp.createClient({ timeLimitMs: 12_345 });
+      await limited.postForm(endpoint, [
+        [N, "10"],
+        [R, "3"],
+      ]);
+      await expect(limited.postForm(endpoint, [[N, "10"]])).rejects.toBeInstanceOf(HttpStatusError);
+      const closed = createTcpServer();
+      await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      await expect(limited.postForm(`http://127.0.0.1:${port}/`, [[N, "1"]])).rejects.toBeInstanceOf(
+        HttpTransportError,
+      );
+      const timers = set.mock.results.filter((_, i) => set.mock.calls[i]![1] === 12_345).map((r) => r.value);
+      expect(timers).toHaveLength(3);
+      for (const timer of timers) expect(cleared).toHaveBeenCalledWith(timer);
+    } finally {
+      set.mockRestore();
+      cleared.mockRestore();
+    }
   });
 });

@@ -15,11 +15,14 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 
 /**
- * Copies a file of the app into the shared Download folder. From Android 10 on,
- * apps may not write that folder directly: the file goes in through the media
- * store's Downloads collection, which needs no permission. Before Android 10
- * it is copied into the public folder, under the storage permission the app
- * declares for those versions only.
+ * Copies a file of the app into the shared Download folder, never over a file
+ * that is there already. From Android 10 on, apps may not write that folder
+ * directly: the file goes in through the media store's Downloads collection,
+ * which needs no permission and gives a name that is taken already a number
+ * ("Vornacle-1 (1).pdf"). Before Android 10 it is copied into the public
+ * folder under the storage permission the app declares for those versions
+ * only, with the same numbering (LegacyDownloads). Either way a copy that
+ * fails leaves nothing behind.
  */
 class DownloadsModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -59,9 +62,15 @@ class DownloadsModule : Module() {
         ?: throw DownloadsException("the Downloads entry for $fileName cannot be written")
       output.use { out -> source.inputStream().use { it.copyTo(out) } }
       // Other apps see the entry only once it is no longer pending.
-      resolver.update(item, ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }, null, null)
+      val publish = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
+      if (resolver.update(item, publish, null, null) != 1) throw DownloadsException("the Downloads entry for $fileName stayed pending")
     } catch (error: Exception) {
-      resolver.delete(item, null, null)
+      // A pending entry is the app's own until published: remove it, keeping the first error.
+      try {
+        resolver.delete(item, null, null)
+      } catch (cleanup: Exception) {
+        error.addSuppressed(cleanup)
+      }
       throw error
     }
     return item.toString()
@@ -70,9 +79,7 @@ class DownloadsModule : Module() {
   @Suppress("DEPRECATION")
   private fun copyIntoPublicFolder(source: File, fileName: String, mimeType: String): String {
     val folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
-    if (!folder.isDirectory) throw DownloadsException("the Download folder ${folder.path} is missing")
-    val target = File(folder, fileName)
-    source.inputStream().use { input -> target.outputStream().use { input.copyTo(it) } }
+    val target = LegacyDownloads.writeNew(folder, fileName) { out -> source.inputStream().use { it.copyTo(out) } }
     MediaScannerConnection.scanFile(context, arrayOf(target.path), arrayOf(mimeType), null)
     return target.path
   }
