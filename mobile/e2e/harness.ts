@@ -67,7 +67,8 @@ export function buildSharedWeb(log: (line: string) => void = () => {}): string {
 }
 
 /** A setting as the bundle carries it: inside the app config, a JSON text held in a JS string. */
-const bundled = (name: string, value: string) => `\\"${name}\\":\\"${value}\\"`;
+const bundled = (name: string, value: string | number) =>
+  `\\"${name}\\":${JSON.stringify(value).replaceAll('"', '\\"')}`;
 
 /** A copy of the shared build that calls `endpointUrl`, with `settings` in place of the shared build's. */
 function webBuildFor(endpointUrl: string, outDir: string, settings: StackSettings = {}): string {
@@ -77,8 +78,8 @@ function webBuildFor(endpointUrl: string, outDir: string, settings: StackSetting
   if (settings.requestTimeoutMs !== undefined) {
     const name = "requestTimeoutMs";
     changes.push([
-      bundled(name, BUILD_SETTINGS.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
-      bundled(name, String(settings.requestTimeoutMs)),
+      bundled(name, Number(BUILD_SETTINGS.EXPO_PUBLIC_REQUEST_TIMEOUT_MS)),
+      bundled(name, settings.requestTimeoutMs),
     ]);
   }
   if (settings.webAdsConsent !== undefined) {
