@@ -85,6 +85,6 @@ test("rate limit per client address, with Retry-After", async () => {
   for (let i = 0; i < 3; i++) afterRest.push((await from("10.0.0.1")).statusCode);
   assert.deepEqual(afterRest, [200, 200, 429]);
   const health = await app.inject({ method: "GET", url: HEALTH_PATH, remoteAddress: "10.0.0.1" });
-  assert.equal(health.statusCode, 200, "the health check is not limited");
+  assert.equal(health.statusCode, 200, "the health check counts in a bucket of its own");
   await app.close();
 });
