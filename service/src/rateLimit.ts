@@ -27,11 +27,6 @@ export class RateLimiter {
 
   /** Takes a token for `key`: 0 when allowed, else whole seconds until the next token. */
   take(key: string): number {
-    return this.takeToken(key).wait;
-  }
-
-  /** Takes a token for `key`: `wait` as for take(), and the whole tokens `left` after it. */
-  takeToken(key: string): { wait: number; left: number } {
     const now = this.#now();
     let bucket = this.#buckets.get(key);
     if (bucket === undefined) {
@@ -44,14 +39,9 @@ export class RateLimiter {
     }
     if (bucket.tokens >= 1) {
       bucket.tokens -= 1;
-      return { wait: 0, left: Math.floor(bucket.tokens) };
+      return 0;
     }
-    return { wait: Math.max(1, Math.ceil((1 - bucket.tokens) / this.#rate)), left: 0 };
-  }
-
-  /** The requests per second, which is also the burst unless one was given. */
-  get rate(): number {
-    return this.#rate;
+    return Math.max(1, Math.ceil((1 - bucket.tokens) / this.#rate));
   }
 
   get size(): number {

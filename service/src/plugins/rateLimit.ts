@@ -1,20 +1,18 @@
 /**
  * The per-client rate limit on every route, unknown paths included: 429 with
- * Retry-After (and the RateLimit-* headers) beyond `rate` requests per second
- * from one client. @fastify/rate-limit runs it, over this service's own token
- * buckets (src/rateLimit.ts), whose burst is the rate, rather than its fixed
- * windows, which let twice the rate through across a window's edge.
+ * Retry-After and the RateLimit-* headers beyond `rate` requests per second
+ * from one client, in token buckets whose burst is the rate
+ * (src/rateLimit.ts). @fastify/rate-limit was measured in its place (bench/
+ * plugins.ts) and cost 15-40 % more CPU per small request, with its headers
+ * on every answer or without, so the hook stays this service's own.
  *
  * The client is request.ip: the connection's address, or behind a trusted
- * proxy the address it forwards (app.ts, trustProxy). IPv6 clients are counted
- * by /64, the block one subscriber gets. The health and readiness paths count
- * in buckets of their own, so that a client's other traffic never fails a
- * probe that shares its address (the kubelet's node address, say); they are
- * limited all the same.
+ * proxy the address it forwards (app.ts, trustProxy). The health and
+ * readiness paths count in buckets of their own, so that a client's other
+ * traffic never fails a probe that shares its address (the kubelet's node
+ * address, say); they are limited all the same.
  */
 import fp from "fastify-plugin";
-import fastifyRateLimit, { normalizeIP, type RateLimitPluginOptions as PluginOptions } from "@fastify/rate-limit";
-import type { FastifyRequest } from "fastify";
 import { HttpError } from "../errors.ts";
 import { RateLimiter } from "../rateLimit.ts";
 import { pathOf } from "../requestLog.ts";
@@ -28,47 +26,26 @@ export interface RateLimitOptions {
   probePaths: readonly string[];
 }
 
-type Incr = (error: Error | null, result: { current: number; ttl: number }) => void;
-
-/** A @fastify/rate-limit store over one RateLimiter; its answer in the plugin's terms of a count against `max`. */
-function tokenBucketStore(limiter: RateLimiter): new () => {
-  incr(key: string, callback: Incr): void;
-  child(): unknown;
-} {
-  return class TokenBucketStore {
-    incr(key: string, callback: Incr): void {
-      const { wait, left } = limiter.takeToken(key);
-      // Over the limit the plugin reads current > max; ttl (ms) becomes Retry-After in whole seconds.
-      if (wait > 0) callback(null, { current: limiter.rate + 1, ttl: wait * 1000 });
-      else callback(null, { current: limiter.rate - left, ttl: 1000 });
-    }
-    child(): unknown {
-      return this;
-    }
-  };
-}
-
 export const rateLimit = fp<RateLimitOptions>(
-  async (app, { rate, clock, probePaths }) => {
-    if (rate === 0) return;
-    const limiter = new RateLimiter(rate, clock === undefined ? {} : { now: clock });
-    const probes = new Set(probePaths);
-    const options: PluginOptions = {
-      global: false,
-      max: rate,
-      timeWindow: 1000,
-      enableDraftSpec: true,
-      store: tokenBucketStore(limiter) as unknown as PluginOptions["store"],
-      keyGenerator: (request: FastifyRequest) => {
-        const client = normalizeIP(request.ip);
-        return probes.has(pathOf(request.url)) ? `probe ${client}` : client;
-      },
-      // The connection closes too: a client over its rate keeps no place while it waits.
-      errorResponseBuilder: () =>
-        new HttpError(429, "too many requests from this address; try again shortly", { connection: "close" }),
-    };
-    await app.register(fastifyRateLimit, options);
-    app.addHook("onRequest", app.rateLimit());
+  (app, { rate, clock, probePaths }, done) => {
+    if (rate > 0) {
+      const limiter = new RateLimiter(rate, clock === undefined ? {} : { now: clock });
+      const probes = new Set(probePaths);
+      app.addHook("onRequest", (request, reply, next) => {
+        const key = probes.has(pathOf(request.url)) ? `probe ${request.ip}` : request.ip;
+        const wait = limiter.take(key);
+        if (wait === 0) return next();
+        void reply.headers({
+          "retry-after": String(wait),
+          "ratelimit-limit": String(rate),
+          "ratelimit-remaining": "0",
+          "ratelimit-reset": String(wait),
+        });
+        // The connection closes too: a client over its rate keeps no place while it waits.
+        next(new HttpError(429, "too many requests from this address; try again shortly", { connection: "close" }));
+      });
+    }
+    done();
   },
   { name: "rate-limit" },
 );
