@@ -16,10 +16,11 @@
  * (default 3) and at most MAX_ATTEMPTS requests per connection. The goal is
  * every row's p99 within 2x of idle.
  *
- * Then, for the three body shapes, the service's CPU time per costly request,
- * sent one at a time (read from /proc: Linux only). With
+ * Then, for the three body shapes, the main thread's CPU time per costly
+ * request, sent one at a time (read from /proc: Linux only). With
  * BENCH_BASELINE=<path of another main.ts> the same is measured against that
- * build too, for a before/after.
+ * build too, for a before/after; BENCH_ABUSE_ENTRY=<main.ts> runs the latency
+ * table against another build.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
@@ -213,10 +214,10 @@ function rsaPair(): [string, string] | undefined {
   return made.status === 0 ? [key, cert] : undefined;
 }
 
-/** The process's CPU time (all threads) in µs, from /proc. */
+/** The CPU time of the process's main thread (user and system) in µs, from /proc. */
 function cpuTimeUs(pid: number | undefined): number | undefined {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8").split(") ")[1].split(" ");
     return (Number(fields[11]) + Number(fields[12])) * 10_000;
   } catch {
     return undefined;
@@ -229,6 +230,9 @@ const fmt = (x: number, digits = 1) =>
 async function cpuPerCostlyRequest(entry: string | undefined, label: string): Promise<void> {
   const service = await start({ env: { VORNACLE_RATE_LIMIT: "0" }, logs: "drop", ...(entry ? { entry } : {}) });
   const port = Number(new URL(service.url).port);
+  // The worker threads' start and the first requests' compilation are not the requests' cost.
+  for (const [shape] of SHAPES.slice(0, 3)) await sendOnce(port, await bodyOf(shape), shape !== "empty-parts");
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
   const cells: string[] = [];
   for (const [shape] of SHAPES.slice(0, 3)) {
     const bytes = await bodyOf(shape);
@@ -251,10 +255,12 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
   );
   console.log("shape                          | conns | p50 ms | p99 ms | p99 / idle | probes | costly sent");
   const pair = rsaPair();
+  const entry = process.env.BENCH_ABUSE_ENTRY;
+  const which = entry === undefined ? {} : { entry };
   const servers: { http: RunningService; https: RunningService | undefined } = {
-    http: await start({ logs: "drop" }),
+    http: await start({ logs: "drop", ...which }),
     https: pair
-      ? await start({ env: { VORNACLE_TLS_KEY: pair[0], VORNACLE_TLS_CERT: pair[1] }, logs: "drop" })
+      ? await start({ env: { VORNACLE_TLS_KEY: pair[0], VORNACLE_TLS_CERT: pair[1] }, logs: "drop", ...which })
       : undefined,
   };
   const row = (name: string, conns: string, p: { p50: number; p99: number; n: number }, idle: number, sent: string) =>
@@ -288,10 +294,17 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
       row(name, String(connections), p, idle[kind], String(sent));
     }
   }
+  // Idle again, for how much the machine itself moved meanwhile.
+  for (const kind of ["http", "https"] as const) {
+    const server = servers[kind];
+    if (server === undefined) continue;
+    const again = await probe(Number(new URL(server.url).port), kind === "https", seconds);
+    row(`idle again (${kind.toUpperCase()})`, "0", again, idle[kind], "-");
+  }
   await servers.http.close();
   await servers.https?.close();
 
-  console.log("\nService CPU per costly request, sent one at a time (ms, all threads)");
+  console.log("\nThe service's main-thread CPU per costly request, sent one at a time (ms, user and system)");
   console.log(
     `build                    | ${SHAPES.slice(0, 3)
       .map(([, n]) => n.slice(0, 12).padStart(12))

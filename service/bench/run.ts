@@ -1,10 +1,12 @@
 /**
  * `npm run bench -w service`: the engine benchmark (bench/engine.ts), the
  * main-thread/pool split (bench/split.ts) and the HTTP benchmark
- * (bench/http.ts). BENCH_SECONDS sets the length of each load run (default 5
+ * (bench/http.ts), then one address's costly requests against another's
+ * latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row). BENCH_SECONDS sets the length of each load run (default 5
  * for HTTP, 4 for the split), BENCH_ROUNDS the number of alternating rounds
  * (default 3).
  */
+import { runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runSplitBench } from "./split.ts";
@@ -15,3 +17,4 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 await runEngineBench();
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
+await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 3) });

@@ -18,6 +18,7 @@
  * body into an uncaught exception that ends the process.
  */
 import type { IncomingHttpHeaders } from "node:http";
+import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
@@ -96,6 +97,11 @@ export function parseForm(
   const refuseEarly = (status: number, message: string): void => {
     finish(new HttpError(status, message, { connection: "close" }));
     payload.pause();
+    // The request's own pause only stops its events: Node's parser would go
+    // on reading the socket into the request's buffer, a callback per piece,
+    // until that buffer fills. Pausing the socket stops the reads themselves;
+    // the answer is still written, then the connection closes.
+    (payload as Readable & { socket?: Socket }).socket?.pause();
   };
   const deadline = setTimeout(() => refuseEarly(408, "the request body took too long to arrive"), timeoutMs);
 
