@@ -17,6 +17,8 @@ import type { App } from "../src/app.ts";
 import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/form.ts";
 import { type HttpError } from "../src/errors.ts";
 import { READY_PATH } from "../src/plugins/probes.ts";
+import { trustedAddresses } from "../src/proxies.ts";
+import { parseSettings, SettingsError } from "../src/settings.ts";
 import { BOUNDARY, errorText, fields, formBody, logSink, makeApp, openssl, rawConnection, tlsPair } from "./helpers.ts";
 
 /** The largest valid form: both fields at their full length (leading zeros read as the number). */
@@ -150,6 +152,35 @@ describe("the rate limit covers every path", () => {
 });
 
 describe("behind a trusted proxy", () => {
+  test("VORNACLE_TRUST_PROXY takes addresses and ranges of either family, and nothing else", () => {
+    assert.deepEqual(parseSettings({}).trustProxy, [], "none by default");
+    const s = parseSettings({
+      VORNACLE_TRUST_PROXY: " 10.0.0.0/8, 192.0.2.7 ,fd00::/8,::1",
+      VORNACLE_TLS_HANDSHAKE_RATE: "5",
+    });
+    assert.deepEqual(s.trustProxy, ["10.0.0.0/8", "192.0.2.7", "fd00::/8", "::1"]);
+    assert.equal(s.tlsHandshakeRate, 5);
+    const trusted = trustedAddresses(s.trustProxy);
+    const table: [string | undefined, boolean][] = [
+      ["10.255.0.1", true],
+      ["::ffff:10.1.2.3", true],
+      ["192.0.2.7", true],
+      ["192.0.2.8", false],
+      ["fd12::1", true],
+      ["::1", true],
+      ["11.0.0.1", false],
+      [undefined, false],
+    ];
+    for (const [address, want] of table) assert.equal(trusted(address), want, String(address));
+    for (const bad of ["10.0.0.0/33", "loopback", "10.0.0.0/8/1", "fd00::/129", "example.com", "10.0.0.0/"]) {
+      assert.throws(
+        () => parseSettings({ VORNACLE_TRUST_PROXY: bad }),
+        (e: unknown) => e instanceof SettingsError && /VORNACLE_TRUST_PROXY/.test(e.message),
+        bad,
+      );
+    }
+  });
+
   const PROXY = "10.1.2.3";
   const request = (app: App, remoteAddress: string, forwarded?: string) =>
     app.inject({
