@@ -1,7 +1,7 @@
 /**
  * What one address can do to everyone else: the small request's p50 and p99
- * from 127.0.0.2 (one kept-alive connection, one request at a time), idle and
- * while 1 and 4 connections from 127.0.0.1 keep sending one costly shape:
+ * from 127.0.0.2 (on one kept-alive connection, and each on a new one), idle
+ * and while 1 and 4 connections from 127.0.0.1 keep sending one costly shape:
  *
  * - the largest valid form (36,864 bytes) written a byte at a time;
  * - the same with an unexpected field, which is refused;
@@ -151,13 +151,23 @@ if (!isMainThread) {
   parentPort!.postMessage(counts.reduce((x, y) => x + y, 0));
 }
 
-/** Small requests from 127.0.0.2, one at a time on one kept-alive connection, for `seconds`. */
-async function probe(port: number, tls: boolean, seconds: number): Promise<{ p50: number; p99: number; n: number }> {
+interface Latency {
+  p50: number;
+  p99: number;
+  n: number;
+}
+
+/**
+ * Small requests from 127.0.0.2, one at a time, for `seconds`: on one
+ * kept-alive connection, or each on a new connection, every 2 ms; over TLS
+ * new connections 15 times a second, inside the handshake rate.
+ */
+async function probe(port: number, tls: boolean, seconds: number, fresh = false): Promise<Latency> {
   const small = await multipart([
     ["n", "10"],
     ["r", "3"],
   ]);
-  const options = { keepAlive: true, maxSockets: 1, localAddress: "127.0.0.2" };
+  const options = { keepAlive: !fresh, maxSockets: 1, localAddress: "127.0.0.2" };
   const agent = tls ? new HttpsAgent({ ...options, rejectUnauthorized: false }) : new Agent(options);
   const send = tls ? httpsRequest : request;
   const times: number[] = [];
@@ -183,14 +193,18 @@ async function probe(port: number, tls: boolean, seconds: number): Promise<{ p50
       req.end(small.body);
     });
     if (status === 200) times.push(performance.now() - t);
-    // A probe's pace, not a flood of its own: inside the rate limit.
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    // A probe's pace, not a flood of its own: inside the rate limits.
+    await new Promise((resolve) => setTimeout(resolve, fresh && tls ? 66 : 2));
   }
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
   return { p50: at(0.5), p99: at(0.99), n: times.length };
 }
+
+/** Both probes at once. */
+const probes = (port: number, tls: boolean, seconds: number): Promise<[Latency, Latency]> =>
+  Promise.all([probe(port, tls, seconds), probe(port, tls, seconds, true)]);
 
 function attack(a: Attack): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -253,7 +267,9 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
     `\nOne address against the rest: small-request latency from 127.0.0.2 while 127.0.0.1 sends a costly shape` +
       ` (${seconds} s per row; service as deployed, default limits)`,
   );
-  console.log("shape                          | conns | p50 ms | p99 ms | p99 / idle | probes | costly sent");
+  console.log(
+    "shape                          | conns | p50 ms | p99 ms | p99 / idle | probes | new conn: p50 ms | p99 ms | p99 / idle | costly sent",
+  );
   const pair = rsaPair();
   const entry = process.env.BENCH_ABUSE_ENTRY;
   const which = entry === undefined ? {} : { entry };
@@ -263,20 +279,21 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
       ? await start({ env: { VORNACLE_TLS_KEY: pair[0], VORNACLE_TLS_CERT: pair[1] }, logs: "drop", ...which })
       : undefined,
   };
-  const row = (name: string, conns: string, p: { p50: number; p99: number; n: number }, idle: number, sent: string) =>
+  const row = (name: string, conns: string, [p, f]: [Latency, Latency], [idle, idleFresh]: number[], sent: string) =>
     console.log(
       `${name.padEnd(30)} | ${conns.padStart(5)} | ${fmt(p.p50, 2).padStart(6)} | ${fmt(p.p99, 2).padStart(6)} | ` +
-        `${fmt(p.p99 / idle, 2).padStart(10)} | ${String(p.n).padStart(6)} | ${sent.padStart(11)}`,
+        `${fmt(p.p99 / idle, 2).padStart(10)} | ${String(p.n).padStart(6)} | ${fmt(f.p50, 2).padStart(16)} | ` +
+        `${fmt(f.p99, 2).padStart(6)} | ${fmt(f.p99 / idleFresh, 2).padStart(10)} | ${sent.padStart(11)}`,
     );
-  const idle: Record<"http" | "https", number> = { http: NaN, https: NaN };
+  const idle: Record<"http" | "https", number[]> = { http: [NaN, NaN], https: [NaN, NaN] };
   for (const kind of ["http", "https"] as const) {
     const server = servers[kind];
     if (server === undefined) continue;
     const port = Number(new URL(server.url).port);
-    await probe(port, kind === "https", 1); // warm-up
-    const alone = await probe(port, kind === "https", seconds);
-    idle[kind] = alone.p99;
-    row(`idle (${kind.toUpperCase()})`, "0", alone, alone.p99, "-");
+    await probes(port, kind === "https", 1); // warm-up
+    const alone = await probes(port, kind === "https", seconds);
+    idle[kind] = alone.map((p) => p.p99);
+    row(`idle (${kind.toUpperCase()})`, "0", alone, idle[kind], "-");
   }
   for (const [shape, name] of SHAPES) {
     const kind = shape === "tls" ? "https" : "http";
@@ -288,7 +305,7 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
     const port = Number(new URL(server.url).port);
     for (const connections of [1, 4]) {
       const [p, sent] = await Promise.all([
-        probe(port, kind === "https", seconds),
+        probes(port, kind === "https", seconds),
         attack({ port, shape, connections, seconds }),
       ]);
       row(name, String(connections), p, idle[kind], String(sent));
@@ -298,7 +315,7 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
   for (const kind of ["http", "https"] as const) {
     const server = servers[kind];
     if (server === undefined) continue;
-    const again = await probe(Number(new URL(server.url).port), kind === "https", seconds);
+    const again = await probes(Number(new URL(server.url).port), kind === "https", seconds);
     row(`idle again (${kind.toUpperCase()})`, "0", again, idle[kind], "-");
   }
   await servers.http.close();

@@ -47,3 +47,28 @@ export function trustedAddresses(entries: readonly string[]): (address: string |
     return family !== 0 && list.check(plain, family === 4 ? "ipv4" : "ipv6");
   };
 }
+
+/**
+ * The key a client is counted under: an IPv4 address as it is (an
+ * IPv4-mapped one as IPv4), an IPv6 address by its /64, the block one
+ * subscriber gets (else one host would hold 2^64 buckets).
+ *
+ * @example
+ *   clientKey("2001:db8:1:2:3:4:5:6"); // "2001:db8:1:2::/64"
+ *   clientKey("::ffff:192.0.2.1"); // "192.0.2.1"
+ */
+export function clientKey(address: string): string {
+  if (!address.includes(":")) return address;
+  const plain = unmapped(address);
+  if (plain !== address) return plain;
+  const [head, tail] = address.toLowerCase().split("::");
+  const groups = head === "" ? [] : head.split(":");
+  if (tail !== undefined) {
+    const after = tail === "" ? [] : tail.split(":");
+    groups.push(...Array<string>(Math.max(0, 8 - groups.length - after.length)).fill("0"), ...after);
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}

@@ -17,7 +17,7 @@ import type { App } from "../src/app.ts";
 import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/form.ts";
 import { type HttpError } from "../src/errors.ts";
 import { READY_PATH } from "../src/plugins/probes.ts";
-import { trustedAddresses } from "../src/proxies.ts";
+import { clientKey, trustedAddresses } from "../src/proxies.ts";
 import { parseSettings, SettingsError } from "../src/settings.ts";
 import { BOUNDARY, errorText, fields, formBody, logSink, makeApp, openssl, rawConnection, tlsPair } from "./helpers.ts";
 
@@ -147,7 +147,25 @@ describe("the rate limit covers every path", () => {
       "probes are limited too, apart from the rest",
     );
     assert.equal(await from("10.0.0.2", "GET", "/nowhere"), 404, "another address has its own");
+    // An IPv6 host has a /64 to pick addresses from: the block is one client.
+    assert.equal(await from("2001:db8:1:2::1", "GET", "/nowhere"), 404);
+    assert.equal(await from("2001:db8:1:2::2", "GET", "/nowhere"), 404);
+    assert.equal(await from("2001:db8:1:2:ffff::3", "GET", "/nowhere"), 429);
+    assert.equal(await from("2001:db8:1:3::1", "GET", "/nowhere"), 404, "the next /64 is another client");
     await app.close();
+  });
+
+  test("clients are keyed by IPv4 address or IPv6 /64", () => {
+    const table: [string, string][] = [
+      ["192.0.2.1", "192.0.2.1"],
+      ["::ffff:192.0.2.1", "192.0.2.1"],
+      ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+      ["2001:0db8:0001:0002::9", "2001:db8:1:2::/64"],
+      ["2001:DB8::1", "2001:db8:0:0::/64"],
+      ["::1", "0:0:0:0::/64"],
+      ["fe80::1:2:3:4", "fe80:0:0:0::/64"],
+    ];
+    for (const [address, key] of table) assert.equal(clientKey(address), key, address);
   });
 });
 

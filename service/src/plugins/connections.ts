@@ -8,11 +8,13 @@
  * - over TLS, new connections per second: beyond `handshakeRate` (also the
  *   burst), a new connection is closed before its handshake, whose public-key
  *   step costs the main thread far more than a small request does.
- * Trusted proxies' own addresses are capped by neither: each carries many
- * clients, and the proxy limits those itself.
+ * An IPv6 address counts by its /64 (proxies.ts, clientKey). Trusted
+ * proxies' own addresses are capped by neither: each carries many clients,
+ * and the proxy limits those itself.
  */
 import type { Server, Socket } from "node:net";
 import fp from "fastify-plugin";
+import { clientKey } from "../proxies.ts";
 import { RateLimiter } from "../rateLimit.ts";
 
 export interface ConnectionCaps {
@@ -35,12 +37,13 @@ export function capPerAddress(server: Server, caps: ConnectionCaps): void {
     handshakeRate > 0 ? new RateLimiter(handshakeRate, clock === undefined ? {} : { now: clock }) : undefined;
   // Ahead of the HTTP (or TLS) layer's own listener, so a refused socket gets no parser and no handshake.
   server.prependListener("connection", (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined) {
+    const remote = socket.remoteAddress;
+    if (remote === undefined) {
       socket.destroy();
       return;
     }
-    if (trusted(address)) return;
+    if (trusted(remote)) return;
+    const address = clientKey(remote);
     if (handshakes !== undefined && handshakes.take(address) > 0) {
       socket.destroy();
       return;

@@ -7,13 +7,15 @@
  * on every answer or without, so the hook stays this service's own.
  *
  * The client is request.ip: the connection's address, or behind a trusted
- * proxy the address it forwards (app.ts, trustProxy). The health and
+ * proxy the address it forwards (app.ts, trustProxy), an IPv6 one by its
+ * /64 (proxies.ts, clientKey). The health and
  * readiness paths count in buckets of their own, so that a client's other
  * traffic never fails a probe that shares its address (the kubelet's node
  * address, say); they are limited all the same.
  */
 import fp from "fastify-plugin";
 import { HttpError } from "../errors.ts";
+import { clientKey } from "../proxies.ts";
 import { RateLimiter } from "../rateLimit.ts";
 import { pathOf } from "../requestLog.ts";
 
@@ -32,7 +34,8 @@ export const rateLimit = fp<RateLimitOptions>(
       const limiter = new RateLimiter(rate, clock === undefined ? {} : { now: clock });
       const probes = new Set(probePaths);
       app.addHook("onRequest", (request, reply, next) => {
-        const key = probes.has(pathOf(request.url)) ? `probe ${request.ip}` : request.ip;
+        const client = clientKey(request.ip);
+        const key = probes.has(pathOf(request.url)) ? `probe ${client}` : client;
         const wait = limiter.take(key);
         if (wait === 0) return next();
         void reply.headers({
