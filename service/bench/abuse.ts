@@ -13,7 +13,7 @@
  * The service runs as deployed (src/main.ts, default limits, logs read and
  * dropped); the attackers run in a worker thread so that their loops do not
  * delay the probe's timing. Every loop ends after BENCH_ABUSE_SECONDS
- * (default 3) and at most MAX_ATTEMPTS requests per connection. The goal is
+ * (default 5) and at most MAX_ATTEMPTS requests per connection. The goal is
  * every row's p99 within 2x of idle.
  *
  * Then, for the three body shapes, the main thread's CPU time per costly
@@ -159,8 +159,8 @@ interface Latency {
 
 /**
  * Small requests from 127.0.0.2, one at a time, for `seconds`: on one
- * kept-alive connection, or each on a new connection, every 2 ms; over TLS
- * new connections 15 times a second, inside the handshake rate.
+ * kept-alive connection every 15 ms, or each on a new connection every 50 ms
+ * (over TLS 66 ms, inside the handshake rate).
  */
 async function probe(port: number, tls: boolean, seconds: number, fresh = false): Promise<Latency> {
   const small = await multipart([
@@ -193,8 +193,8 @@ async function probe(port: number, tls: boolean, seconds: number, fresh = false)
       req.end(small.body);
     });
     if (status === 200) times.push(performance.now() - t);
-    // A probe's pace, not a flood of its own: inside the rate limits.
-    await new Promise((resolve) => setTimeout(resolve, fresh && tls ? 66 : 2));
+    // Both probes together stay under the default 100 a second that 127.0.0.2 may send.
+    await new Promise((resolve) => setTimeout(resolve, fresh ? (tls ? 66 : 50) : 15));
   }
   agent.destroy();
   times.sort((a, b) => a - b);
@@ -262,7 +262,7 @@ async function cpuPerCostlyRequest(entry: string | undefined, label: string): Pr
 }
 
 export async function runAbuseBench(options: { seconds?: number } = {}): Promise<void> {
-  const seconds = options.seconds ?? 3;
+  const seconds = options.seconds ?? 5;
   console.log(
     `\nOne address against the rest: small-request latency from 127.0.0.2 while 127.0.0.1 sends a costly shape` +
       ` (${seconds} s per row; service as deployed, default limits)`,
@@ -332,4 +332,4 @@ export async function runAbuseBench(options: { seconds?: number } = {}): Promise
   if (baseline !== undefined) await cpuPerCostlyRequest(baseline, "BENCH_BASELINE");
 }
 
-if (isMainThread && import.meta.main) await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 3) });
+if (isMainThread && import.meta.main) await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5) });

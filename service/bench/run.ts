@@ -17,4 +17,4 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 await runEngineBench();
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
-await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 3) });
+await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5) });
