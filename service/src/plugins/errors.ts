@@ -159,7 +159,8 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
         return;
       }
       // The CORS plugin's catch-all OPTIONS route stands for no path of this service.
-      if (!request.is404 && request.routeOptions.url !== "*") return next();
+      const catchAll = request.method === "OPTIONS" && request.routeOptions.url === "*";
+      if (!request.is404 && !catchAll) return next();
       const known = ALLOW[pathOf(request.url)];
       if (known === undefined) {
         void reply.code(404).send(refusal("not found"));
