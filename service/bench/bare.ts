@@ -100,7 +100,7 @@ function likeTheService() {
     },
   );
   http.maxConnections = settings.maxConnections;
-  capPerAddress(http, settings.maxConnectionsPerAddress);
+  capPerAddress(http, { perAddress: settings.maxConnectionsPerAddress, handshakeRate: 0, trusted: () => false });
   return http;
 }
 

@@ -27,12 +27,13 @@ export async function load(
   request: { body: Buffer; contentType: string },
   connections: number,
   seconds: number,
+  headers: Record<string, string> = {},
 ): Promise<Load> {
   const latencies: number[] = [];
   const run = autocannon({
     url: url + ENDPOINT_PATH,
     method: "POST",
-    headers: { "content-type": request.contentType },
+    headers: { "content-type": request.contentType, ...headers },
     body: request.body,
     connections,
     duration: seconds,

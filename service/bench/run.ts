@@ -1,11 +1,14 @@
 /**
  * `npm run bench -w service`: the engine benchmark (bench/engine.ts), the
  * main-thread/pool split (bench/split.ts), the HTTP benchmark
- * (bench/http.ts) and the service's memory and stop with a stalled log reader
- * (bench/stalledLog.ts). BENCH_SECONDS sets the length of each load run
- * (default 5 for HTTP, 4 for the split, 10 for the stalled log reader),
- * BENCH_ROUNDS the number of alternating rounds (default 3).
+ * (bench/http.ts), the service's memory and stop with a stalled log reader
+ * (bench/stalledLog.ts), then one address's costly requests against
+ * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row).
+ * BENCH_SECONDS sets the length of each load run (default 5 for HTTP, 4 for
+ * the split, 10 for the stalled log reader), BENCH_ROUNDS the number of
+ * alternating rounds (default 3).
  */
+import { runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runSplitBench } from "./split.ts";
@@ -18,3 +21,4 @@ await runEngineBench();
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });
+await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5) });

@@ -5,7 +5,7 @@
 import type { ServerOptions } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import { pino, type Logger } from "pino";
-import { HEALTH_PATH, type HealthResponse } from "@vornacle/contract";
+import { HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "./calculator.ts";
 import { BODY_LIMIT, BODY_TIMEOUT_MS } from "./form.ts";
 import { calculation } from "./plugins/calculation.ts";
@@ -14,7 +14,9 @@ import { cors } from "./plugins/cors.ts";
 import { draining } from "./plugins/draining.ts";
 import { clientErrorHandler, errors, frameworkErrors } from "./plugins/errors.ts";
 import { headers, securityHeaders } from "./plugins/headers.ts";
+import { probes, READY_PATH, type StopState } from "./plugins/probes.ts";
 import { rateLimit } from "./plugins/rateLimit.ts";
+import { trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
 import { defaultSettings, type Settings } from "./settings.ts";
 import { MAX_TIMER_MS, timerMs } from "./timerLimit.ts";
@@ -31,6 +33,8 @@ export interface AppOptions extends Pick<
   | "maxConnections"
   | "maxConnectionsPerAddress"
   | "workerMemoryMb"
+  | "trustProxy"
+  | "tlsHandshakeRate"
 > {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;
@@ -50,7 +54,7 @@ export interface AppOptions extends Pick<
   bodyTimeoutMs: number;
   /** How often open connections are checked against the request timeout. */
   connectionsCheckingIntervalMs: number;
-  /** The rate limiter's clock in seconds; tests move it by hand. */
+  /** The rate limiters' clock in seconds; tests move it by hand. */
   clock: (() => number) | undefined;
 }
 
@@ -98,28 +102,35 @@ export function build(options: Partial<AppOptions> = {}): App {
     bodyLimit: BODY_LIMIT,
     requestTimeout: o.requestTimeoutMs,
     return503OnClosing: false,
+    // request.ip: the right-most X-Forwarded-For hop that is not a trusted proxy.
+    trustProxy: o.trustProxy.length > 0 ? [...o.trustProxy] : false,
     frameworkErrors: frameworkErrors(answerHeaders),
     clientErrorHandler: clientErrorHandler(answerHeaders),
   }) as unknown as App;
   // Beyond this many open connections, new ones are closed at once.
   app.server.maxConnections = o.maxConnections;
-  void app.register(connections, { perAddress: o.maxConnectionsPerAddress });
+  void app.register(connections, {
+    perAddress: o.maxConnectionsPerAddress,
+    handshakeRate: o.https !== undefined ? o.tlsHandshakeRate : 0,
+    trusted: trustedAddresses(o.trustProxy),
+    clock: o.clock,
+  });
 
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();
   app.decorate("calculator", calculator);
   app.addHook("onClose", () => calculator.close());
 
-  // In this order: each hook may answer, and the ones after it then do not run.
+  // In this order: each hook may answer, and the ones after it then do not
+  // run. Every path counts toward the rate limit, unknown ones included.
+  const state: StopState = { stopping: false };
   void app
     .register(headers, { headers: answerHeaders })
-    .register(draining)
-    .register(errors, { headers: answerHeaders });
-  void app.register(async (api) => {
-    await api.register(cors, { origins: o.corsOrigins });
-    await api.register(rateLimit, { rate: o.rateLimit, clock: o.clock });
-    await api.register(calculation, { calculator, bodyTimeoutMs: o.bodyTimeoutMs });
-  });
-  app.get(HEALTH_PATH, (_request, reply) => reply.send({ status: "ok" } satisfies HealthResponse));
+    .register(cors, { origins: o.corsOrigins })
+    .register(draining, { state })
+    .register(rateLimit, { rate: o.rateLimit, clock: o.clock, probePaths: [HEALTH_PATH, READY_PATH] })
+    .register(errors, { headers: answerHeaders })
+    .register(probes, { state });
+  void app.register(calculation, { calculator, bodyTimeoutMs: o.bodyTimeoutMs });
   return app;
 }

@@ -4,11 +4,21 @@
  * FIELD_LIMIT bytes and read with the shared whole-number rule; the whole body
  * at most BODY_LIMIT bytes, arriving within a deadline.
  *
+ * What one body may cost the main thread is bounded whatever its framing or
+ * shape: it must declare its length (browsers' and React Native's FormData
+ * always do), which sizes the one buffer it is copied into; it may arrive in
+ * at most `readAllowance(length)` pieces; busboy then parses it once, in
+ * FEED-byte slices, and stops within a slice of a refusal, with at most
+ * PART_LIMIT parts looked at. A refusal decided before the body is in (no
+ * length, too long, too many pieces, too slow) closes the connection, so the
+ * rest is never read.
+ *
  * Every stream and emitter involved (the request, busboy, each file part's
  * stream) has an 'error' listener: an emitter without one turns a malformed
  * body into an uncaught exception that ends the process.
  */
 import type { IncomingHttpHeaders } from "node:http";
+import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
@@ -24,6 +34,19 @@ export const FIELD_LIMIT = 16 * 1024;
 export const BODY_LIMIT = FORM_FIELDS.length * FIELD_LIMIT + 4096;
 /** The longest field name; only "n" and "r" are taken. */
 const NAME_LIMIT = 64;
+/** Parts looked at: the form's two, and one more to tell that there are too many. */
+export const PART_LIMIT = FORM_FIELDS.length + 1;
+/** Bytes handed to busboy at a time, so that a refusal stops the parse within this many. */
+const FEED = 1024;
+/**
+ * The most pieces (socket reads, or TLS records) a body of `length` bytes may
+ * arrive in: a few, plus one per 512 bytes, a tenth of a TCP segment on any
+ * real path. The largest body is then at most 81 pieces; a body sent a byte
+ * at a time is refused after that many, at a cost of microseconds.
+ */
+export function readAllowance(length: number): number {
+  return 8 + Math.ceil(length / 512);
+}
 /** Default time for the whole body to arrive, counted from the end of the request headers. */
 export const BODY_TIMEOUT_MS = 5_000;
 
@@ -41,22 +64,26 @@ function isFormField(name: string | undefined): name is FormField {
   return (FORM_FIELDS as readonly (string | undefined)[]).includes(name);
 }
 
+/** What parsing one body cost, for tests to bound: reads taken, bytes given to busboy, parts seen. */
+export interface FormCost {
+  reads: number;
+  parsedBytes: number;
+  parts: number;
+}
+
 /**
  * Parses `payload`, then calls `done` exactly once with the inputs or an
  * HttpError. A body still incomplete after `timeoutMs` gets 408 and its
- * connection is closed after the answer.
+ * connection is closed after the answer. `cost`, when given, is counted up.
  */
 export function parseForm(
   headers: IncomingHttpHeaders,
   payload: Readable,
   done: (error: Error | null, inputs?: Inputs) => void,
   timeoutMs: number = BODY_TIMEOUT_MS,
+  cost: FormCost = { reads: 0, parsedBytes: 0, parts: 0 },
 ): void {
   let settled = false;
-  const deadline = setTimeout(() => {
-    finish(new HttpError(408, "the request body took too long to arrive", { connection: "close" }));
-    payload.pause();
-  }, timeoutMs);
   const finish = (error: HttpError | null, inputs?: Inputs): void => {
     if (settled) return;
     settled = true;
@@ -66,12 +93,27 @@ export function parseForm(
     if (error !== null) done(error);
     else done(null, inputs);
   };
-  const tooLarge = (): HttpError =>
-    new HttpError(413, `the body is larger than ${BODY_LIMIT} bytes`, { connection: "close" });
+  // Refusals decided before the whole body is in: the rest is not read, and the connection goes.
+  const refuseEarly = (status: number, message: string): void => {
+    finish(new HttpError(status, message, { connection: "close" }));
+    payload.pause();
+    // The request's own pause only stops its events: Node's parser would go
+    // on reading the socket into the request's buffer, a callback per piece,
+    // until that buffer fills. Pausing the socket stops the reads themselves;
+    // the answer is still written, then the connection closes.
+    (payload as Readable & { socket?: Socket }).socket?.pause();
+  };
+  const deadline = setTimeout(() => refuseEarly(408, "the request body took too long to arrive"), timeoutMs);
 
   const declared = headers["content-length"];
-  if (declared !== undefined && Number(declared) > BODY_LIMIT) {
-    finish(tooLarge());
+  if (declared === undefined) {
+    refuseEarly(411, "the body must be sent with a Content-Length");
+    return;
+  }
+  // Node has checked that the header is one whole number.
+  const length = Number(declared);
+  if (length > BODY_LIMIT) {
+    refuseEarly(413, `the body is larger than ${BODY_LIMIT} bytes`);
     return;
   }
 
@@ -81,7 +123,14 @@ export function parseForm(
       headers,
       // busboy flags a value as truncated once it reaches the limit, so one
       // byte more lets exactly the limit through.
-      limits: { fieldSize: FIELD_LIMIT + 1, fieldNameSize: NAME_LIMIT + 1, headerPairs: 16 },
+      limits: {
+        fieldSize: FIELD_LIMIT + 1,
+        fieldNameSize: NAME_LIMIT + 1,
+        headerPairs: 16,
+        parts: PART_LIMIT,
+        fields: PART_LIMIT,
+        files: PART_LIMIT,
+      },
     });
   } catch {
     finish(new HttpError(400, "the multipart body has no boundary in its Content-Type"));
@@ -90,6 +139,7 @@ export function parseForm(
 
   const texts: Partial<Record<FormField, string>> = {};
   parser.on("field", (name, value: string | undefined, info) => {
+    cost.parts++;
     if (settled) return;
     if (!isFormField(name)) return finish(new HttpError(400, `unexpected field; only ${FIELD_LIST} are accepted`));
     if (info.valueTruncated) return finish(new HttpError(400, `field "${name}" is longer than ${FIELD_LIMIT} bytes`));
@@ -102,11 +152,16 @@ export function parseForm(
     texts[name] = value;
   });
   parser.on("file", (_name, stream) => {
+    cost.parts++;
     // A file part cut short ("Unexpected end of file") errors this stream too.
     stream.on("error", () => {});
     stream.resume();
     finish(new HttpError(400, `file parts are not accepted; send ${FIELD_LIST} as text fields`));
   });
+  // Reached at the end of the third part, whatever it held (parts without a name give no event).
+  parser.on("partsLimit", () =>
+    finish(new HttpError(400, `the form has more than ${FORM_FIELDS.length} parts; send only ${FIELD_LIST}`)),
+  );
   parser.on("error", () => finish(new HttpError(400, "the multipart body is malformed")));
   parser.on("close", () => {
     if (settled) return;
@@ -123,19 +178,26 @@ export function parseForm(
     finish(null, values as Inputs);
   });
 
+  const body = Buffer.allocUnsafe(length);
+  const allowance = readAllowance(length);
   let received = 0;
   function onData(chunk: Buffer): void {
+    // Node delivers no more than the declared length.
+    chunk.copy(body, received);
     received += chunk.length;
-    if (received > BODY_LIMIT) {
-      finish(tooLarge());
-      payload.pause();
-      return;
+    if (++cost.reads > allowance && received < length) {
+      refuseEarly(400, "the body arrived in too many small pieces; send it in one piece");
     }
-    parser.write(chunk);
   }
   let ended = false;
   function onEnd(): void {
     ended = true;
+    if (received !== length) return finish(new HttpError(400, "the request body was cut off"));
+    for (let at = 0; at < length && !settled; at += FEED) {
+      const slice = body.subarray(at, at + FEED);
+      cost.parsedBytes += slice.length;
+      parser.write(slice);
+    }
     parser.end();
   }
   payload.on("data", onData);

@@ -84,6 +84,7 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
         digitLimit: settings.digitLimit,
         workerDigits: settings.workerDigits,
         rateLimit: settings.rateLimit,
+        trustProxy: settings.trustProxy,
       },
       "listening",
     );

@@ -9,6 +9,7 @@ import { isIP } from "node:net";
 import { closeSync, constants, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { createSecureContext } from "node:tls";
 import { LOCAL_SERVICE_PORT } from "@vornacle/contract";
+import { isAddressOrRange } from "./proxies.ts";
 
 export interface Settings {
   /** Interface to listen on. */
@@ -43,6 +44,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** pino level. */
   logLevel: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
+  /** New TLS connections per second (also the burst) from one address; 0 for no limit. */
+  tlsHandshakeRate: number;
 }
 
 const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"];
@@ -79,6 +84,14 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     // time, so a few hundred leaves room for a busy carrier NAT.
     maxConnectionsPerAddress: 256,
     logLevel: "info",
+    // Believing X-Forwarded-For from anyone would let every client pick its
+    // own address, and with it its own rate-limit bucket.
+    trustProxy: [],
+    // A full handshake costs the main thread about a millisecond (RSA-2048;
+    // P-256 a third of that), some twenty small requests: at this rate one
+    // address can take at most a few percent of a core that way. An app keeps
+    // its connection, so even a NAT of many users opens far fewer.
+    tlsHandshakeRate: 20,
   };
 }
 
@@ -100,6 +113,8 @@ const SETTING_VARIABLES = [
   "VORNACLE_MAX_CONNECTIONS",
   "VORNACLE_MAX_CONNECTIONS_PER_ADDRESS",
   "VORNACLE_LOG_LEVEL",
+  "VORNACLE_TRUST_PROXY",
+  "VORNACLE_TLS_HANDSHAKE_RATE",
 ] as const;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -245,6 +260,21 @@ export function parseSettings(
   } else {
     s.maxConnections = maxConnections;
   }
+
+  const proxies = get("VORNACLE_TRUST_PROXY");
+  if (proxies !== undefined) {
+    for (const entry of proxies
+      .split(",")
+      .map((p) => p.trim())
+      .filter((p) => p !== "")) {
+      if (isAddressOrRange(entry)) s.trustProxy.push(entry);
+      else
+        problems.push(
+          `VORNACLE_TRUST_PROXY: ${JSON.stringify(entry)} is not an IP address or a CIDR range like 10.0.0.0/8`,
+        );
+    }
+  }
+  s.tlsHandshakeRate = integer("VORNACLE_TLS_HANDSHAKE_RATE", 0, 1_000_000) ?? s.tlsHandshakeRate;
 
   const level = get("VORNACLE_LOG_LEVEL");
   if (level !== undefined) {

@@ -42,6 +42,17 @@ describe("CORS for the browser build", () => {
     const plainOptions = await app.inject({ method: "OPTIONS", url: ENDPOINT_PATH });
     assert.equal(plainOptions.statusCode, 204);
     assert.equal(plainOptions.headers.allow, "OPTIONS, POST");
+    // Preflights elsewhere are asks of paths the browser build never calls.
+    const elsewhere = await app.inject({
+      method: "OPTIONS",
+      url: "/nowhere",
+      headers: { origin: "http://localhost:8080", "access-control-request-method": "POST" },
+    });
+    assert.equal(elsewhere.statusCode, 404);
+    errorText(elsewhere);
+    const health = await app.inject({ method: "OPTIONS", url: HEALTH_PATH });
+    assert.equal(health.statusCode, 405);
+    assert.equal(health.headers.allow, "GET, HEAD");
   });
 
   test('"*" allows any origin', async () => {
@@ -85,6 +96,6 @@ test("rate limit per client address, with Retry-After", async () => {
   for (let i = 0; i < 3; i++) afterRest.push((await from("10.0.0.1")).statusCode);
   assert.deepEqual(afterRest, [200, 200, 429]);
   const health = await app.inject({ method: "GET", url: HEALTH_PATH, remoteAddress: "10.0.0.1" });
-  assert.equal(health.statusCode, 200, "the health check is not limited");
+  assert.equal(health.statusCode, 200, "the health check counts in a bucket of its own");
   await app.close();
 });

@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import type { App } from "../src/app.ts";
-import { BODY_LIMIT } from "../src/form.ts";
 import {
   CUT_OFF_PARTS,
   fields,
@@ -32,19 +31,18 @@ describe("through a real socket", () => {
   });
   after(() => app.close());
 
-  test("a chunked body over the limit gets 413 without being read to the end", async () => {
+  test("a chunked body gets 411 at once, and its connection closes unread", async () => {
+    // A form's length is known before it is sent (browsers and React Native
+    // send it); chunks of any size would each cost a read.
     const connection = rawConnection(
       port,
-      `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n-\r\n`,
     );
-    const chunk = "a".repeat(1000);
-    for (let sent = 0; sent <= BODY_LIMIT; sent += chunk.length)
-      connection.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
-    // The terminating chunk is never sent: the service must answer and close anyway.
+    // The rest of the body is never sent: the service answers and closes anyway.
     const response = await connection.closed;
-    assert.match(response, /^HTTP\/1\.1 413 /);
+    assert.match(response, /^HTTP\/1\.1 411 /);
     assert.match(response, /connection: close/i);
-    assert.match(response, new RegExp(`"error":"the body is larger than ${BODY_LIMIT} bytes"`));
+    assert.match(response, /"error":"the body must be sent with a Content-Length"/);
   });
 
   test("bodies cut off inside a streamed part get 400 and the service stays up", async () => {

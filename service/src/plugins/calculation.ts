@@ -105,14 +105,8 @@ export const calculation: FastifyPluginCallback<CalculationOptions> = (app, { ca
         if (!reply.hasHeader("access-control-allow-origin")) {
           return reply.code(403).send({ error: "this origin may not call the service" } satisfies CalculationError);
         }
-        return reply
-          .code(204)
-          .headers({
-            "access-control-allow-methods": "POST",
-            "access-control-allow-headers": "Content-Type, Accept",
-            "access-control-max-age": "600",
-          })
-          .send();
+        // The CORS plugin has set the preflight's headers.
+        return reply.code(204).send();
       }
       return reply.code(204).header("allow", ALLOW[ENDPOINT_PATH].allow).send();
     },

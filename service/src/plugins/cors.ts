@@ -1,23 +1,26 @@
 /**
- * CORS for the browser build of the app: an allowed origin may read answers
- * and refusals alike. A preflight's answer is the route's OPTIONS handler,
- * which reads this hook's verdict from Access-Control-Allow-Origin.
+ * CORS for the browser build of the app, through @fastify/cors: an allowed
+ * origin may read answers and refusals alike, on every path. Preflights go on
+ * to the endpoint's OPTIONS handler (plugins/calculation.ts), which refuses an
+ * origin this hook did not allow; the plugin's catch-all OPTIONS route is
+ * answered as an unknown path (plugins/errors.ts).
  */
 import fp from "fastify-plugin";
+import fastifyCors from "@fastify/cors";
+
+/** The methods and request headers a browser may use on the endpoint, and how long it may keep that. */
+export const PREFLIGHT = { methods: "POST", allowedHeaders: "Content-Type, Accept", maxAge: 600 };
 
 export const cors = fp<{ origins: readonly string[] }>(
-  (app, { origins }, done) => {
-    const anyOrigin = origins.includes("*");
-    const allowed = new Set(origins);
-    app.addHook("onRequest", (request, reply, next) => {
-      const origin = request.headers.origin;
-      if (origin !== undefined && (anyOrigin || allowed.has(origin))) {
-        void reply.header("access-control-allow-origin", anyOrigin ? "*" : origin);
-      }
-      if (!anyOrigin) void reply.header("vary", "Origin");
-      next();
+  async (app, { origins }) => {
+    await app.register(fastifyCors, {
+      // "*" anywhere in the list allows any origin, without Vary; an empty list allows none.
+      origin: origins.includes("*") ? "*" : [...origins],
+      ...PREFLIGHT,
+      preflightContinue: true,
+      strictPreflight: false,
+      hideOptionsRoute: true,
     });
-    done();
   },
   { name: "cors" },
 );

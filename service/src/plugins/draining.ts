@@ -2,15 +2,22 @@
  * A stop answers every request whose body has arrived, then closes the
  * connections still sending one (or still sending headers): they were not
  * accepted, and waiting for them could hold the stop until their timeout.
- * Requests arriving during a stop get 503.
+ * Requests arriving during a stop get 503, but for the probes, which say
+ * themselves what a stop means for them (plugins/probes.ts).
  */
 import fp from "fastify-plugin";
 import type { ServerResponse } from "node:http";
-import type { CalculationError } from "@vornacle/contract";
-import { dropRequest } from "../requestLog.ts";
+import { HEALTH_PATH, type CalculationError } from "@vornacle/contract";
+import { dropRequest, pathOf } from "../requestLog.ts";
+import { READY_PATH, type StopState } from "./probes.ts";
 
-export const draining = fp(
-  (app, _options, done) => {
+const isProbe = (url: string): boolean => {
+  const path = pathOf(url);
+  return path === HEALTH_PATH || path === READY_PATH;
+};
+
+export const draining = fp<{ state: StopState }>(
+  (app, { state }, done) => {
     let closing = false;
     // Answers not yet closed; only read at a stop, so the hot path is one add,
     // one shared listener and one delete, with nothing allocated per request.
@@ -26,11 +33,11 @@ export const draining = fp(
       dropUnaccepted();
     }
 
-    app.addHook("onRequest", (_request, reply, next) => {
+    app.addHook("onRequest", (request, reply, next) => {
       const response = reply.raw;
       open.add(response);
       response.on("close", closed);
-      if (closing) {
+      if (closing && !isProbe(request.url)) {
         void reply
           .code(503)
           .header("connection", "close")
@@ -41,6 +48,7 @@ export const draining = fp(
     });
     app.addHook("preClose", (next) => {
       closing = true;
+      state.stopping = true;
       // Answers still to come close their connection, so no idle keep-alive
       // socket holds the stop until its timeout. Node merges this header into
       // the ones the reply writes.

@@ -16,11 +16,13 @@ import { HttpError } from "../errors.ts";
 import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
 import { pathOf } from "../requestLog.ts";
 import { JSON_TYPE } from "./headers.ts";
+import { READY_PATH } from "./probes.ts";
 
 /** Methods each known path takes: the Allow header of a 405, and the one to suggest. */
 export const ALLOW: Readonly<Record<string, { allow: string; use: string }>> = {
   [ENDPOINT_PATH]: { allow: "OPTIONS, POST", use: "POST" },
   [HEALTH_PATH]: { allow: "GET, HEAD", use: "GET" },
+  [READY_PATH]: { allow: "GET, HEAD", use: "GET" },
 };
 
 /** Every method some path takes. */
@@ -92,6 +94,13 @@ function answerLast(socket: Socket, answer: string): void {
     // A client that reads nothing would hold the last write, and the connection, forever.
     socket.setTimeout(LINGER_MS, () => socket.destroy());
   });
+}
+
+/** Whether `request` declares a body that has not all arrived. */
+function bodyUnread(request: IncomingMessage): boolean {
+  if (request.complete) return false;
+  const length = request.headers["content-length"];
+  return (length !== undefined && length !== "0") || request.headers["transfer-encoding"] !== undefined;
 }
 
 /** Connections whose malformed request has been answered or is waiting to be. */
@@ -173,7 +182,9 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
         void reply.code(400).header("connection", "close").send(refusal(problem));
         return;
       }
-      if (!request.is404) return next();
+      // The CORS plugin's catch-all OPTIONS route stands for no path of this service.
+      const catchAll = request.method === "OPTIONS" && request.routeOptions.url === "*";
+      if (!request.is404 && !catchAll) return next();
       const known = ALLOW[pathOf(request.url)];
       if (known === undefined) {
         void reply.code(404).send(refusal("not found"));
@@ -199,6 +210,14 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
       }
       request.log.error({ err: error }, "unexpected error");
       void reply.code(500).send(refusal("internal error"));
+    });
+
+    // A refusal sent before its body is in closes the connection: the rest of
+    // the body is then never read (Node would read it to the end to keep the
+    // connection).
+    app.addHook("onSend", (request, reply, _payload, next) => {
+      if (reply.statusCode >= 400 && bodyUnread(request.raw)) void reply.header("connection", "close");
+      next();
     });
 
     // Reached only when the hook above did not answer first.

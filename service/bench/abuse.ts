@@ -1,0 +1,335 @@
+/**
+ * What one address can do to everyone else: the small request's p50 and p99
+ * from 127.0.0.2 (on one kept-alive connection, and each on a new one), idle
+ * and while 1 and 4 connections from 127.0.0.1 keep sending one costly shape:
+ *
+ * - the largest valid form (36,864 bytes) written a byte at a time;
+ * - the same with an unexpected field, which is refused;
+ * - a body of that size holding thousands of empty parts;
+ * - GET of an unknown path, back to back (a 404 flood);
+ * - full TLS handshakes, back to back (against the service over HTTPS, with
+ *   an RSA-2048 certificate, the costliest common kind).
+ *
+ * The service runs as deployed (src/main.ts, default limits, logs read and
+ * dropped); the attackers run in a worker thread so that their loops do not
+ * delay the probe's timing. Every loop ends after BENCH_ABUSE_SECONDS
+ * (default 5) and at most MAX_ATTEMPTS requests per connection. The goal is
+ * every row's p99 within 2x of idle.
+ *
+ * Then, for the three body shapes, the main thread's CPU time per costly
+ * request, sent one at a time (read from /proc: Linux only). With
+ * BENCH_BASELINE=<path of another main.ts> the same is measured against that
+ * build too, for a before/after; BENCH_ABUSE_ENTRY=<main.ts> runs the latency
+ * table against another build.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { connect as tlsConnect } from "node:tls";
+import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+import { start, type RunningService } from "../../scripts/service.ts";
+import { multipart } from "./load.ts";
+
+type Shape = "bytes-valid" | "bytes-refused" | "empty-parts" | "404" | "tls";
+const SHAPES: [Shape, string][] = [
+  ["bytes-valid", "valid form, 1-byte chunks"],
+  ["bytes-refused", "refused form, 1-byte chunks"],
+  ["empty-parts", "thousands of empty parts"],
+  ["404", "404 flood"],
+  ["tls", "TLS handshake flood"],
+];
+const MAX_ATTEMPTS = 100_000;
+const FIELD = 16 * 1024;
+
+interface Attack {
+  port: number;
+  shape: Shape;
+  connections: number;
+  seconds: number;
+}
+
+/** The request bytes of a body shape. */
+async function bodyOf(shape: Shape): Promise<Buffer> {
+  const body =
+    shape === "empty-parts"
+      ? {
+          body: Buffer.from("--b\r\n\r\n\r\n".repeat(3_600) + "--b--\r\n"),
+          contentType: "multipart/form-data; boundary=b",
+        }
+      : await multipart([
+          ["n", "1".padStart(FIELD, "0")],
+          [shape === "bytes-refused" ? "x" : "r", "1".padStart(FIELD, "0")],
+        ]);
+  const head =
+    `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${body.contentType}\r\n` +
+    `Content-Length: ${body.body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body.body]);
+}
+
+/** One request on a new connection from 127.0.0.1: resolves once the service has answered or closed it. */
+function sendOnce(port: number, bytes: Buffer, oneByte: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const socket: Socket = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.1", noDelay: true });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve());
+    socket.on("data", () => socket.destroy());
+    socket.once("connect", () => {
+      if (!oneByte) {
+        socket.write(bytes);
+        return;
+      }
+      // Headers in one piece, the body a byte per write, each its own segment.
+      const bodyAt = bytes.indexOf("\r\n\r\n") + 4;
+      socket.write(bytes.subarray(0, bodyAt));
+      let at = bodyAt;
+      const next = (): void => {
+        while (at < bytes.length && !socket.destroyed) {
+          const more = socket.write(bytes.subarray(at, at + 1));
+          at++;
+          if (!more) {
+            socket.once("drain", next);
+            return;
+          }
+        }
+      };
+      next();
+    });
+  });
+}
+
+/** One connection's attack loop, until the deadline. */
+async function attackLoop(a: Attack, deadline: number): Promise<number> {
+  let sent = 0;
+  if (a.shape === "404") {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: "127.0.0.1" });
+    while (performance.now() < deadline && sent < MAX_ATTEMPTS) {
+      await new Promise<void>((resolve) => {
+        const req = request({ host: "127.0.0.1", port: a.port, path: "/nowhere", agent }, (res) => {
+          res.resume();
+          res.on("end", resolve);
+        });
+        req.on("error", () => resolve());
+        req.end();
+      });
+      sent++;
+    }
+    agent.destroy();
+    return sent;
+  }
+  if (a.shape === "tls") {
+    while (performance.now() < deadline && sent < MAX_ATTEMPTS) {
+      await new Promise<void>((resolve) => {
+        const tcp = connect({ port: a.port, host: "127.0.0.1", localAddress: "127.0.0.1" });
+        tcp.on("error", () => resolve());
+        const socket = tlsConnect({ socket: tcp, rejectUnauthorized: false });
+        socket.on("error", () => resolve());
+        socket.once("secureConnect", () => socket.destroy());
+        socket.once("close", () => resolve());
+      });
+      sent++;
+    }
+    return sent;
+  }
+  const bytes = await bodyOf(a.shape);
+  while (performance.now() < deadline && sent < MAX_ATTEMPTS) {
+    await sendOnce(a.port, bytes, a.shape !== "empty-parts");
+    sent++;
+  }
+  return sent;
+}
+
+if (!isMainThread) {
+  const a = workerData as Attack;
+  const deadline = performance.now() + a.seconds * 1000;
+  const counts = await Promise.all(Array.from({ length: a.connections }, () => attackLoop(a, deadline)));
+  parentPort!.postMessage(counts.reduce((x, y) => x + y, 0));
+}
+
+interface Latency {
+  p50: number;
+  p99: number;
+  n: number;
+}
+
+/**
+ * Small requests from 127.0.0.2, one at a time, for `seconds`: on one
+ * kept-alive connection every 15 ms, or each on a new connection every 50 ms
+ * (over TLS 66 ms, inside the handshake rate).
+ */
+async function probe(port: number, tls: boolean, seconds: number, fresh = false): Promise<Latency> {
+  const small = await multipart([
+    ["n", "10"],
+    ["r", "3"],
+  ]);
+  const options = { keepAlive: !fresh, maxSockets: 1, localAddress: "127.0.0.2" };
+  const agent = tls ? new HttpsAgent({ ...options, rejectUnauthorized: false }) : new Agent(options);
+  const send = tls ? httpsRequest : request;
+  const times: number[] = [];
+  const deadline = performance.now() + seconds * 1000;
+  while (performance.now() < deadline && times.length < MAX_ATTEMPTS) {
+    const t = performance.now();
+    const status = await new Promise<number>((resolve) => {
+      const req = send(
+        {
+          host: "127.0.0.1",
+          port,
+          path: ENDPOINT_PATH,
+          method: "POST",
+          agent,
+          headers: { "content-type": small.contentType, "content-length": small.body.length },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on("error", () => resolve(0));
+      req.end(small.body);
+    });
+    if (status === 200) times.push(performance.now() - t);
+    // Both probes together stay under the default 100 a second that 127.0.0.2 may send.
+    await new Promise((resolve) => setTimeout(resolve, fresh ? (tls ? 66 : 50) : 15));
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), n: times.length };
+}
+
+/** Both probes at once. */
+const probes = (port: number, tls: boolean, seconds: number): Promise<[Latency, Latency]> =>
+  Promise.all([probe(port, tls, seconds), probe(port, tls, seconds, true)]);
+
+function attack(a: Attack): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: a });
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+}
+
+/** An RSA-2048 key and self-signed certificate for 127.0.0.1: [key file, certificate file], or undefined without openssl. */
+function rsaPair(): [string, string] | undefined {
+  const dir = mkdtempSync(join(tmpdir(), "vornacle-bench-tls-"));
+  const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
+  const made = spawnSync("openssl", [
+    ..."req -x509 -newkey rsa:2048 -nodes -days 1 -subj /CN=127.0.0.1".split(" "),
+    ..."-addext subjectAltName=IP:127.0.0.1 -keyout".split(" "),
+    key,
+    "-out",
+    cert,
+  ]);
+  return made.status === 0 ? [key, cert] : undefined;
+}
+
+/** The CPU time of the process's main thread (user and system) in µs, from /proc. */
+function cpuTimeUs(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
+
+const fmt = (x: number, digits = 1) =>
+  Number.isNaN(x) ? "-" : x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function cpuPerCostlyRequest(entry: string | undefined, label: string): Promise<void> {
+  const service = await start({ env: { VORNACLE_RATE_LIMIT: "0" }, logs: "drop", ...(entry ? { entry } : {}) });
+  const port = Number(new URL(service.url).port);
+  // The worker threads' start and the first requests' compilation are not the requests' cost.
+  for (const [shape] of SHAPES.slice(0, 3)) await sendOnce(port, await bodyOf(shape), shape !== "empty-parts");
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const cells: string[] = [];
+  for (const [shape] of SHAPES.slice(0, 3)) {
+    const bytes = await bodyOf(shape);
+    const count = 50;
+    for (let i = 0; i < 5; i++) await sendOnce(port, bytes, shape !== "empty-parts"); // warm-up
+    const before = cpuTimeUs(service.child.pid);
+    for (let i = 0; i < count; i++) await sendOnce(port, bytes, shape !== "empty-parts");
+    const after = cpuTimeUs(service.child.pid);
+    cells.push(before === undefined || after === undefined ? "-" : fmt((after - before) / count / 1000, 2));
+  }
+  await service.close();
+  console.log(`${label.padEnd(24)} | ${cells.map((c) => c.padStart(12)).join(" | ")}`);
+}
+
+export async function runAbuseBench(options: { seconds?: number } = {}): Promise<void> {
+  const seconds = options.seconds ?? 5;
+  console.log(
+    `\nOne address against the rest: small-request latency from 127.0.0.2 while 127.0.0.1 sends a costly shape` +
+      ` (${seconds} s per row; service as deployed, default limits)`,
+  );
+  console.log(
+    "shape                          | conns | p50 ms | p99 ms | p99 / idle | probes | new conn: p50 ms | p99 ms | p99 / idle | costly sent",
+  );
+  const pair = rsaPair();
+  const entry = process.env.BENCH_ABUSE_ENTRY;
+  const which = entry === undefined ? {} : { entry };
+  const servers: { http: RunningService; https: RunningService | undefined } = {
+    http: await start({ logs: "drop", ...which }),
+    https: pair
+      ? await start({ env: { VORNACLE_TLS_KEY: pair[0], VORNACLE_TLS_CERT: pair[1] }, logs: "drop", ...which })
+      : undefined,
+  };
+  const row = (name: string, conns: string, [p, f]: [Latency, Latency], [idle, idleFresh]: number[], sent: string) =>
+    console.log(
+      `${name.padEnd(30)} | ${conns.padStart(5)} | ${fmt(p.p50, 2).padStart(6)} | ${fmt(p.p99, 2).padStart(6)} | ` +
+        `${fmt(p.p99 / idle, 2).padStart(10)} | ${String(p.n).padStart(6)} | ${fmt(f.p50, 2).padStart(16)} | ` +
+        `${fmt(f.p99, 2).padStart(6)} | ${fmt(f.p99 / idleFresh, 2).padStart(10)} | ${sent.padStart(11)}`,
+    );
+  const idle: Record<"http" | "https", number[]> = { http: [NaN, NaN], https: [NaN, NaN] };
+  for (const kind of ["http", "https"] as const) {
+    const server = servers[kind];
+    if (server === undefined) continue;
+    const port = Number(new URL(server.url).port);
+    await probes(port, kind === "https", 1); // warm-up
+    const alone = await probes(port, kind === "https", seconds);
+    idle[kind] = alone.map((p) => p.p99);
+    row(`idle (${kind.toUpperCase()})`, "0", alone, idle[kind], "-");
+  }
+  for (const [shape, name] of SHAPES) {
+    const kind = shape === "tls" ? "https" : "http";
+    const server = servers[kind];
+    if (server === undefined) {
+      console.log(`${name.padEnd(30)} | openssl is not installed here`);
+      continue;
+    }
+    const port = Number(new URL(server.url).port);
+    for (const connections of [1, 4]) {
+      const [p, sent] = await Promise.all([
+        probes(port, kind === "https", seconds),
+        attack({ port, shape, connections, seconds }),
+      ]);
+      row(name, String(connections), p, idle[kind], String(sent));
+    }
+  }
+  // Idle again, for how much the machine itself moved meanwhile.
+  for (const kind of ["http", "https"] as const) {
+    const server = servers[kind];
+    if (server === undefined) continue;
+    const again = await probes(Number(new URL(server.url).port), kind === "https", seconds);
+    row(`idle again (${kind.toUpperCase()})`, "0", again, idle[kind], "-");
+  }
+  await servers.http.close();
+  await servers.https?.close();
+
+  console.log("\nThe service's main-thread CPU per costly request, sent one at a time (ms, user and system)");
+  console.log(
+    `build                    | ${SHAPES.slice(0, 3)
+      .map(([, n]) => n.slice(0, 12).padStart(12))
+      .join(" | ")}`,
+  );
+  await cpuPerCostlyRequest(undefined, "this one");
+  const baseline = process.env.BENCH_BASELINE;
+  if (baseline !== undefined) await cpuPerCostlyRequest(baseline, "BENCH_BASELINE");
+}
+
+if (isMainThread && import.meta.main) await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5) });

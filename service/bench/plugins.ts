@@ -1,0 +1,72 @@
+/**
+ * What the rate limit and CORS plugins cost: the app's small request at 10
+ * connections, with the rate limit on (at a rate no run reaches) and an
+ * allowed Origin on every request, against this build and against
+ * BENCH_BASELINE (the main.ts of another build, e.g. one before a change of
+ * plugins), in alternating rounds; medians of the per-round ratios.
+ *
+ *   BENCH_BASELINE=/path/to/other/service/src/main.ts node bench/plugins.ts
+ *
+ * BENCH_CANDIDATE=<main.ts> puts another build in place of this one.
+ */
+import { readFileSync } from "node:fs";
+import { start, type RunningService } from "../../scripts/service.ts";
+import { load, multipart } from "./load.ts";
+
+function cpuTimeUs(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+export async function runPluginBench(
+  baseline: string,
+  seconds = 5,
+  rounds = 5,
+  candidate: string | undefined = undefined,
+): Promise<void> {
+  const env = { VORNACLE_RATE_LIMIT: "1000000", VORNACLE_CORS_ORIGINS: "http://localhost:8080" };
+  const servers: [string, RunningService][] = [
+    ["this build", await start({ env, logs: "drop", ...(candidate === undefined ? {} : { entry: candidate }) })],
+    ["baseline", await start({ env, logs: "drop", entry: baseline })],
+  ];
+  const small = await multipart([
+    ["n", "10"],
+    ["r", "3"],
+  ]);
+  const origin = { origin: "http://localhost:8080" };
+  for (const [, s] of servers) await load(s.url, small, 10, 2, origin);
+  const runs: { rps: number; cpu: number }[][] = [];
+  for (let round = 0; round < rounds; round++) {
+    const row = [];
+    for (const [, s] of servers) {
+      const before = cpuTimeUs(s.child.pid);
+      const r = await load(s.url, small, 10, seconds, origin);
+      row.push({ rps: r.rps, cpu: (cpuTimeUs(s.child.pid) - before) / r.total });
+    }
+    runs.push(row);
+  }
+  for (const [, s] of servers) await s.close();
+  console.log(`\nRate limit (on) and CORS (Origin sent): this build against ${baseline}, median of ${rounds} rounds`);
+  console.log("build      | req/s  | CPU µs/request");
+  for (const [i, [name]] of servers.entries()) {
+    console.log(
+      `${name.padEnd(10)} | ${String(Math.round(median(runs.map((r) => r[i].rps)))).padStart(6)} | ${Math.round(median(runs.map((r) => r[i].cpu)))}`,
+    );
+  }
+  console.log(
+    `ratio (this / baseline): req/s ${median(runs.map((r) => r[0].rps / r[1].rps)).toFixed(3)}, CPU ${median(runs.map((r) => r[0].cpu / r[1].cpu)).toFixed(3)}`,
+  );
+}
+
+if (import.meta.main) {
+  const baseline = process.env.BENCH_BASELINE;
+  if (baseline === undefined) throw new Error("set BENCH_BASELINE to the main.ts of the build to compare against");
+  await runPluginBench(
+    baseline,
+    Number(process.env.BENCH_SECONDS ?? 5),
+    Number(process.env.BENCH_ROUNDS ?? 5),
+    process.env.BENCH_CANDIDATE,
+  );
+}
