@@ -24,9 +24,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import gmpWasm from "gmp-wasm";
-import { binomial } from "../src/binomial.ts";
-import { toDecimalString } from "../src/decimal.ts";
-import { binomialSize } from "../src/estimate.ts";
+import { binomial } from "../src/engine/binomial.ts";
+import { toDecimalString } from "../src/engine/decimal.ts";
+import { binomialSize } from "../src/engine/estimate.ts";
 
 const CASES: [string, bigint, bigint][] = [
   ["C(10^4, 5·10^3)", 10n ** 4n, 5n * 10n ** 3n],

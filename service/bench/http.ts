@@ -24,8 +24,8 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { Calculator } from "../src/calculator.ts";
-import { binomialSize } from "../src/estimate.ts";
-import { exactAnswer } from "../src/exact.ts";
+import { binomialSize } from "../src/engine/estimate.ts";
+import { exactAnswer } from "../src/engine/exact.ts";
 import { start, type RunningService } from "../../scripts/service.ts";
 import { load, multipart, type Load } from "./load.ts";
 

@@ -23,8 +23,8 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { start } from "../../scripts/service.ts";
-import { answerText, exactAnswer } from "../src/exact.ts";
-import { roughLog10 } from "../src/estimate.ts";
+import { answerText, exactAnswer } from "../src/engine/exact.ts";
+import { roughLog10 } from "../src/engine/estimate.ts";
 import { defaultSettings } from "../src/settings.ts";
 import { load, multipart, type Load } from "./load.ts";
 

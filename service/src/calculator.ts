@@ -26,8 +26,8 @@
  * so a stop answers everything it took in, with inject as with a listener.
  */
 import { Piscina } from "piscina";
-import { roughLog10 } from "./estimate.ts";
-import { answerText, exactAnswer } from "./exact.ts";
+import { roughLog10 } from "./engine/estimate.ts";
+import { answerText, exactAnswer } from "./engine/exact.ts";
 import { HttpError } from "./errors.ts";
 import type { Settings } from "./settings.ts";
 import type { AnswerTask } from "./worker.ts";

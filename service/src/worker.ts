@@ -1,5 +1,5 @@
 /** Piscina worker: computes one answer off the main thread. */
-import { answerText } from "./exact.ts";
+import { answerText } from "./engine/exact.ts";
 
 export interface AnswerTask {
   n: bigint;
