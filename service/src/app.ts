@@ -30,6 +30,7 @@ export interface AppOptions extends Pick<
   | "maxConnections"
   | "maxConnectionsPerAddress"
   | "workerMemoryMb"
+  | "engine"
 > {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;

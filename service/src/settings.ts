@@ -40,7 +40,13 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** pino level. */
   logLevel: string;
+  /** The engine: "gmp", "bigint", or "auto" for GMP where its addon loads. */
+  engine: EngineSetting;
 }
+
+/** VORNACLE_ENGINE's values; see engine/engines.ts. */
+export const ENGINE_SETTINGS = ["auto", "gmp", "bigint"] as const;
+export type EngineSetting = (typeof ENGINE_SETTINGS)[number];
 
 const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"];
 
@@ -76,6 +82,9 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     // time, so a few hundred leaves room for a busy carrier NAT.
     maxConnectionsPerAddress: 256,
     logLevel: "info",
+    // GMP is about three times as fast and gives the same text; where its
+    // addon was not built the service still starts, on BigInt.
+    engine: "auto",
   };
 }
 
@@ -97,6 +106,7 @@ const SETTING_VARIABLES = [
   "VORNACLE_MAX_CONNECTIONS",
   "VORNACLE_MAX_CONNECTIONS_PER_ADDRESS",
   "VORNACLE_LOG_LEVEL",
+  "VORNACLE_ENGINE",
 ] as const;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -182,6 +192,13 @@ export function parseSettings(env: Env, cores: number = availableParallelism()):
   if (level !== undefined) {
     if (LOG_LEVELS.includes(level)) s.logLevel = level;
     else problems.push(`VORNACLE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got ${JSON.stringify(level)}`);
+  }
+
+  const engine = get("VORNACLE_ENGINE");
+  if (engine !== undefined) {
+    const known = ENGINE_SETTINGS.find((e) => e === engine);
+    if (known !== undefined) s.engine = known;
+    else problems.push(`VORNACLE_ENGINE must be one of ${ENGINE_SETTINGS.join(", ")}, got ${JSON.stringify(engine)}`);
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
