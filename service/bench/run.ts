@@ -1,6 +1,7 @@
 /**
  * `npm run bench -w service`: the engine benchmark (bench/engine.ts), the
- * main-thread/pool split (bench/split.ts) and the HTTP benchmark
+ * service's throughput for large answers on each engine (bench/throughput.ts),
+ * the main-thread/pool split (bench/split.ts) and the HTTP benchmark
  * (bench/http.ts). BENCH_SECONDS sets the length of each load run (default 5
  * for HTTP, 4 for the split), BENCH_ROUNDS the number of alternating rounds
  * (default 3).
@@ -8,10 +9,12 @@
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runSplitBench } from "./split.ts";
+import { runThroughputBench } from "./throughput.ts";
 
 const seconds = process.env.BENCH_SECONDS === undefined ? undefined : Number(process.env.BENCH_SECONDS);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 await runEngineBench();
+await runThroughputBench({ seconds: seconds ?? 5, rounds });
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
