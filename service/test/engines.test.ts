@@ -101,23 +101,36 @@ test("the engine that the service chooses computes in the worker threads too", n
   assert.equal(body.answer, exactAnswer(16610n, 8305n));
 });
 
-test("sizes are refused before GMP is called", needsGmp, () => {
-  const exact = gmp();
-  // C(10^18, 10^6) has about 12 million digits: refused at once, not computed.
-  const t0 = performance.now();
+test("sizes are refused before GMP is called", () => {
+  const calls: bigint[][] = [];
+  const recording: GmpAddon = {
+    binomial: (n, k) => (calls.push([n, k]), exactAnswer(n, k)),
+    ulongBits: 64,
+    gmpVersion: "test",
+  };
+  const exact = gmpExactAnswer(recording, exactAnswer);
+  // C(10^18, 10^6) has about 12 million digits.
   assert.throws(() => exact(10n ** 18n, 10n ** 6n, 100_000), RangeError);
-  assert.throws(() => addon!.binomial(10n ** 18n, 10n ** 6n, false, 100_000), RangeError);
-  assert.ok(performance.now() - t0 < 50, "refused without computing");
-  // The last digit count allowed and the first refused: 30 and 31 digits (the estimate's slack is one digit).
+  // C(100, 50) has 30 digits; the size estimate's slack is one digit.
   assert.equal(exact(100n, 50n, 30).length, 30);
   assert.equal(exact(100n, 50n, 29).length, 30);
   assert.throws(() => exact(100n, 50n, 28), RangeError);
-  // The addon takes only reduced inputs.
+  assert.deepEqual(calls, [
+    [100n, 50n],
+    [100n, 50n],
+  ]);
+});
+
+test("the addon refuses, with an error and not an abort, what its caller should have refused", needsGmp, () => {
+  // Its own bound on the size, before GMP allocates.
+  assert.throws(() => addon!.binomial(10n ** 18n, 10n ** 6n, false, 100_000), RangeError);
+  assert.throws(() => addon!.binomial(10n, 3n, false, Number.NaN), RangeError);
+  // Only reduced inputs.
   assert.throws(() => addon!.binomial(10n, 7n, false, 100), RangeError);
   assert.throws(() => addon!.binomial(3n, 4n, false, 100), RangeError);
   assert.throws(() => addon!.binomial(-1n, 0n, false, 100), TypeError);
   assert.throws(() => addon!.binomial(1n << 64n, 1n, false, 100), TypeError);
-  assert.throws(() => addon!.binomial(10n, 3n, false, Number.NaN), RangeError);
+  assert.equal(addon!.binomial(10n, 3n, true, 100), "-120");
 });
 
 test("where GMP's unsigned long is narrower than n, the answer comes from the fallback", () => {
