@@ -49,6 +49,8 @@ const repsFor = (digits: bigint): number => (digits < 10_000n ? 63 : digits < 50
  * runs warm, and V8 compiles the hot loops only after many calls.
  */
 const WARMUP_MS = 300;
+/** Alternating rounds of the service's engine and GMP in C; their ratio is the median of the rounds' ratios. */
+const ENGINE_ROUNDS = 3;
 
 export interface Timed {
   ms: number;
@@ -281,11 +283,20 @@ export async function runEngineBench(): Promise<void> {
     for (const [label, n, k] of CASES) {
       const digits = binomialSize(n, k).digits;
       const reps = repsFor(digits);
-      const e = serviceEngine(engine, n, k, reps);
+      // The service's engine and GMP in C alternate, so that a busy spell of the machine falls on both.
+      const rounds: { e: Timed; g: GmpTimed | null }[] = [];
+      for (let i = 0; i < ENGINE_ROUNDS; i++) {
+        rounds.push({
+          e: serviceEngine(engine, n, k, reps),
+          g: typeof gmpExe === "string" ? runGmp(gmpExe, n, k, reps) : null,
+        });
+      }
+      const e = rounds.map((r) => r.e).sort((a, b) => a.ms - b.ms)[ENGINE_ROUNDS >> 1];
+      const g = rounds[0].g ? rounds.map((r) => r.g!).sort((a, b) => a.ms - b.ms)[ENGINE_ROUNDS >> 1] : null;
+      const ratio = g ? median(rounds.map((r) => r.e.ms / r.g!.ms)) : undefined;
       const o = ours(n, k, reps);
       const p = python(n, k, reps);
       if (typeof p === "string" && !notes.includes(p)) notes.push(p);
-      const g = typeof gmpExe === "string" ? runGmp(gmpExe, n, k, reps) : null;
       const w = wasm(binding, n, k, reps);
       const hashes = [e.hash, o.hash, typeof p === "string" ? null : p.hash, g?.hash ?? null, w.hash].filter(
         (h) => h !== null,
@@ -295,7 +306,7 @@ export async function runEngineBench(): Promise<void> {
         label,
         String(digits),
         fmt(e.ms),
-        g ? (e.ms / g.ms).toFixed(2) : "-",
+        ratio !== undefined ? ratio.toFixed(2) : "-",
         fmt(o.ms),
         fmt(o.computeMs),
         typeof p === "string" ? "-" : fmt(p.ms),
@@ -309,12 +320,12 @@ export async function runEngineBench(): Promise<void> {
         same ? `yes (${hashes.length})` : "NO",
       ]);
       if (!same) process.exitCode = 1;
-      if (g) worst = Math.max(worst, e.ms / g.ms);
+      if (ratio !== undefined) worst = Math.max(worst, ratio);
     }
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     console.log(
       `engine: exact C(n, k) + decimal text, median of 63 runs (31 from 10,000 digits, 7 from 50,000; Python: 3 when slow), ours warmed up first, ms;` +
-        ` the service's engine: ${engine.library}, "ours": the BigInt engine`,
+        ` the service's engine: ${engine.library}, against GMP in C over ${ENGINE_ROUNDS} alternating rounds; "ours": the BigInt engine`,
     );
     for (const r of rows)
       console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
