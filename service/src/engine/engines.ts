@@ -12,7 +12,7 @@ export type EngineName = Exclude<EngineSetting, "auto">;
 
 export interface Engine {
   name: EngineName;
-  /** The library behind it, for the start log: "GMP 6.2.1" or "V8 BigInt". */
+  /** The library behind it, for the benchmarks' headings: "GMP 6.2.1" or "V8 BigInt". */
   library: string;
   exactAnswer: ExactAnswer;
 }

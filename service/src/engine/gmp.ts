@@ -31,9 +31,10 @@ export type ExactAnswer = (n: bigint, r: bigint, maxDigits?: number) => string;
 
 /**
  * The exact answer through the addon. Past maxDigits (by more than the size
- * estimate's error, a digit) it throws a RangeError before any work; n past
- * GMP's unsigned long (never on 64-bit Linux, whose n are below 2^64) goes to
- * `fallback`.
+ * estimate's error, a digit) it throws a RangeError before any work. An n
+ * past GMP's unsigned long goes to `fallback`: never where that type has 64
+ * bits (64-bit Linux and macOS), as the service's n stay below 2^64 even
+ * after upper negation.
  *
  * @example gmpExactAnswer(addon, bigintExact)(-5n, 3n) // "-35"
  */
