@@ -56,7 +56,7 @@ function loadInChild(url: string, n: bigint, r: bigint, seconds: number): Promis
 }
 
 /** C(n, n/2) with at most about `digits` digits. */
-function halfWithDigits(digits: number): [bigint, bigint] {
+export function halfWithDigits(digits: number): [bigint, bigint] {
   let n = Math.ceil(digits / Math.log10(2));
   while (Math.floor(roughLog10(BigInt(n), BigInt(n >> 1))) + 1 > digits) n -= Math.max(1, Math.floor(n / 2000));
   return [BigInt(n), BigInt(n >> 1)];

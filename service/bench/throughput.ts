@@ -12,20 +12,13 @@
  */
 import { fileURLToPath } from "node:url";
 import { start, type RunningService } from "../../scripts/service.ts";
-import { roughLog10 } from "../src/engine/estimate.ts";
 import { chooseEngine, type EngineName } from "../src/engine/engines.ts";
 import { defaultSettings } from "../src/settings.ts";
 import { load, multipart, type Load } from "./load.ts";
+import { halfWithDigits } from "./split.ts";
 
 const CONNECTIONS = 8;
 const SIZES = [30_000, 300_000];
-
-/** C(n, n/2) with at most about `digits` digits. */
-function halfWithDigits(digits: number): [bigint, bigint] {
-  let n = Math.ceil(digits / Math.log10(2));
-  while (Math.floor(roughLog10(BigInt(n), BigInt(n >> 1))) + 1 > digits) n -= Math.max(1, Math.floor(n / 2000));
-  return [BigInt(n), BigInt(n >> 1)];
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const fmt = (x: number, digits = 0) =>
