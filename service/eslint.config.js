@@ -3,7 +3,7 @@
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**"] },
+  { ignores: ["node_modules/**", "native/build/**"] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
@@ -25,7 +25,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ["eslint.config.js"],
+    files: ["eslint.config.js", "native/*.mjs", "native/*.cjs"],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The addon's loader is CommonJS: require is how a .node file loads.
+    files: ["native/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: { require: "readonly", module: "writable" } },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["native/*.mjs"],
+    languageOptions: { globals: { process: "readonly" } },
   },
 );

@@ -24,7 +24,7 @@ import { capPerAddress } from "../src/plugins/connections.ts";
 import { JSON_TYPE, securityHeaders } from "../src/plugins/headers.ts";
 import { pathOf } from "../src/requestLog.ts";
 import { defaultSettings } from "../src/settings.ts";
-import { solutionSteps } from "../src/steps.ts";
+import { solutionSteps } from "../src/engine/steps.ts";
 
 const settings = defaultSettings();
 const calculator = new Calculator({ ...settings, workerDigits: 10_000_000, workers: 1, queueLimit: 0 });

@@ -1,6 +1,7 @@
 /**
- * Engine benchmark: C(n, k) to exact decimal text, ours against Python's
- * math.comb + str, GMP + mpz_get_str (a small C program compiled here into
+ * Engine benchmark: C(n, k) to exact decimal text, the service's engine (as
+ * VORNACLE_ENGINE chooses it, GMP by default where the addon loads) and the
+ * BigInt engine ("ours") against Python's math.comb + str, GMP + mpz_get_str (a small C program compiled here into
  * a temp dir) and the same GMP calls in GMP's WebAssembly build (gmp-wasm).
  * GMP is timed inside the C program on both of its paths, mpz_bin_uiui (n
  * fits an unsigned long) and mpz_bin_ui, and the faster one is the
@@ -15,6 +16,10 @@
  * its assembly: what the engine would gain by moving off BigInt into
  * WebAssembly.
  *
+ * The service's engine is timed through the function the service calls
+ * (inputs reduced, size checked, then the addon), so its ratio to GMP's best
+ * in C is what the service adds to GMP.
+ *
  * Run: node bench/engine.ts (in service/), or `npm run bench` for all benchmarks.
  */
 import { execFileSync, spawnSync } from "node:child_process";
@@ -24,9 +29,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import gmpWasm from "gmp-wasm";
-import { binomial } from "../src/binomial.ts";
-import { toDecimalString } from "../src/decimal.ts";
-import { binomialSize } from "../src/estimate.ts";
+import { binomial } from "../src/engine/binomial.ts";
+import { chooseEngine, type Engine } from "../src/engine/engines.ts";
+import { parseSettings } from "../src/settings.ts";
+import { toDecimalString } from "../src/engine/decimal.ts";
+import { binomialSize } from "../src/engine/estimate.ts";
 
 const CASES: [string, bigint, bigint][] = [
   ["C(10^4, 5·10^3)", 10n ** 4n, 5n * 10n ** 3n],
@@ -36,12 +43,14 @@ const CASES: [string, bigint, bigint][] = [
   ["C(2^63−1, 10^4)", (1n << 63n) - 1n, 10n ** 4n],
 ];
 /** Timed runs per case and program: more for the short cases, whose times are noisier. */
-const repsFor = (digits: bigint): number => (digits < 50_000n ? 31 : 7);
+const repsFor = (digits: bigint): number => (digits < 10_000n ? 63 : digits < 50_000n ? 31 : 7);
 /**
  * Our engine runs untimed first for WARMUP_MS (at least 3 runs): the service
  * runs warm, and V8 compiles the hot loops only after many calls.
  */
 const WARMUP_MS = 300;
+/** Alternating rounds of the service's engine and GMP in C; their ratio is the median of the rounds' ratios. */
+const ENGINE_ROUNDS = 3;
 
 export interface Timed {
   ms: number;
@@ -72,6 +81,20 @@ export function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: n
     product.push(performance.now() - t3);
   }
   return { ms: median(total), computeMs: median(compute), productMs: median(product), hash: sha(text) };
+}
+
+/** The service's engine through its exactAnswer, warmed up like ours. */
+export function serviceEngine(engine: Engine, n: bigint, k: bigint, reps: number): Timed {
+  const times: number[] = [];
+  let text = "";
+  const warm = performance.now() + WARMUP_MS;
+  for (let i = 0; i < 3 || (performance.now() < warm && i < 1000); i++) engine.exactAnswer(n, k);
+  for (let i = 0; i < reps; i++) {
+    const t0 = performance.now();
+    text = engine.exactAnswer(n, k);
+    times.push(performance.now() - t0);
+  }
+  return { ms: median(times), hash: sha(text) };
 }
 
 const PYTHON = `
@@ -234,11 +257,16 @@ export async function runEngineBench(): Promise<void> {
     const gmpExe = buildGmp(dir);
     const { binding } = await gmpWasm.init();
     const notes: string[] = [];
+    const engine = chooseEngine(parseSettings({ VORNACLE_ENGINE: process.env.VORNACLE_ENGINE }).engine);
+    const engineLabel = `${engine.name} ms`;
+    let worst = 0;
     if (typeof gmpExe !== "string") notes.push(gmpExe.skip);
     const rows: string[][] = [
       [
         "case",
         "digits",
+        engineLabel,
+        `${engine.name}/gmp best`,
         "ours ms",
         "(compute)",
         "python ms",
@@ -255,16 +283,30 @@ export async function runEngineBench(): Promise<void> {
     for (const [label, n, k] of CASES) {
       const digits = binomialSize(n, k).digits;
       const reps = repsFor(digits);
+      // The service's engine and GMP in C alternate, so that a busy spell of the machine falls on both.
+      const rounds: { e: Timed; g: GmpTimed | null }[] = [];
+      for (let i = 0; i < ENGINE_ROUNDS; i++) {
+        rounds.push({
+          e: serviceEngine(engine, n, k, reps),
+          g: typeof gmpExe === "string" ? runGmp(gmpExe, n, k, reps) : null,
+        });
+      }
+      const e = rounds.map((r) => r.e).sort((a, b) => a.ms - b.ms)[ENGINE_ROUNDS >> 1];
+      const g = rounds[0].g ? rounds.map((r) => r.g!).sort((a, b) => a.ms - b.ms)[ENGINE_ROUNDS >> 1] : null;
+      const ratio = g ? median(rounds.map((r) => r.e.ms / r.g!.ms)) : undefined;
       const o = ours(n, k, reps);
       const p = python(n, k, reps);
       if (typeof p === "string" && !notes.includes(p)) notes.push(p);
-      const g = typeof gmpExe === "string" ? runGmp(gmpExe, n, k, reps) : null;
       const w = wasm(binding, n, k, reps);
-      const hashes = [o.hash, typeof p === "string" ? null : p.hash, g?.hash ?? null, w.hash].filter((h) => h !== null);
+      const hashes = [e.hash, o.hash, typeof p === "string" ? null : p.hash, g?.hash ?? null, w.hash].filter(
+        (h) => h !== null,
+      );
       const same = hashes.every((h) => h === o.hash);
       rows.push([
         label,
         String(digits),
+        fmt(e.ms),
+        ratio !== undefined ? ratio.toFixed(2) : "-",
         fmt(o.ms),
         fmt(o.computeMs),
         typeof p === "string" ? "-" : fmt(p.ms),
@@ -278,13 +320,20 @@ export async function runEngineBench(): Promise<void> {
         same ? `yes (${hashes.length})` : "NO",
       ]);
       if (!same) process.exitCode = 1;
+      if (ratio !== undefined) worst = Math.max(worst, ratio);
     }
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     console.log(
-      `engine: exact C(n, k) + decimal text, median of 31 runs (7 from 50,000 digits; Python: 3 when slow), ours warmed up first, ms`,
+      `engine: exact C(n, k) + decimal text, median of 63 runs (31 from 10,000 digits, 7 from 50,000; Python: 3 when slow), ours warmed up first, ms;` +
+        ` the service's engine: ${engine.library}, against GMP in C over ${ENGINE_ROUNDS} alternating rounds; "ours": the BigInt engine`,
     );
     for (const r of rows)
       console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
+    if (worst > 0) {
+      console.log(
+        `the service's engine (${engine.name}) against GMP's best in C: at most ${worst.toFixed(2)}× (goal 1.3×)`,
+      );
+    }
     for (const note of notes) console.log(note);
   } finally {
     rmSync(dir, { recursive: true, force: true });

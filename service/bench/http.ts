@@ -24,8 +24,7 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { Calculator } from "../src/calculator.ts";
-import { binomialSize } from "../src/estimate.ts";
-import { exactAnswer } from "../src/exact.ts";
+import { binomialSize } from "../src/engine/estimate.ts";
 import { start, type RunningService } from "../../scripts/service.ts";
 import { load, multipart, type Load } from "./load.ts";
 
@@ -186,6 +185,8 @@ async function thresholdTable(): Promise<void> {
   });
   calculator.warm();
   await calculator.inPool(1000n, 500n); // the worker's first import and JIT warm-up
+  // The main thread runs the engine the pool runs, the service's default.
+  const { exactAnswer } = calculator.engine;
   for (const digits of [100, 1_000, 3_000, 10_000, 30_000, 100_000]) {
     const [n, r] = halfBinomialWithDigits(digits);
     const repeats = digits <= 10_000 ? 21 : 7;

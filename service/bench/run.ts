@@ -1,6 +1,7 @@
 /**
  * `npm run bench -w service`: the engine benchmark (bench/engine.ts), the
- * main-thread/pool split (bench/split.ts), the HTTP benchmark
+ * service's throughput for large answers on each engine (bench/throughput.ts),
+ * the main-thread/pool split (bench/split.ts), the HTTP benchmark
  * (bench/http.ts), the service's memory and stop with a stalled log reader
  * (bench/stalledLog.ts), then one address's costly requests against
  * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row).
@@ -13,11 +14,13 @@ import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runSplitBench } from "./split.ts";
 import { runStalledLogBench } from "./stalledLog.ts";
+import { runThroughputBench } from "./throughput.ts";
 
 const seconds = process.env.BENCH_SECONDS === undefined ? undefined : Number(process.env.BENCH_SECONDS);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 await runEngineBench();
+await runThroughputBench({ seconds: seconds ?? 5, rounds });
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });

@@ -23,9 +23,10 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { start } from "../../scripts/service.ts";
-import { answerText, exactAnswer } from "../src/exact.ts";
-import { roughLog10 } from "../src/estimate.ts";
-import { defaultSettings } from "../src/settings.ts";
+import { chooseEngine } from "../src/engine/engines.ts";
+import { answerText } from "../src/engine/exact.ts";
+import { roughLog10 } from "../src/engine/estimate.ts";
+import { defaultSettings, parseSettings } from "../src/settings.ts";
 import { load, multipart, type Load } from "./load.ts";
 
 const MAX = (1n << 63n) - 1n;
@@ -55,7 +56,7 @@ function loadInChild(url: string, n: bigint, r: bigint, seconds: number): Promis
 }
 
 /** C(n, n/2) with at most about `digits` digits. */
-function halfWithDigits(digits: number): [bigint, bigint] {
+export function halfWithDigits(digits: number): [bigint, bigint] {
   let n = Math.ceil(digits / Math.log10(2));
   while (Math.floor(roughLog10(BigInt(n), BigInt(n >> 1))) + 1 > digits) n -= Math.max(1, Math.floor(n / 2000));
   return [BigInt(n), BigInt(n >> 1)];
@@ -66,12 +67,14 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length
 function mainThreadCosts(digitLimit: number, mainDigits: number): void {
   console.log("\n1. Cost on the main thread (median of repeated runs, after a warm-up)");
   console.log("answer                                     | ms");
+  // The service's engine, as VORNACLE_ENGINE chooses it (GMP where it loads).
+  const { exactAnswer } = chooseEngine(parseSettings({ VORNACLE_ENGINE: process.env.VORNACLE_ENGINE }).engine);
   const rows: [string, () => unknown][] = [];
   for (const digits of [...new Set([300, 1_000, mainDigits, 3_000, 10_000])].sort((a, b) => a - b)) {
     const [n, r] = halfWithDigits(digits);
     rows.push([`exact, ${digits} digits: C(${n},${r})`, () => exactAnswer(n, r)]);
   }
-  rows.push([`scientific form: C(2^63-1,2^62)`, () => answerText(MAX, 1n << 62n, digitLimit)]);
+  rows.push([`scientific form: C(2^63-1,2^62)`, () => answerText(MAX, 1n << 62n, digitLimit, exactAnswer)]);
   rows.push(["size estimate that routes a request", () => roughLog10(MAX, 1n << 62n)]);
   for (const [name, run] of rows) {
     const times: number[] = [];

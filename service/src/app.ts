@@ -35,6 +35,7 @@ export interface AppOptions extends Pick<
   | "workerMemoryMb"
   | "trustProxy"
   | "tlsHandshakeRate"
+  | "engine"
 > {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;

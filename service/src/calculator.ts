@@ -26,8 +26,9 @@
  * so a stop answers everything it took in, with inject as with a listener.
  */
 import { Piscina } from "piscina";
-import { roughLog10 } from "./estimate.ts";
-import { answerText, exactAnswer } from "./exact.ts";
+import { roughLog10 } from "./engine/estimate.ts";
+import { chooseEngine, type Engine } from "./engine/engines.ts";
+import { answerText } from "./engine/exact.ts";
 import { HttpError } from "./errors.ts";
 import type { Settings } from "./settings.ts";
 import { timerMs } from "./timerLimit.ts";
@@ -37,6 +38,8 @@ export type CalculatorOptions = Pick<
   Settings,
   "digitLimit" | "workerDigits" | "workers" | "queueLimit" | "timeLimitMs" | "workerMemoryMb"
 > & {
+  /** The engine setting; "auto" when not given. */
+  engine?: Settings["engine"] | undefined;
   /** The worker module; tests swap in a fixture with a known running time. */
   workerFile?: URL | undefined;
 };
@@ -56,6 +59,8 @@ export class Calculator {
   readonly #options: CalculatorOptions;
   /** Estimated digit count up to which answers are computed on the main thread. */
   readonly #mainThreadDigits: number;
+  /** The engine of the main thread; the workers are told its name and load the same. */
+  readonly engine: Engine;
   #pool: Piscina | undefined;
   #running = 0;
   readonly #waiting: Waiting[] = [];
@@ -65,6 +70,7 @@ export class Calculator {
   constructor(options: CalculatorOptions) {
     this.#options = options;
     this.#mainThreadDigits = Math.min(options.workerDigits, options.digitLimit);
+    this.engine = chooseEngine(options.engine ?? "auto");
   }
 
   /**
@@ -75,16 +81,18 @@ export class Calculator {
     const log10 = roughLog10(n, r);
     if (log10 === -Infinity) return "0";
     if (Math.floor(log10) + 1 > this.#mainThreadDigits) return undefined;
-    const text = exactAnswer(n, r);
+    const text = this.engine.exactAnswer(n, r, this.#options.digitLimit);
     // Only an estimate a digit short at the limit gets here with too long a text.
     const digits = text.length - (text.startsWith("-") ? 1 : 0);
-    return digits > this.#options.digitLimit ? answerText(n, r, this.#options.digitLimit) : text;
+    return digits > this.#options.digitLimit
+      ? answerText(n, r, this.#options.digitLimit, this.engine.exactAnswer)
+      : text;
   }
 
   /** The answer computed in a worker. Rejects with an HttpError 503 when busy or too slow. */
   inPool(n: bigint, r: bigint, signal?: AbortSignal): Promise<string> {
     if (this.#closed) return Promise.reject(new HttpError(503, "the service is shutting down"));
-    const task = { n, r, digitLimit: this.#options.digitLimit };
+    const task: AnswerTask = { n, r, digitLimit: this.#options.digitLimit, engine: this.engine.name };
     if (this.#running < this.#options.workers) return this.#run(task);
     if (this.#waiting.length >= this.#options.queueLimit) {
       return Promise.reject(

@@ -5,18 +5,22 @@
  * stop and the process exits 0.
  *
  * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG), among
- * them a host that is not this machine's or a port it may not take, 1 when
- * listening fails otherwise (the port is in use) or a stop takes longer than
- * the shutdown deadline.
+ * them a host that is not this machine's or a port it may not take, and
+ * VORNACLE_ENGINE=gmp where the GMP addon does not load; 1 when listening
+ * fails otherwise (the port is in use) or a stop takes longer than the
+ * shutdown deadline.
  *
  * `main` is also the service's tests' entry, with a stand-in worker
- * (test/fixtures/serve.ts).
+ * (test/fixtures/serve.ts) or a GMP addon that does not load
+ * (test/fixtures/serveWithoutGmp.ts).
  */
 import { pino } from "pino";
 import { build, type AppOptions } from "./app.ts";
 import { longestDrainMs } from "./calculator.ts";
 import { timerMs } from "./timerLimit.ts";
 import { LogOutput } from "./logOutput.ts";
+import { EngineUnavailable, chooseEngine, type Engine } from "./engine/engines.ts";
+import type { GmpAddon } from "./engine/gmp.ts";
 import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
 
 const EXIT_CONFIG = 78;
@@ -24,13 +28,19 @@ const EXIT_CONFIG = 78;
 /** The longest an exit waits for the last log lines. */
 const EXIT_FLUSH_MS = 2_000;
 
-export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = {}): Promise<void> {
+export async function main({
+  loadGmp,
+  ...overrides
+}: Pick<Partial<AppOptions>, "workerFile"> & { loadGmp?: () => GmpAddon } = {}): Promise<void> {
   let settings: Settings;
   let tls: ReturnType<typeof loadTls>;
+  let engine: Engine;
   try {
     settings = parseSettings(process.env);
     tls = loadTls(settings);
+    engine = chooseEngine(settings.engine, loadGmp);
   } catch (error) {
+    if (error instanceof EngineUnavailable) error = new SettingsError([`VORNACLE_ENGINE=gmp: ${error.message}`]);
     if (!(error instanceof SettingsError)) throw error;
     process.stderr.write(`vornacle service: ${error.message}\n`);
     process.exit(EXIT_CONFIG);
@@ -58,6 +68,7 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
   const app = build({
     ...settings,
     https: tls,
+    engine: engine.name,
     logger: log,
     prestartWorkers: true,
     ...overrides,
@@ -85,6 +96,7 @@ export async function main(overrides: Pick<Partial<AppOptions>, "workerFile"> = 
         workerDigits: settings.workerDigits,
         rateLimit: settings.rateLimit,
         trustProxy: settings.trustProxy,
+        engine: engine.name,
       },
       "listening",
     );

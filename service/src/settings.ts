@@ -48,7 +48,13 @@ export interface Settings {
   trustProxy: string[];
   /** New TLS connections per second (also the burst) from one address; 0 for no limit. */
   tlsHandshakeRate: number;
+  /** The engine: "gmp", "bigint", or "auto" for GMP where its addon loads. */
+  engine: EngineSetting;
 }
+
+/** VORNACLE_ENGINE's values; see engine/engines.ts. */
+export const ENGINE_SETTINGS = ["auto", "gmp", "bigint"] as const;
+export type EngineSetting = (typeof ENGINE_SETTINGS)[number];
 
 const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"];
 
@@ -92,6 +98,9 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     // address can take at most a few percent of a core that way. An app keeps
     // its connection, so even a NAT of many users opens far fewer.
     tlsHandshakeRate: 20,
+    // GMP is about three times as fast and gives the same text; where its
+    // addon was not built the service still starts, on BigInt.
+    engine: "auto",
   };
 }
 
@@ -115,6 +124,7 @@ const SETTING_VARIABLES = [
   "VORNACLE_LOG_LEVEL",
   "VORNACLE_TRUST_PROXY",
   "VORNACLE_TLS_HANDSHAKE_RATE",
+  "VORNACLE_ENGINE",
 ] as const;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -280,6 +290,13 @@ export function parseSettings(
   if (level !== undefined) {
     if (LOG_LEVELS.includes(level)) s.logLevel = level;
     else problems.push(`VORNACLE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got ${JSON.stringify(level)}`);
+  }
+
+  const engine = get("VORNACLE_ENGINE");
+  if (engine !== undefined) {
+    const known = ENGINE_SETTINGS.find((e) => e === engine);
+    if (known !== undefined) s.engine = known;
+    else problems.push(`VORNACLE_ENGINE must be one of ${ENGINE_SETTINGS.join(", ")}, got ${JSON.stringify(engine)}`);
   }
 
   if (problems.length > 0) throw new SettingsError(problems);

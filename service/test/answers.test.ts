@@ -6,7 +6,7 @@ import { Writable } from "node:stream";
 import { promisify } from "node:util";
 import { pino } from "pino";
 import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS, readWholeNumber } from "@vornacle/contract";
-import { binomial } from "../src/binomial.ts";
+import { binomial } from "../src/engine/binomial.ts";
 import type { App } from "../src/app.ts";
 import { FIELD_LIMIT } from "../src/form.ts";
 import { responseBytes } from "../src/plugins/calculation.ts";

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { binomial, oddPrimesUpTo } from "../src/binomial.ts";
+import { binomial, oddPrimesUpTo } from "../src/engine/binomial.ts";
 
 const MAX = (1n << 63n) - 1n;
 

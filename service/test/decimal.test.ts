@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { toDecimalString, LEAF_DIGITS } from "../src/decimal.ts";
+import { toDecimalString, LEAF_DIGITS } from "../src/engine/decimal.ts";
 
 test("matches BigInt toString around powers of ten and split boundaries", () => {
   // Digit counts at the leaf size, the direct-conversion limit and the split sizes.

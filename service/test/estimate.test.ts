@@ -2,8 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { Decimal } from "decimal.js";
-import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/estimate.ts";
-import { binomial } from "../src/binomial.ts";
+import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/engine/estimate.ts";
+import { binomial } from "../src/engine/binomial.ts";
 
 const MAX = (1n << 63n) - 1n;
 

@@ -5,14 +5,21 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { pino, type Logger } from "pino";
 import { build, type App, type AppOptions } from "../src/app.ts";
+import { parseSettings } from "../src/settings.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 
 /** The stand-in worker with a known running time (fixtures/sleepWorker.ts). */
 export const SLEEP_WORKER = new URL("./fixtures/sleepWorker.ts", import.meta.url);
 
-/** The app with test-friendly settings: one worker, no rate limit, no logs. */
+/**
+ * The engine setting the suite runs with: VORNACLE_ENGINE as the service
+ * reads it ("auto" when unset), so the suite can be run once per engine.
+ */
+export const TEST_ENGINE = parseSettings({ VORNACLE_ENGINE: process.env.VORNACLE_ENGINE }).engine;
+
+/** The app with test-friendly settings: one worker, no rate limit, no logs, the suite's engine. */
 export function makeApp(options: Partial<AppOptions> = {}): App {
-  return build({ workers: 1, rateLimit: 0, logger: false, ...options });
+  return build({ workers: 1, rateLimit: 0, logger: false, engine: TEST_ENGINE, ...options });
 }
 
 /** The form's fields n and r, then any others: `formBody(fields("10", "3"))`. */

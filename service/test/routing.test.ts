@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Calculator, type CalculatorOptions } from "../src/calculator.ts";
 import { defaultSettings } from "../src/settings.ts";
+import { TEST_ENGINE } from "./helpers.ts";
 
 /** A stand-in worker that answers "fed n": an answer that says it came from the pool. */
 const TAGGING_WORKER = new URL("./fixtures/hungryWorker.ts", import.meta.url);
@@ -14,6 +15,7 @@ const options = (o: Partial<CalculatorOptions>): CalculatorOptions => ({
   queueLimit: 4,
   timeLimitMs: 10_000,
   workerMemoryMb: 64,
+  engine: TEST_ENGINE,
   ...o,
 });
 
@@ -60,7 +62,7 @@ test("by default only answers of a few hundred digits are computed on the main t
   // Mid-size exact answers and the scientific forms each cost the main thread
   // a millisecond or more, and 16 clients asking for them raised everyone's
   // p99 several times over; the split bench measures the bound.
-  const calculator = new Calculator(defaultSettings());
+  const calculator = new Calculator({ ...defaultSettings(), engine: TEST_ENGINE });
   const digits = (text: string | undefined) => text?.replace("-", "").length;
   assert.equal(digits(calculator.answerNow(997n, 498n)), 299);
   const pool: [bigint, bigint][] = [

@@ -2,8 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { readWholeNumber } from "@vornacle/contract";
-import { solutionSteps } from "../src/steps.ts";
-import { binomial } from "../src/binomial.ts";
+import { solutionSteps } from "../src/engine/steps.ts";
+import { binomial } from "../src/engine/binomial.ts";
 
 const MAX = 2n ** 63n - 1n;
 const MIN = -(2n ** 63n);

@@ -9,7 +9,7 @@ import { ENDPOINT_PATH, RESPONSE_FIELDS, type CalculationError, type Calculation
 import type { Calculator } from "../calculator.ts";
 import { HttpError } from "../errors.ts";
 import { NOT_A_FORM, parseForm, type Inputs } from "../form.ts";
-import { solutionSteps } from "../steps.ts";
+import { solutionSteps } from "../engine/steps.ts";
 import { ALLOW } from "./errors.ts";
 import { JSON_TYPE } from "./headers.ts";
 

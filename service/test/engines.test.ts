@@ -1,0 +1,233 @@
+/**
+ * The two engines: GMP through the native addon against the BigInt engine as
+ * the oracle, the addon's own refusals, the choice at start
+ * (VORNACLE_ENGINE) and the addon's install-time build.
+ */
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import fc from "fast-check";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+import { start } from "../../scripts/service.ts";
+import { EngineUnavailable, bigintEngine, chooseEngine } from "../src/engine/engines.ts";
+import { exactAnswer } from "../src/engine/exact.ts";
+import { gmpExactAnswer, loadGmpAddon, type GmpAddon } from "../src/engine/gmp.ts";
+import { parseSettings } from "../src/settings.ts";
+import { fields, formBody } from "./helpers.ts";
+
+const addon: GmpAddon | undefined = (() => {
+  try {
+    return loadGmpAddon();
+  } catch {
+    return undefined;
+  }
+})();
+/** Tests that need the addon are skipped where it did not build; CI checks that it did (.ci/run). */
+const needsGmp = { skip: addon === undefined ? "the GMP addon is not built here" : false };
+const gmp = (): ReturnType<typeof gmpExactAnswer> => gmpExactAnswer(addon!, exactAnswer);
+
+const MAX = (1n << 63n) - 1n;
+const MIN = -(1n << 63n);
+const NO_GMP = (): GmpAddon => {
+  throw new Error("Cannot find module './build/Release/vornacle_gmp.node' (simulated)");
+};
+
+test("GMP gives the BigInt engine's text on a table of cases", needsGmp, () => {
+  const exact = gmp();
+  const cases: [bigint, bigint][] = [
+    // Zero: negative r, r > n ≥ 0.
+    [10n, -1n],
+    [MAX, MIN],
+    [3n, 4n],
+    [0n, 1n],
+    // One way to choose nothing or everything; symmetry.
+    [0n, 0n],
+    [MAX, 0n],
+    [MAX, MAX],
+    [10n, 7n],
+    [MAX, MAX - 2n],
+    // Upper negation, both signs, up to n' = 2^64 - 2 (past a signed long, within GMP's unsigned one).
+    [-1n, 5n],
+    [-5n, 3n],
+    [-5n, 4n],
+    [MIN, 1n],
+    [MIN, 2n],
+    [MIN, 41n],
+    // Around the choice between mpz_bin_uiui and mpz_bin_ui (k = 100, 300, 1000; n = 2^32; k = n/16).
+    [MAX, 100n],
+    [MAX, 101n],
+    [(1n << 32n) - 1n, 300n],
+    [1n << 32n, 300n],
+    [1_000_000n, 1000n],
+    [1_000_001n, 1000n],
+    [32_000n, 2000n],
+    [32_000n, 2001n],
+    // The engine bench's shapes, smaller.
+    [10_000n, 5_000n],
+    [10n ** 18n, 1000n],
+    [MAX, 3000n],
+  ];
+  for (const [n, r] of cases) assert.equal(exact(n, r), exactAnswer(n, r), `C(${n}, ${r})`);
+});
+
+test("GMP gives the BigInt engine's text on random pairs", needsGmp, () => {
+  const exact = gmp();
+  const check = (n: bigint, r: bigint) => assert.equal(exact(n, r), exactAnswer(n, r), `C(${n}, ${r})`);
+  // Any 64-bit n with a small r (either side of n when n is small), and mid-size n with any r.
+  fc.assert(fc.property(fc.bigInt({ min: MIN, max: MAX }), fc.bigInt({ min: -3n, max: 400n }), check), {
+    numRuns: 400,
+  });
+  fc.assert(fc.property(fc.bigInt({ min: -3000n, max: 20_000n }), fc.bigInt({ min: -5n, max: 20_005n }), check), {
+    numRuns: 200,
+  });
+});
+
+test("the engine that the service chooses computes in the worker threads too", needsGmp, async (t) => {
+  const service = await start({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", VORNACLE_ENGINE: "gmp" } });
+  t.after(() => service.close());
+  assert.equal((await service.logged((l) => l.msg === "listening")).engine, "gmp");
+  // 5,000 digits: beyond the main thread's share, so a worker computes it.
+  const form = await formBody(fields("16610", "8305"));
+  const res = await fetch(service.url + ENDPOINT_PATH, {
+    method: "POST",
+    headers: { "content-type": form.contentType },
+    body: new Uint8Array(form.payload),
+  });
+  const body = (await res.json()) as { answer: string };
+  assert.equal(body.answer, exactAnswer(16610n, 8305n));
+});
+
+test("sizes are refused before GMP is called", () => {
+  const calls: bigint[][] = [];
+  const recording: GmpAddon = {
+    binomial: (n, k) => (calls.push([n, k]), exactAnswer(n, k)),
+    ulongBits: 64,
+    gmpVersion: "test",
+  };
+  const exact = gmpExactAnswer(recording, exactAnswer);
+  // C(10^18, 10^6) has about 12 million digits.
+  assert.throws(() => exact(10n ** 18n, 10n ** 6n, 100_000), RangeError);
+  // C(100, 50) has 30 digits; the size estimate's slack is one digit.
+  assert.equal(exact(100n, 50n, 30).length, 30);
+  assert.equal(exact(100n, 50n, 29).length, 30);
+  assert.throws(() => exact(100n, 50n, 28), RangeError);
+  assert.deepEqual(calls, [
+    [100n, 50n],
+    [100n, 50n],
+  ]);
+});
+
+test("the addon refuses, with an error and not an abort, what its caller should have refused", needsGmp, () => {
+  // Its own bound on the size, before GMP allocates.
+  assert.throws(() => addon!.binomial(10n ** 18n, 10n ** 6n, false, 100_000), RangeError);
+  assert.throws(() => addon!.binomial(10n, 3n, false, Number.NaN), RangeError);
+  // Only reduced inputs.
+  assert.throws(() => addon!.binomial(10n, 7n, false, 100), RangeError);
+  assert.throws(() => addon!.binomial(3n, 4n, false, 100), RangeError);
+  assert.throws(() => addon!.binomial(-1n, 0n, false, 100), TypeError);
+  assert.throws(() => addon!.binomial(1n << 64n, 1n, false, 100), TypeError);
+  assert.equal(addon!.binomial(10n, 3n, true, 100), "-120");
+});
+
+test("where GMP's unsigned long is narrower than n, the answer comes from the fallback", () => {
+  const calls: [bigint, bigint][] = [];
+  const narrow: GmpAddon = {
+    binomial: (n, k, negative) => `${negative ? "-" : ""}addon ${n} ${k}`,
+    ulongBits: 32,
+    gmpVersion: "test",
+  };
+  const exact = gmpExactAnswer(narrow, (n, k) => {
+    calls.push([n, k]);
+    return exactAnswer(n, k);
+  });
+  assert.equal(exact((1n << 32n) - 1n, 2n), `addon ${(1n << 32n) - 1n} 2`);
+  assert.equal(exact(-5n, 3n), "-addon 7 3");
+  assert.equal(exact(1n << 32n, 2n), exactAnswer(1n << 32n, 2n));
+  // Upper negation and symmetry are applied before the fallback, the sign after it.
+  assert.equal(exact(-(1n << 32n), 3n), exactAnswer(-(1n << 32n), 3n));
+  assert.deepEqual(calls, [
+    [1n << 32n, 2n],
+    [(1n << 32n) + 2n, 3n],
+  ]);
+});
+
+test("VORNACLE_ENGINE: auto by default, one of auto, gmp and bigint", () => {
+  assert.equal(parseSettings({}).engine, "auto");
+  for (const engine of ["auto", "gmp", "bigint"] as const) {
+    assert.equal(parseSettings({ VORNACLE_ENGINE: engine }).engine, engine);
+  }
+  assert.throws(() => parseSettings({ VORNACLE_ENGINE: "GMP" }), /VORNACLE_ENGINE must be one of auto, gmp, bigint/);
+});
+
+test("the engine each setting chooses, with and without a loadable addon", () => {
+  assert.equal(chooseEngine("bigint"), bigintEngine);
+  assert.equal(chooseEngine("bigint", NO_GMP), bigintEngine);
+  assert.equal(chooseEngine("auto", NO_GMP), bigintEngine);
+  assert.throws(
+    () => chooseEngine("gmp", NO_GMP),
+    (e: unknown) => {
+      return e instanceof EngineUnavailable && /does not load: Cannot find module/.test(e.message);
+    },
+  );
+  if (addon !== undefined) {
+    assert.equal(chooseEngine("auto").name, "gmp");
+    assert.equal(chooseEngine("gmp").name, "gmp");
+    assert.equal(chooseEngine("gmp").exactAnswer(-5n, 3n), "-35");
+  }
+});
+
+const SERVE_WITHOUT_GMP = fileURLToPath(new URL("./fixtures/serveWithoutGmp.ts", import.meta.url));
+
+test("at start: gmp without the addon exits 78; auto falls back to BigInt and says so", async (t) => {
+  const refused = spawnSync(process.execPath, [SERVE_WITHOUT_GMP], {
+    env: { ...process.env, VORNACLE_ENGINE: "gmp", VORNACLE_PORT: "0" },
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  assert.equal(refused.status, 78);
+  assert.match(refused.stderr, /VORNACLE_ENGINE=gmp: the GMP addon does not load: Cannot find module/);
+
+  for (const [entry, engine, expected] of [
+    [SERVE_WITHOUT_GMP, "auto", "bigint"],
+    [undefined, "bigint", "bigint"],
+    ...(addon !== undefined ? [[undefined, undefined, "gmp"] as const] : []),
+  ] as const) {
+    const service = await start({ env: { VORNACLE_ENGINE: engine }, ...(entry ? { entry } : {}) });
+    t.after(() => service.close());
+    const listening = await service.logged((l) => l.msg === "listening");
+    assert.equal(listening.engine, expected, `VORNACLE_ENGINE=${engine ?? "(unset)"}`);
+  }
+});
+
+const NATIVE = fileURLToPath(new URL("../native/", import.meta.url));
+const NODE_GYP = process.env.npm_config_node_gyp;
+
+test(
+  "the addon's build step: a failed build leaves the install going, unless the build is required",
+  { skip: NODE_GYP === undefined ? "needs npm's node-gyp (run through npm test)" : false },
+  (t) => {
+    const dir = mkdtempSync(join(tmpdir(), "vornacle-gmp-build-"));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    for (const file of ["binding.gyp", "build.mjs", "gmp.c", "package.json"])
+      cpSync(join(NATIVE, file), join(dir, file));
+    // No C compiler: the same failure as a machine without build tools or GMP's headers.
+    const build = (env: Record<string, string>) =>
+      spawnSync(process.execPath, ["build.mjs"], {
+        cwd: dir,
+        env: { ...process.env, CC: "/bin/false", CXX: "/bin/false", ...env },
+        encoding: "utf8",
+        timeout: 120_000,
+      });
+    const optional = build({});
+    assert.equal(optional.status, 0, optional.stderr);
+    assert.match(optional.stderr, /the GMP addon did not build .*\n.*BigInt engine/);
+    assert.equal(existsSync(join(dir, "build", "Release", "vornacle_gmp.node")), false);
+    const required = build({ VORNACLE_GMP_REQUIRED: "1" });
+    assert.equal(required.status, 1);
+    assert.match(required.stderr, /VORNACLE_GMP_REQUIRED=1: failing the install/);
+  },
+);
