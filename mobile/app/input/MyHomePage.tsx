@@ -1,4 +1,5 @@
 import { MaterialIcons } from "../shell/icons";
+import { useDrawerStatus } from "@react-navigation/drawer";
 import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
 import {
@@ -15,6 +16,7 @@ import {
 } from "react-native";
 import { Appbar, Button, Card } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
+import { useScreenBehindDrawer } from "../drawer/drawerFocus";
 import { useShowMsg } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
@@ -46,9 +48,14 @@ export function MyHomePage() {
       }),
   );
   const [focus] = useState(() => new FocusedField());
+  const screen = useRef<ComponentRef<typeof View>>(null);
+  // Paper types its refs by the View component itself.
+  const menuButton = useRef<View>(null);
+  useScreenBehindDrawer(useDrawerStatus() === "open", screen, menuButton);
 
   return (
     <Pressable
+      ref={screen}
       style={styles.screen}
       onPress={(event) => focus.outsideTap(event)}
       accessible={false}
@@ -59,6 +66,7 @@ export function MyHomePage() {
     >
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
+          ref={menuButton}
           icon={menuIcon}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
           accessibilityLabel="Open navigation menu"
