@@ -94,8 +94,20 @@ test("the drawer on a keyboard: Enter on the menu button opens it, Tab goes roun
   assert.equal(await page.getByLabel("Value of n").inputValue(), "10");
 });
 
-test("buttons have plain names, the result's headings are headings, and the answer can be selected", async () => {
+/** The headings a screen reader finds on the page, as "<level> <text>", in page order. */
+async function outline(page: Page): Promise<string[]> {
+  const headings = await page.getByRole("heading").evaluateAll((elements) =>
+    elements.map((el) => {
+      const level = el.getAttribute("aria-level") ?? /^H([1-6])$/.exec(el.tagName)?.[1] ?? "?";
+      return `${level} ${(el as HTMLElement).innerText.trim()}`;
+    }),
+  );
+  return headings;
+}
+
+test("buttons have plain names, the headings give the page's outline, and the answer can be selected", async () => {
   const { page } = await inputScreen();
+  assert.deepEqual(await outline(page), ["1 Vornacle"], "the input screen's one heading is its app bar's title");
   for (const name of ["Open navigation menu", "Calculate"]) {
     assert.equal(await page.getByRole("button", { name, exact: true }).count(), 1, name);
   }
@@ -114,11 +126,16 @@ test("buttons have plain names, the result's headings are headings, and the answ
   // The ad section comes in 0.4 s after the screen opens, with a heading of its own;
   // wait for it, so that the list is always the whole screen's.
   await page.getByTestId("native-test-ad").waitFor({ timeout: 10_000 });
-  const headings = await page.getByTestId("capture-region").getByRole("heading").allInnerTexts();
-  assert.deepEqual(
-    headings.map((heading) => heading.trim()),
-    ["Input", "Result", "Definition", "Ads Section", "Answer", "Solution With Steps"],
-  );
+  // The page's outline: the app bar's title, the two sections, the cards within them.
+  assert.deepEqual(await outline(page), [
+    "1 Result",
+    "2 Input",
+    "2 Result",
+    "3 Definition",
+    "3 Ads Section",
+    "3 Answer",
+    "3 Solution With Steps",
+  ]);
 
   const answer = page.getByTestId("capture-region").getByText("120", { exact: true });
   assert.notEqual(await answer.evaluate((element) => getComputedStyle(element).userSelect), "none");

@@ -167,18 +167,21 @@ function tiles(label: string, value: string): ReactNode {
   );
 }
 
+/** The screen's outline: the app bar's title is its level-1 heading, these two sections level 2, the cards' titles level 3. */
+const SECTION_LEVEL = 2;
+
 /** The heading "Input", a plain raised card with the rows, then the heading "Result". */
 function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
     <>
-      <Text style={[heading, styles.heading]} role="heading">
+      <Text style={[heading, styles.heading]} role="heading" aria-level={SECTION_LEVEL}>
         Input
       </Text>
       <Card mode="elevated" elevation={2} style={styles.inputsCard}>
         <View style={styles.inputsBody}>{children}</View>
       </Card>
-      <Text style={[heading, styles.heading]} role="heading">
+      <Text style={[heading, styles.heading]} role="heading" aria-level={SECTION_LEVEL}>
         Result
       </Text>
     </>

@@ -18,7 +18,8 @@ export function ResultCard({ title, color, children }: { title: string; color: s
     <Card mode="elevated" elevation={2} style={styles.card}>
       <View style={[styles.frame, { borderColor: color }]}>
         <View style={[styles.band, { backgroundColor: color }]}>
-          <FitText style={[styles.title, { fontSize: sp(18) }]} role="heading">
+          {/* Below the screen's sections "Input" and "Result" (level 2). */}
+          <FitText style={[styles.title, { fontSize: sp(18) }]} role="heading" level={3}>
             {title}
           </FitText>
         </View>
