@@ -1,6 +1,6 @@
 import { MaterialIcons } from "../shell/icons";
 import { useDrawerStatus } from "@react-navigation/drawer";
-import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
+import { DrawerActions, StackActions, useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
 import {
   Keyboard,
@@ -21,6 +21,7 @@ import { useShowMsg } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
+import type { ResultTexts } from "../shell/navigation";
 import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
 import { hp, sp, useScreen, wp } from "../shell/units";
@@ -38,15 +39,21 @@ export function MyHomePage() {
   const navigation = useNavigation();
   const showMsg = useShowMsg();
   const showOfflineDialog = useOfflineDialog();
+  // The texts the screen may start with: those of a result's address opened in the browser.
+  const start = useRoute<RouteProp<{ Input: ResultTexts | undefined }, "Input">>().params;
   // The message bar, the dialog and the navigation are the same for the whole run.
-  const state = useScreenState(
-    () =>
-      new _MyHomePageState(platform, {
-        showMessage: showMsg,
-        showOfflineDialog,
-        openResult: (n, r) => navigation.dispatch(StackActions.push("Result", { n, r })),
-      }),
-  );
+  const state = useScreenState(() => {
+    const made = new _MyHomePageState(platform, {
+      showMessage: showMsg,
+      showOfflineDialog,
+      openResult: (n, r) => navigation.dispatch(StackActions.push("Result", { n, r })),
+    });
+    if (start) {
+      made.nController.text = start.n;
+      made.rController.text = start.r;
+    }
+    return made;
+  });
   const [focus] = useState(() => new FocusedField());
   const screen = useRef<ComponentRef<typeof View>>(null);
   // Paper types its refs by the View component itself.

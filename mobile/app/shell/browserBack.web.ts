@@ -1,18 +1,22 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
 import type { RootStackParamList } from "./navigation";
+import { addressWithoutResult, resultAddress } from "./resultAddress";
 
 /**
  * Makes the browser's back button the web build's back action. Whatever the
  * back action closes (a page pushed on the screen stack, an open dialog) gets
  * a history entry while it is open; going back in the browser closes the
  * newest one, and Escape does the same for a dialog. Things closed inside the
- * app give their entries back, so history and screen stay in step. The
- * address bar does not change.
+ * app give their entries back, so history and screen stay in step. A result
+ * screen's entry carries its address (resultAddress.web.ts); every other
+ * entry keeps the address of the one below it.
  */
 
 interface Entry {
   onBack: () => void;
+  /** The address while this entry is the newest; undefined keeps the one below. */
+  address: string | undefined;
   closesOnEscape: boolean;
   /** False once closed, by the browser or inside the app. */
   live: boolean;
@@ -44,7 +48,7 @@ function sync(): void {
   }
   while (position < entries.length) {
     position++;
-    window.history.pushState({ [DEPTH_KEY]: position }, "");
+    window.history.pushState({ [DEPTH_KEY]: position }, "", entries[position - 1]!.address);
   }
 }
 
@@ -78,15 +82,20 @@ function onKeyDown(event: KeyboardEvent): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  // After a reload the browser keeps the old entries: the current one becomes this run's base.
-  window.history.replaceState({ ...(window.history.state as object | null), [DEPTH_KEY]: 0 }, "");
+  // After a reload the browser keeps the old entries: the current one becomes this run's base,
+  // the input screen's, so a result's address in it moves to the result screen's own entry.
+  window.history.replaceState(
+    { ...(window.history.state as object | null), [DEPTH_KEY]: 0 },
+    "",
+    addressWithoutResult(),
+  );
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
 }
 
-function open(onBack: () => void, closesOnEscape: boolean): Entry {
+function open(onBack: () => void, closesOnEscape: boolean, address?: string): Entry {
   listen();
-  const entry: Entry = { onBack, closesOnEscape, live: true };
+  const entry: Entry = { onBack, address, closesOnEscape, live: true };
   entries.push(entry);
   sync();
   return entry;
@@ -109,9 +118,12 @@ export function useBrowserBack(navigation: NavigationContainerRefWithCurrent<Roo
   const pages = useRef<Entry[]>([]);
   useEffect(listen, []);
   return () => {
-    const above = (navigation.getRootState()?.routes.length ?? 1) - 1;
+    const routes = navigation.getRootState()?.routes ?? [];
+    const above = Math.max(routes.length - 1, 0);
     while (pages.current.length < above) {
-      pages.current.push(open(() => navigation.canGoBack() && navigation.goBack(), false));
+      const route = routes[pages.current.length + 1]!;
+      const address = route.name === "Result" ? resultAddress(route.params as RootStackParamList["Result"]) : undefined;
+      pages.current.push(open(() => navigation.canGoBack() && navigation.goBack(), false, address));
     }
     while (pages.current.length > above) close(pages.current.pop()!);
   };

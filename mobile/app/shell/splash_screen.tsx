@@ -5,6 +5,7 @@ import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import type { RootStackParamList } from "./navigation";
 import { Observable, useScreenState } from "./observable";
+import { startResult } from "./resultAddress";
 import { ACCENT_GREEN } from "./theme";
 import { hp, useScreen } from "./units";
 
@@ -39,11 +40,31 @@ class _Splash_ScreenState extends Observable {
   }
 }
 
+/**
+ * The splash page gives way to the input screen; in the browser, when the
+ * page's address named a result, to that result on top of an input screen
+ * holding its texts, as if they had been typed there and calculated.
+ */
+function openFirstPage(navigation: NativeStackNavigationProp<RootStackParamList>): void {
+  const result = startResult();
+  if (!result) {
+    navigation.replace("Home");
+    return;
+  }
+  navigation.reset({
+    index: 1,
+    routes: [
+      { name: "Home", params: result },
+      { name: "Result", params: result },
+    ],
+  });
+}
+
 /** The first screen of every run: the artwork on accent green for 3 seconds. */
 export function Splash_Screen() {
   const platform = usePlatform();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  useScreenState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
+  useScreenState(() => new _Splash_ScreenState(platform, () => openFirstPage(navigation)));
   return <SplashArtwork testID="splash-screen" />;
 }
 
