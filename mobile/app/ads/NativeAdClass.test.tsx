@@ -4,8 +4,8 @@ import type { OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { FakeAdError } from "../../platform/fake/ads";
 import { PlatformProvider } from "../../platform/PlatformContext";
-import { Observable } from "../shell/observable";
-import { measure } from "../shell/units";
+import { Observable } from "../foundation/observable";
+import { measure } from "../foundation/units";
 import testAdIds from "./testAdIds.json";
 import { NativeAdClass, _NativeAdClassState } from "./NativeAdClass";
 

@@ -9,8 +9,8 @@ import { FakePlatform } from "../../platform/fake";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
 import { linkSettings } from "../settings";
-import { ACCENT_GREEN } from "../shell/theme";
-import { measure, sp } from "../shell/units";
+import { ACCENT_GREEN } from "../foundation/theme";
+import { measure, sp } from "../foundation/units";
 import { drawerContent } from "./Drawer";
 
 // jest lays nothing out, so the drawer never finishes sliding in and stays

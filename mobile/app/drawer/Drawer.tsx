@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
-import { MaterialIcons, type IconName } from "../shell/icons";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen } from "../shell/units";
+import { MaterialIcons, type IconName } from "../foundation/icons";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen } from "../foundation/units";
 import { useDrawerFocus } from "./drawerFocus";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from "../shell/icons";
+import { MaterialIcons } from "../foundation/icons";
 import { useDrawerStatus } from "@react-navigation/drawer";
 import { DrawerActions, StackActions, useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
@@ -21,10 +21,10 @@ import { useShowMsg } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
-import type { ResultTexts } from "../shell/navigation";
-import { useScreenState } from "../shell/observable";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen, wp } from "../shell/units";
+import type { ResultTexts } from "../foundation/navigation";
+import { useScreenState } from "../foundation/observable";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen, wp } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 
 type Field = ComponentRef<typeof TextInput>;

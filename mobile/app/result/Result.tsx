@@ -1,18 +1,18 @@
-import { MaterialIcons } from "../shell/icons";
+import { MaterialIcons } from "../foundation/icons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
-import type { RootStackParamList } from "../shell/navigation";
+import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
 import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
-import { useScreenState } from "../shell/observable";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen } from "../shell/units";
+import { useScreenState } from "../foundation/observable";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 import { useShowMsg } from "../ui/MessageBar";
 

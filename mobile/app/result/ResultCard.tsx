@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Card } from "react-native-paper";
 import { FitText } from "../ui/FitText";
-import { font } from "../shell/theme";
-import { sp } from "../shell/units";
+import { font } from "../foundation/theme";
+import { sp } from "../foundation/units";
 
 /** Corner radius of the section card and of its frame. */
 const RADIUS = 6;

@@ -2,7 +2,7 @@ import { createDrawerNavigator } from "@react-navigation/drawer";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { drawerContent } from "../drawer/Drawer";
 import { MyHomePage } from "../input/MyHomePage";
-import type { RootStackParamList } from "./navigation";
+import type { RootStackParamList } from "../foundation/navigation";
 
 export { ResultScreen } from "../result/Result";
 

@@ -1,5 +1,5 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
-import { ICON_FAMILY, ICON_FONT } from "./icons.web";
+import { ICON_FAMILY, ICON_FONT } from "../foundation/icons.web";
 import glyphs from "../../fonts/MaterialIcons.glyphs.json";
 
 /**

@@ -3,11 +3,11 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Image, StyleSheet, View } from "react-native";
 import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
-import type { RootStackParamList } from "./navigation";
-import { Observable, useScreenState } from "./observable";
-import { startResult } from "./resultAddress";
-import { ACCENT_GREEN } from "./theme";
-import { hp, useScreen } from "./units";
+import type { RootStackParamList } from "../foundation/navigation";
+import { Observable, useScreenState } from "../foundation/observable";
+import { startResult } from "../foundation/resultAddress";
+import { ACCENT_GREEN } from "../foundation/theme";
+import { hp, useScreen } from "../foundation/units";
 
 /** How long the splash screen stays: 3 seconds. */
 const SPLASH_MICROSECONDS = 3_000_000;
