@@ -40,7 +40,8 @@ module.exports = defineConfig([
                 "react-native-vector-icons",
                 "react-native-vector-icons/*",
               ],
-              message: "Draw icons with MaterialIcons from app/foundation/icons (add new ones in scripts/subset-fonts.ts).",
+              message:
+                "Draw icons with MaterialIcons from app/foundation/icons (add new ones in scripts/subset-fonts.ts).",
             },
           ],
         },
@@ -48,7 +49,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts", "app/shell/paperIcons.web.ts"],
+    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts", "web-overrides/paperIcons.web.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 ]);

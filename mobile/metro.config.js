@@ -12,7 +12,7 @@ const PAPER_ICONS = new Set([
   "@expo/vector-icons/MaterialCommunityIcons",
   "react-native-vector-icons/MaterialCommunityIcons",
 ]);
-const PAPER_ICONS_WEB = path.join(__dirname, "app/shell/paperIcons.web.ts");
+const PAPER_ICONS_WEB = path.join(__dirname, "web-overrides/paperIcons.web.ts");
 
 // react-native-web's Animated module builds Animated.FlatList as it loads; on
 // the web its own import of that list gets a stand-in that builds it on first use.
@@ -20,13 +20,13 @@ const RNW_ANIMATED = path.join(
   path.dirname(require.resolve("react-native-web/package.json")),
   "dist/vendor/react-native/Animated/Animated.js",
 );
-const ANIMATED_FLAT_LIST_WEB = path.join(__dirname, "app/shell/animatedFlatList.web.ts");
+const ANIMATED_FLAT_LIST_WEB = path.join(__dirname, "web-overrides/animatedFlatList.web.ts");
 
 // react-native-paper's index takes its Avatar, List and Drawer groups as whole
 // namespaces; the app uses none of them, and on the web they get an empty stand-in.
 const PAPER_INDEX = path.join(path.dirname(require.resolve("react-native-paper/package.json")), "lib/module/index.js");
 const PAPER_UNUSED = new Set(["./components/Avatar/Avatar", "./components/Drawer/Drawer", "./components/List/List"]);
-const PAPER_UNUSED_WEB = path.join(__dirname, "app/shell/paperUnused.web.ts");
+const PAPER_UNUSED_WEB = path.join(__dirname, "web-overrides/paperUnused.web.ts");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && PAPER_ICONS.has(moduleName)) return { type: "sourceFile", filePath: PAPER_ICONS_WEB };

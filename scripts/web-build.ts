@@ -17,6 +17,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
 const SOURCES = [
   "mobile/app",
+  "mobile/web-overrides",
   "mobile/platform",
   "mobile/assets",
   "mobile/public",
