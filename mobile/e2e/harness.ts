@@ -237,12 +237,15 @@ async function pinOnlineState(context: BrowserContext): Promise<void> {
     // For pages loaded later (the init scripts run in order, so the newest value wins) and for those open now.
     await setFlag(offline);
     for (const page of context.pages()) {
-      await page.evaluate(
-        ([name, value]) => {
-          (globalThis as unknown as Record<string, boolean>)[name] = value;
-        },
-        [flag, offline] as const,
-      );
+      // A page between two documents has none to tell: its next one runs the init script.
+      await page
+        .evaluate(
+          ([name, value]) => {
+            (globalThis as unknown as Record<string, boolean>)[name] = value;
+          },
+          [flag, offline] as const,
+        )
+        .catch(() => {});
     }
   };
 }
