@@ -26,8 +26,8 @@ export function readResultAddress(search: string): ResultTexts | undefined {
   return { n, r };
 }
 
-// Read as the bundle starts, before the history is touched.
-const START = typeof window === "undefined" ? undefined : readResultAddress(window.location.search);
+// Read as the bundle starts, before the history is touched (jest, which reads this file, has no address).
+const START = readResultAddress(globalThis.location?.search ?? "");
 
 /** The result the page's address asked for when the app started, if it is one. */
 export function startResult(): ResultTexts | undefined {
