@@ -29,6 +29,10 @@ test("the result screen's address carries n and r; a reload shows the result aga
 
   await page.reload();
   await page.getByTestId("splash-screen").waitFor({ timeout: 15_000 });
+  assert.equal(search(page), "?n=10&r=3", "the address stays while the splash screen shows");
+  // A second reload before the result screen is back opens it all the same.
+  await page.reload();
+  await page.getByTestId("splash-screen").waitFor({ timeout: 15_000 });
   assert.equal(await answerOf(page), "120");
   assert.equal(search(page), "?n=10&r=3");
   await screenshot(page, "address-reloaded-result");
@@ -86,5 +90,6 @@ test("an address whose texts a Calculate would refuse opens the input screen, wi
     assert.equal(await page.getByText("Something Went Wrong").count(), 0, query);
     assert.equal(await page.getByLabel("Value of n").inputValue(), "", `${query}: the n field is empty`);
     assert.equal(await page.getByLabel("Value of n").isVisible(), true, `${query}: the input screen shows`);
+    assert.equal(search(page), "", `${query}: the input screen's address has no result`);
   }
 });

@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
 import type { RootStackParamList } from "./navigation";
-import { addressWithoutResult, resultAddress } from "./resultAddress";
+import { addressWithoutResult, resultAddress, startResult } from "./resultAddress";
 
 /**
  * Makes the browser's back button the web build's back action. Whatever the
@@ -47,6 +47,8 @@ function sync(): void {
     return;
   }
   while (position < entries.length) {
+    // The page's own entry is the input screen's: a result's address it was opened with moves up.
+    if (position === 0) window.history.replaceState(window.history.state, "", addressWithoutResult());
     position++;
     window.history.pushState({ [DEPTH_KEY]: position }, "", entries[position - 1]!.address);
   }
@@ -82,12 +84,13 @@ function onKeyDown(event: KeyboardEvent): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  // After a reload the browser keeps the old entries: the current one becomes this run's base,
-  // the input screen's, so a result's address in it moves to the result screen's own entry.
+  // After a reload the browser keeps the old entries: the current one becomes this run's base.
+  // A result's address stays in it while the splash screen shows (a reload then opens the result
+  // again) and moves to the result screen's own entry when that opens; any other is dropped.
   window.history.replaceState(
     { ...(window.history.state as object | null), [DEPTH_KEY]: 0 },
     "",
-    addressWithoutResult(),
+    startResult() ? undefined : addressWithoutResult(),
   );
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
