@@ -2,6 +2,20 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+const ICONS = {
+  group: ["@expo/vector-icons", "@expo/vector-icons/*", "react-native-vector-icons", "react-native-vector-icons/*"],
+  message: "Draw icons with MaterialIcons from app/foundation/icons (add new ones in scripts/subset-fonts.ts).",
+};
+const FOUNDATION = {
+  group: ["../shell", "../shell/*", "../input/*", "../result/*", "../ads/*", "../drawer/*", "../ui/*"],
+  message: "app/foundation is what every screen uses: it imports no screen, widget or root.",
+};
+const SCREENS = {
+  group: ["../shell", "../shell/*"],
+  message: "app/shell composes the screens; a screen takes what it needs from app/foundation.",
+};
+const restrictedImports = (...patterns) => ["error", { patterns }];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -29,26 +43,26 @@ module.exports = defineConfig([
       ],
       "import/no-cycle": "error",
       // Icons come from one place: the web build ships only a cut font of the icons listed there.
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [
-                "@expo/vector-icons",
-                "@expo/vector-icons/*",
-                "react-native-vector-icons",
-                "react-native-vector-icons/*",
-              ],
-              message: "Draw icons with MaterialIcons from app/shell/icons (add new ones in scripts/subset-fonts.ts).",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": restrictedImports(ICONS),
     },
   },
+  // The layers of app/: shell/ (the entry and the root) composes the screens; the
+  // screens and their widgets use the foundations; the foundations use no screen.
   {
-    files: ["app/shell/icons.ts", "app/shell/icons.web.ts", "app/shell/paperIcons.web.ts"],
+    files: ["app/foundation/**"],
+    rules: { "no-restricted-imports": restrictedImports(ICONS, FOUNDATION) },
+  },
+  {
+    files: ["app/input/**", "app/result/**", "app/ads/**", "app/drawer/**", "app/ui/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "no-restricted-imports": restrictedImports(ICONS, SCREENS) },
+  },
+  {
+    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts"],
+    rules: { "no-restricted-imports": restrictedImports(FOUNDATION) },
+  },
+  {
+    files: ["web-overrides/paperIcons.web.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 ]);

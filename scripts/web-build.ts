@@ -18,6 +18,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
 const SOURCES = [
   "mobile/app",
+  "mobile/web-overrides",
   "mobile/platform",
   "mobile/assets",
   "mobile/public",
@@ -40,6 +41,9 @@ const SOURCES = [
  * are made as Expo makes them by default.
  */
 const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_TREE_SHAKING: "1" } as const;
+
+/** The longest a web export may take before it counts as failed. */
+const BUILD_TIMEOUT_MS = 10 * 60_000;
 
 function files(path: string): string[] {
   if (statSync(path).isFile()) return [path];
@@ -89,6 +93,9 @@ export function buildWeb({
   try {
     const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
       cwd: MOBILE,
+      // A build takes about a minute; one that hangs is stopped rather than waited for.
+      timeout: BUILD_TIMEOUT_MS,
+      killSignal: "SIGKILL",
       encoding: "utf8",
       stdio: quiet ? "pipe" : "inherit",
       env: {
@@ -102,7 +109,8 @@ export function buildWeb({
     });
     if (result.status !== 0) {
       const output = quiet ? `:\n${result.stdout}\n${result.stderr}` : "";
-      throw new Error(`web build failed (exit ${result.status ?? result.signal})${output}`);
+      const how = result.error ? `${result.error.message}` : `exit ${result.status ?? result.signal}`;
+      throw new Error(`web build failed (${how})${output}`);
     }
   } finally {
     rmSync(cache, { recursive: true, force: true });

@@ -96,7 +96,7 @@ test("a save takes the ad section away while it is pending; its end brings a new
   assert.ok((await contentLines(page)).includes("Ads Section"));
 });
 
-test("back from the background, once the app-open test ad has loaded, its overlay shows; Close brings the screen back as it was", async () => {
+test("back from the background, once the app-open test ad has loaded, its overlay shows; Close or Escape brings the screen back as it was", async () => {
   const { page, lines } = await inputScreen();
   await waitForLine(lines, "Ad Loaded");
   assert.ok(
@@ -123,6 +123,17 @@ test("back from the background, once the app-open test ad has loaded, its overla
   await screenshot(page, "ads-after-close");
   // The dismissal starts the next load at once.
   await waitForLine(lines, "Ad Loaded", 2);
+
+  // On a keyboard: Tab stays on Close, and Escape closes the ad as Close does.
+  await hideAndShow(page);
+  await overlay.waitFor({ timeout: 5_000 });
+  await page.keyboard.press("Tab");
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Close");
+  await page.keyboard.press("Escape");
+  await overlay.waitFor({ state: "detached" });
+  await waitForLine(lines, / onAdDismissedFullScreenContent$/, 2);
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "12", "Escape reached nothing under the ad");
+  await waitForLine(lines, "Ad Loaded", 3);
 });
 
 test("the web bundle carries the simulated ads and not the phone ads library", async () => {

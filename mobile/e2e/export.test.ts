@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { readPdfBack } from "../platform/fake/pdfReadBack.ts";
-import { ARTIFACTS, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
+import { ARTIFACTS, browserSuite, calculate, screenshot, within, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
 
@@ -51,7 +51,9 @@ async function save(page: Page, item: "Save As Image" | "Save As PDF", timeout =
   const download = page.waitForEvent("download", { timeout });
   await page.getByRole("menuitem", { name: item }).click();
   const done = await download;
-  return { name: done.suggestedFilename(), bytes: readFileSync(await done.path()), path: await done.path() };
+  // Playwright waits for a download's end without a limit of its own.
+  const path = await within(timeout, "the download", done.path());
+  return { name: done.suggestedFilename(), bytes: readFileSync(path), path };
 }
 
 function pngSize(png: Buffer) {

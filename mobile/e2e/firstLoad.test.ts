@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { browserSuite, calculate, launchBrowser, PHONE, screenshot } from "./harness.ts";
+import { browserSuite, calculate, newAppContext, PHONE, screenshot } from "./harness.ts";
 
 const suite = browserSuite();
 const SPLASH_GREEN = "rgb(80, 200, 120)";
 
 test("before any script has run, the page is already the splash screen's green", async () => {
-  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  const context = await newAppContext();
   try {
     const page = await context.newPage();
     let scripts = 0;
@@ -29,7 +29,7 @@ test("before any script has run, the page is already the splash screen's green",
 });
 
 test("the input screen's script is fetched while the splash shows; a dropped fetch of it is asked again", async (t) => {
-  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  const context = await newAppContext();
   t.after(() => context.close());
   const page = await context.newPage();
   const asked: number[] = [];
@@ -66,7 +66,7 @@ test("after the splash the page's green does not show through the input screen",
 
 test("the web build fetches its fonts as WOFF2 before the input screen, the icons' with them, and none later", async (t) => {
   // A page of its own, listened to before it loads: a reload could still see the first load's fonts arrive.
-  const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
+  const context = await newAppContext();
   t.after(() => context.close());
   const page = await context.newPage();
   const fonts: string[] = [];

@@ -9,6 +9,10 @@
  *
  * Chromium is Debian's: CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH.
  * Screenshots go to e2e/artifacts/ (not committed).
+ *
+ * Nothing here waits without a limit: Playwright's waits end after
+ * WAIT_MS unless a test gives its own, the suite's hooks have theirs, and
+ * `npm run e2e` gives every test a limit of its own (--test-timeout).
  */
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -109,6 +113,22 @@ function webBuildFor(endpointUrl: string, outDir: string, settings: StackSetting
   return outDir;
 }
 
+/** How long a Playwright wait (a locator, a function, an event, a navigation) may take unless the test says otherwise. */
+export const WAIT_MS = 30_000;
+/** How long starting a stack may take: a copy of the shared build, the service and the web server (and a build, if a file runs alone). */
+const STACK_START_MS = 10 * 60_000;
+/** How long closing a page, the browser or a stack may take. */
+const CLOSE_MS = 30_000;
+
+/** `promise`, or a failure naming `what` once `ms` have passed. */
+export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** A phone in portrait: 400 × 800 logical pixels at 2.75 physical pixels each. */
 export const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true };
 
@@ -156,11 +176,18 @@ export async function startStack(settings: StackSettings = {}): Promise<Stack> {
     serviceUrl: service.url,
     // Safe to call more than once: a test may stop the stack early.
     close() {
-      closing ??= (async () => {
-        await web.close();
-        removeBuild();
-        await service.close();
-      })();
+      closing ??= within(
+        CLOSE_MS,
+        "closing the stack",
+        (async () => {
+          await web.close();
+          removeBuild();
+          await service.close();
+        })(),
+      ).catch((error: unknown) => {
+        service.child.kill("SIGKILL");
+        throw error;
+      });
       return closing;
     },
   };
@@ -207,9 +234,71 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+/** Browser context options, and how the page learns whether it is online. */
+export type AppOptions = Parameters<Browser["newContext"]>[0] & {
+  /**
+   * "harness" (the default): the page is online unless the test calls
+   * context.setOffline(true), whatever the machine's own network. "browser":
+   * the page reads Chromium's own state, which on a machine whose only
+   * network is loopback is offline from the start.
+   */
+  onlineState?: "harness" | "browser";
+};
+
+/**
+ * Makes navigator.onLine say what the test set. Chromium takes it from the
+ * machine's network: a machine with loopback only is offline to it, and
+ * context.setOffline(false) does not change that, though every request of
+ * the app goes to loopback and gets through. So the page is online unless
+ * the test cut the network with context.setOffline(true), which still
+ * blocks every request as well.
+ */
+async function pinOnlineState(context: BrowserContext): Promise<void> {
+  const flag = "__vornacleE2eOffline";
+  const setFlag = (offline: boolean) =>
+    context.addInitScript(
+      ([name, value]) => {
+        (globalThis as unknown as Record<string, boolean>)[name] = value;
+      },
+      [flag, offline] as const,
+    );
+  await context.addInitScript((name) => {
+    Object.defineProperty(Navigator.prototype, "onLine", {
+      configurable: true,
+      get: () => (globalThis as unknown as Record<string, boolean>)[name] !== true,
+    });
+  }, flag);
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline: boolean) => {
+    await setOffline(offline);
+    // For pages loaded later (the init scripts run in order, so the newest value wins) and for those open now.
+    await setFlag(offline);
+    for (const page of context.pages()) {
+      // A page between two documents has none to tell: its next one runs the init script.
+      await page
+        .evaluate(
+          ([name, value]) => {
+            (globalThis as unknown as Record<string, boolean>)[name] = value;
+          },
+          [flag, offline] as const,
+        )
+        .catch(() => {});
+    }
+  };
+}
+
+/** A fresh browser context as every app page gets it: en-US, Playwright's waits limited, the online state set. */
+export async function newAppContext(options: AppOptions = PHONE): Promise<BrowserContext> {
+  const { onlineState = "harness", ...contextOptions } = options;
+  const context = await (await launchBrowser()).newContext({ ...contextOptions, locale: "en-US" });
+  context.setDefaultTimeout(WAIT_MS);
+  if (onlineState === "harness") await pinOnlineState(context);
+  return context;
+}
+
 /** Opens the web app in a fresh browser context (phone-sized by default) and records its errors. */
-export async function openApp(stack: Stack, options: Parameters<Browser["newContext"]>[0] = PHONE): Promise<AppPage> {
-  const context = await (await launchBrowser()).newContext({ ...options, locale: "en-US" });
+export async function openApp(stack: Stack, options: AppOptions = PHONE): Promise<AppPage> {
+  const context = await newAppContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
@@ -244,26 +333,35 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function browserSuite(settings: StackSettings = {}) {
   let stack: Stack | undefined;
   let app: AppPage | undefined;
-  before(async () => {
-    stack = await startStack(settings);
-  });
-  afterEach(async () => {
-    const open = app;
-    app = undefined;
-    if (!open) return;
-    await open.close();
-    open.assertNoErrors();
-  });
-  after(async () => {
-    await closeBrowser();
-    await stack?.close();
-  });
+  before(
+    async () => {
+      stack = await startStack(settings);
+    },
+    { timeout: STACK_START_MS },
+  );
+  afterEach(
+    async () => {
+      const open = app;
+      app = undefined;
+      if (!open) return;
+      await open.close();
+      open.assertNoErrors();
+    },
+    { timeout: CLOSE_MS },
+  );
+  after(
+    async () => {
+      await closeBrowser();
+      await stack?.close();
+    },
+    { timeout: 2 * CLOSE_MS },
+  );
   return {
     get stack(): Stack {
       if (!stack) throw new Error("the stack starts before the first test");
       return stack;
     },
-    async open(options?: Parameters<Browser["newContext"]>[0]): Promise<AppPage> {
+    async open(options?: AppOptions): Promise<AppPage> {
       app = await openApp(this.stack, options);
       return app;
     },

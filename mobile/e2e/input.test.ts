@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
+import { PHONE, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
 
@@ -71,9 +71,14 @@ test("n 3 and r 5 give 'The n must be greater than or equal 5.'", async () => {
   await page.getByText("The n must be greater than or equal 5.").waitFor();
 });
 
+// The browser's own offline path: nothing pins navigator.onLine here (see
+// AppOptions in the harness). The other offline tests cut the network the same
+// way, with the online state the harness keeps.
 test("offline, Calculate opens the offline dialog; a tap outside closes it", async () => {
-  const { page, context } = await inputScreen();
+  const { page, context } = await suite.open({ ...PHONE, onlineState: "browser" });
+  await page.getByText("Value of n").waitFor({ timeout: 15_000 });
   await context.setOffline(true);
+  assert.equal(await page.evaluate(() => navigator.onLine), false, "Chromium itself reports the page offline");
   await calculate(page, "10", "3");
   const dialog = page.getByText("Please Connect Your Internet");
   await dialog.waitFor();

@@ -5,7 +5,7 @@
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { PHONE, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
+import { PHONE, WAIT_MS, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
 
@@ -183,8 +183,9 @@ test("time from the Calculate tap to the drawn answer (reported, not judged)", a
     await page.getByLabel("Value of r").fill("3");
     // Measured inside the page: from the tap's pointerdown to the first frame after the answer's text exists.
     const elapsed = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
+      (limit) =>
+        new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error(`no answer within ${limit} ms of the tap`)), limit);
           let start = 0;
           addEventListener("pointerdown", () => (start = performance.now()), { capture: true, once: true });
           const observer = new MutationObserver(() => {
@@ -194,6 +195,7 @@ test("time from the Calculate tap to the drawn answer (reported, not judged)", a
           });
           observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         }),
+      WAIT_MS,
     );
     await page.getByRole("button", { name: "Calculate" }).click();
     times.push(await elapsed);

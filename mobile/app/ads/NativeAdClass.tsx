@@ -5,9 +5,9 @@ import { usePlatform } from "../../platform/PlatformContext";
 import { ResultCard } from "../result/ResultCard";
 import { adUnitsFor } from "../settings";
 import { Ads, type AdsManager } from "./AdsManager";
-import { Observable, useScreenState } from "../shell/observable";
-import { ACCENT_GREEN } from "../shell/theme";
-import { hp } from "../shell/units";
+import { Observable, useScreenState } from "../foundation/observable";
+import { ACCENT_GREEN } from "../foundation/theme";
+import { hp } from "../foundation/units";
 
 /** The ports the native ad section uses. */
 export type NativeAdPlatform = Pick<Platform, "kind" | "console" | "ads">;

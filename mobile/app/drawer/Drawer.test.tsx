@@ -10,8 +10,8 @@ import { PlatformProvider } from "../../platform/PlatformContext";
 import { CONSENT } from "../../platform/fake/ads";
 import { Ads, setAdsPlatform } from "../ads/AdsManager";
 import { linkSettings } from "../settings";
-import { ACCENT_GREEN } from "../shell/theme";
-import { measure, sp } from "../shell/units";
+import { ACCENT_GREEN } from "../foundation/theme";
+import { measure, sp } from "../foundation/units";
 import { drawerContent } from "./Drawer";
 
 // jest lays nothing out, so the drawer never finishes sliding in and stays
@@ -50,8 +50,22 @@ async function renderDrawer(platform = new FakePlatform()) {
   return platform;
 }
 
-const openDrawer = () => act(() => navigation.dispatch(DrawerActions.openDrawer()));
-const closeDrawer = () => act(() => navigation.dispatch(DrawerActions.closeDrawer()));
+/**
+ * The drawer moves on an animation frame and then tells the navigator where it
+ * went (an update of its own): both happen inside act, before the test looks.
+ */
+const nextFrames = () =>
+  new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
+const openDrawer = () =>
+  act(async () => {
+    navigation.dispatch(DrawerActions.openDrawer());
+    await nextFrames();
+  });
+const closeDrawer = () =>
+  act(async () => {
+    navigation.dispatch(DrawerActions.closeDrawer());
+    await nextFrames();
+  });
 const isOpen = () =>
   ((navigation.getRootState()?.history ?? []) as { type?: string }[]).some((entry) => entry.type === "drawer");
 const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as object);

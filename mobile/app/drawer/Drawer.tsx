@@ -1,13 +1,14 @@
-import { useDrawerStatus } from "@react-navigation/drawer";
-import { useState } from "react";
+import { useDrawerStatus, type DrawerContentComponentProps } from "@react-navigation/drawer";
+import { useState, type ComponentRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
-import { MaterialIcons, type IconName } from "../shell/icons";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen } from "../shell/units";
+import { MaterialIcons, type IconName } from "../foundation/icons";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen } from "../foundation/units";
 import { linksFor, type StoreLinks } from "../settings";
+import { useDrawerFocus } from "./drawerFocus";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
 type LinkHandler = (platform: LinkPorts, links: StoreLinks) => Promise<void>;
@@ -47,7 +48,7 @@ function versionText(): string {
  * keeps nothing between openings (see `drawerContent`). A tap on a link
  * leaves the drawer open, and a link that fails shows nothing.
  */
-export function MyDrawer() {
+export function MyDrawer({ close = () => {} }: { close?: () => void }) {
   const platform = usePlatform();
   const insets = useSafeAreaInsets();
   useScreen();
@@ -60,8 +61,10 @@ export function MyDrawer() {
   // The browser keeps the closed drawer in the page, off screen: its links
   // must not be tab stops or read out there. The phones hide it themselves.
   const open = useDrawerStatus() === "open";
+  const drawer = useDrawerFocus<ComponentRef<typeof ScrollView>>(open, close);
   return (
     <ScrollView
+      ref={drawer}
       aria-hidden={!open}
       style={styles.drawer}
       contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
@@ -105,15 +108,15 @@ function RowContent({ icon, title }: { icon: IconName; title: string }) {
  * The drawer navigator's content: a new `MyDrawer` at each opening, so that
  * every opening reads the version afresh.
  */
-export function drawerContent() {
-  return <FreshDrawer />;
+export function drawerContent({ navigation }: DrawerContentComponentProps) {
+  return <FreshDrawer close={() => navigation.closeDrawer()} />;
 }
 
-function FreshDrawer() {
+function FreshDrawer({ close }: { close: () => void }) {
   const status = useDrawerStatus();
   const [build, setBuild] = useState({ status, openings: 0 });
   if (build.status !== status) setBuild({ status, openings: build.openings + (status === "open" ? 1 : 0) });
-  return <MyDrawer key={build.openings} />;
+  return <MyDrawer key={build.openings} close={close} />;
 }
 
 const styles = StyleSheet.create({

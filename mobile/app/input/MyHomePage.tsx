@@ -1,5 +1,6 @@
-import { MaterialIcons } from "../shell/icons";
-import { DrawerActions, StackActions, useNavigation } from "@react-navigation/native";
+import { MaterialIcons } from "../foundation/icons";
+import { useDrawerStatus } from "@react-navigation/drawer";
+import { DrawerActions, StackActions, useNavigation, useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ComponentProps, type ComponentRef } from "react";
 import {
   Keyboard,
@@ -15,13 +16,15 @@ import {
 } from "react-native";
 import { Appbar, Button, Card } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
+import { useScreenBehindDrawer } from "../drawer/drawerFocus";
 import { useShowMsg } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
-import { useScreenState } from "../shell/observable";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen, wp } from "../shell/units";
+import type { ResultTexts } from "../foundation/navigation";
+import { useScreenState } from "../foundation/observable";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen, wp } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 
 type Field = ComponentRef<typeof TextInput>;
@@ -36,19 +39,30 @@ export function MyHomePage() {
   const navigation = useNavigation();
   const showMsg = useShowMsg();
   const showOfflineDialog = useOfflineDialog();
+  // The texts the screen may start with: those of a result's address opened in the browser.
+  const start = useRoute<RouteProp<{ Input: ResultTexts | undefined }, "Input">>().params;
   // The message bar, the dialog and the navigation are the same for the whole run.
-  const state = useScreenState(
-    () =>
-      new _MyHomePageState(platform, {
-        showMessage: showMsg,
-        showOfflineDialog,
-        openResult: (n, r) => navigation.dispatch(StackActions.push("Result", { n, r })),
-      }),
-  );
+  const state = useScreenState(() => {
+    const made = new _MyHomePageState(platform, {
+      showMessage: showMsg,
+      showOfflineDialog,
+      openResult: (n, r) => navigation.dispatch(StackActions.push("Result", { n, r })),
+    });
+    if (start) {
+      made.nController.text = start.n;
+      made.rController.text = start.r;
+    }
+    return made;
+  });
   const [focus] = useState(() => new FocusedField());
+  const screen = useRef<ComponentRef<typeof View>>(null);
+  // Paper types its refs by the View component itself.
+  const menuButton = useRef<View>(null);
+  useScreenBehindDrawer(useDrawerStatus() === "open", screen, menuButton);
 
   return (
     <Pressable
+      ref={screen}
       style={styles.screen}
       onPress={(event) => focus.outsideTap(event)}
       accessible={false}
@@ -59,6 +73,7 @@ export function MyHomePage() {
     >
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
+          ref={menuButton}
           icon={menuIcon}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
           accessibilityLabel="Open navigation menu"

@@ -1,7 +1,7 @@
 import { readWholeNumber } from "@vornacle/contract";
 import type { Platform } from "../../platform";
 import { Ads, type AdsManager } from "../ads/AdsManager";
-import { Observable } from "../shell/observable";
+import { Observable } from "../foundation/observable";
 
 export const INVALID_VALUES = "Enter a valid Values";
 

@@ -8,15 +8,15 @@
  *   const showOfflineDialog = useOfflineDialog();
  *   showOfflineDialog();
  */
-import { MaterialIcons } from "../shell/icons";
+import { MaterialIcons } from "../foundation/icons";
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Modal, Portal } from "react-native-paper";
-import { useBackCloses } from "../shell/browserBack";
+import { useBackCloses } from "../foundation/browserBack";
 import { FitText } from "../ui/FitText";
 import { Gap } from "../ui/Gap";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen, wp } from "../shell/units";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen, wp } from "../foundation/units";
 
 const OFFLINE_TEXT = "Please Connect Your Internet";
 

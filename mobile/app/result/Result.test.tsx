@@ -6,7 +6,7 @@ import { PlatformProvider } from "../../platform/PlatformContext";
 import type { ComponentProps } from "react";
 import { DEFINITION, ResultScreen } from "./Result";
 import { _ResultState } from "./ResultState";
-import { measure } from "../shell/units";
+import { measure } from "../foundation/units";
 import { MessageBarHost } from "../ui/MessageBar";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;

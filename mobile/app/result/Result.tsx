@@ -1,18 +1,18 @@
-import { MaterialIcons } from "../shell/icons";
+import { MaterialIcons } from "../foundation/icons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
-import type { RootStackParamList } from "../shell/navigation";
+import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
 import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
-import { useScreenState } from "../shell/observable";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { hp, sp, useScreen } from "../shell/units";
+import { useScreenState } from "../foundation/observable";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { hp, sp, useScreen } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 import { useShowMsg } from "../ui/MessageBar";
 
@@ -167,18 +167,21 @@ function tiles(label: string, value: string): ReactNode {
   );
 }
 
+/** The screen's outline: the app bar's title is its level-1 heading, these two sections level 2, the cards' titles level 3. */
+const SECTION_LEVEL = 2;
+
 /** The heading "Input", a plain raised card with the rows, then the heading "Result". */
 function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
     <>
-      <Text style={[heading, styles.heading]} role="heading">
+      <Text style={[heading, styles.heading]} role="heading" aria-level={SECTION_LEVEL}>
         Input
       </Text>
       <Card mode="elevated" elevation={2} style={styles.inputsCard}>
         <View style={styles.inputsBody}>{children}</View>
       </Card>
-      <Text style={[heading, styles.heading]} role="heading">
+      <Text style={[heading, styles.heading]} role="heading" aria-level={SECTION_LEVEL}>
         Result
       </Text>
     </>

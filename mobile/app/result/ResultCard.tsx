@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Card } from "react-native-paper";
 import { FitText } from "../ui/FitText";
-import { font } from "../shell/theme";
-import { sp } from "../shell/units";
+import { font } from "../foundation/theme";
+import { sp } from "../foundation/units";
 
 /** Corner radius of the section card and of its frame. */
 const RADIUS = 6;
@@ -18,7 +18,8 @@ export function ResultCard({ title, color, children }: { title: string; color: s
     <Card mode="elevated" elevation={2} style={styles.card}>
       <View style={[styles.frame, { borderColor: color }]}>
         <View style={[styles.band, { backgroundColor: color }]}>
-          <FitText style={[styles.title, { fontSize: sp(18) }]} role="heading">
+          {/* Below the screen's sections "Input" and "Result" (level 2). */}
+          <FitText style={[styles.title, { fontSize: sp(18) }]} role="heading" level={3}>
             {title}
           </FitText>
         </View>

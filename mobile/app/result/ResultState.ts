@@ -1,7 +1,7 @@
 import { createRef, type ComponentRef, type RefObject } from "react";
 import type { View } from "react-native";
 import type { HttpClient, MultipartForm, Platform } from "../../platform";
-import { Observable } from "../shell/observable";
+import { Observable } from "../foundation/observable";
 import type { ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
 import { readCalculation, type Calculation, type JsonValue } from "./ResultResponse";

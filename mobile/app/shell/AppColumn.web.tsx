@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Dimensions, PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
-import { measure, screen } from "./units";
+import { measure, screen } from "../foundation/units";
 
 /** The widest the app's column gets in the browser, in logical pixels. */
 const COLUMN_MAX_WIDTH = 500;

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { columnSize } from "./AppColumn";
-import { measure } from "./units";
+import { measure } from "../foundation/units";
 
 /**
  * Measures the space it is given (the whole window) for the screen-relative

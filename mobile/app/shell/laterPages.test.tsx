@@ -4,8 +4,8 @@ import { MyApp } from "./main";
 
 // The fonts answer when the test says so; the rest of the module is the real one.
 let failFonts: (error: Error) => void = () => {};
-jest.mock("./fonts", () => ({
-  ...jest.requireActual("./fonts"),
+jest.mock("../foundation/fonts", () => ({
+  ...jest.requireActual("../foundation/fonts"),
   loadAppFonts: jest.fn(() => new Promise<void>((_, reject) => void (failFonts = reject))),
 }));
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from "react";
 import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
-import { loadAppFonts } from "./fonts";
+import { loadAppFonts } from "../foundation/fonts";
 import { loadPages, type Pages } from "./loadPages";
 import { SplashArtwork } from "./splash_screen";
 

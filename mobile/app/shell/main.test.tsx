@@ -7,8 +7,8 @@ import { FakePlatform } from "../../platform/fake";
 import { MESSAGE_BAR_MS } from "../ui/MessageBar";
 import { MyApp, main } from "./main";
 import { _MyHomePageState } from "../input/MyHomePageState";
-import type { RootStackParamList } from "./navigation";
-import { hp, screen as units, sp } from "./units";
+import type { RootStackParamList } from "../foundation/navigation";
+import { hp, screen as units, sp } from "../foundation/units";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 

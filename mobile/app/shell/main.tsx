@@ -19,15 +19,15 @@ import { PlatformProvider, usePlatform } from "../../platform/PlatformContext";
 import { Ads, setAdsPlatform, type AdsManager, type AdsPlatform } from "../ads/AdsManager";
 import { startAdsSdk } from "../ads/startAdsSdk";
 import { AppColumn } from "./AppColumn";
-import { useBrowserBack } from "./browserBack";
+import { useBrowserBack } from "../foundation/browserBack";
 import { MessageBarHost } from "../ui/MessageBar";
-import { Observable, useScreenState } from "./observable";
-import type { RootStackParamList } from "./navigation";
+import { Observable, useScreenState } from "../foundation/observable";
+import type { RootStackParamList } from "../foundation/navigation";
 import { OfflineDialogHost } from "../input/OfflineDialog";
 import { HomePage, preloadLaterPages, ResultScreen } from "./laterPages";
 import { SizingRoot } from "./SizingRoot";
 import { Splash_Screen } from "./splash_screen";
-import { font, type FontWeight } from "./theme";
+import { font, type FontWeight } from "../foundation/theme";
 
 /**
  * The app's entry: asks for the portrait orientations, starts the ads SDK and

@@ -3,10 +3,11 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Image, StyleSheet, View } from "react-native";
 import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
-import type { RootStackParamList } from "./navigation";
-import { Observable, useScreenState } from "./observable";
-import { ACCENT_GREEN } from "./theme";
-import { hp, useScreen } from "./units";
+import type { RootStackParamList } from "../foundation/navigation";
+import { Observable, useScreenState } from "../foundation/observable";
+import { startResult } from "../foundation/resultAddress";
+import { ACCENT_GREEN } from "../foundation/theme";
+import { hp, useScreen } from "../foundation/units";
 
 /** How long the splash screen stays: 3 seconds. */
 const SPLASH_MICROSECONDS = 3_000_000;
@@ -39,11 +40,31 @@ class _Splash_ScreenState extends Observable {
   }
 }
 
+/**
+ * The splash page gives way to the input screen; in the browser, when the
+ * page's address named a result, to that result on top of an input screen
+ * holding its texts, as if they had been typed there and calculated.
+ */
+function openFirstPage(navigation: NativeStackNavigationProp<RootStackParamList>): void {
+  const result = startResult();
+  if (!result) {
+    navigation.replace("Home");
+    return;
+  }
+  navigation.reset({
+    index: 1,
+    routes: [
+      { name: "Home", params: result },
+      { name: "Result", params: result },
+    ],
+  });
+}
+
 /** The first screen of every run: the artwork on accent green for 3 seconds. */
 export function Splash_Screen() {
   const platform = usePlatform();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  useScreenState(() => new _Splash_ScreenState(platform, () => navigation.replace("Home")));
+  useScreenState(() => new _Splash_ScreenState(platform, () => openFirstPage(navigation)));
   return <SplashArtwork testID="splash-screen" />;
 }
 

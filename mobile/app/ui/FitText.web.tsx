@@ -16,7 +16,18 @@ import {
  * unconstrained copy, once per text and size, and scales the font size by the
  * ratio of the two widths.
  */
-export function FitText({ children, style, role }: { children: string; style: StyleProp<TextStyle>; role?: Role }) {
+export function FitText({
+  children,
+  style,
+  role,
+  level,
+}: {
+  children: string;
+  style: StyleProp<TextStyle>;
+  role?: Role;
+  /** A heading's level (aria-level): the browser's outline; the phones have no levels. */
+  level?: number;
+}) {
   const baseSize = StyleSheet.flatten(style)?.fontSize ?? 14;
   const key = `${baseSize} ${children}`;
   const [box, setBox] = useState(0);
@@ -36,7 +47,7 @@ export function FitText({ children, style, role }: { children: string; style: St
           </Text>
         </View>
       )}
-      <Text style={[style, { fontSize: baseSize * scale }]} role={role} numberOfLines={1}>
+      <Text style={[style, { fontSize: baseSize * scale }]} role={role} aria-level={level} numberOfLines={1}>
         {children}
       </Text>
     </View>

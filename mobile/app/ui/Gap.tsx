@@ -1,5 +1,5 @@
 import { View } from "react-native";
-import { hp } from "../shell/units";
+import { hp } from "../foundation/units";
 
 /** An empty space of `height` percent of the screen height. */
 export function Gap({ height }: { height: number }) {

@@ -11,8 +11,8 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, Platform, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { ACCENT_GREEN, font } from "../shell/theme";
-import { sp, useScreen } from "../shell/units";
+import { ACCENT_GREEN, font } from "../foundation/theme";
+import { sp, useScreen } from "../foundation/units";
 
 /** How long one message stays on screen. */
 export const MESSAGE_BAR_MS = 3000;

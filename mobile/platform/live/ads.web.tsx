@@ -63,7 +63,7 @@ function loadFullScreen(format: FullScreenAd["format"], handlers: FullScreenLoad
   setTimeout(() => (noFill ? handlers.failed(NO_FILL) : handlers.loaded(new SimulatedAd(format))), LOAD_DELAY_MS);
 }
 
-/** The full-screen test ad: a dialog over the whole page with its label and a Close button. */
+/** The full-screen test ad: a dialog over the whole page with its label and a Close button (or Escape). */
 function openOverlay(ad: SimulatedAd, onClose: () => void) {
   const overlay = document.createElement("div");
   overlay.setAttribute("role", "dialog");
@@ -111,10 +111,22 @@ function openOverlay(ad: SimulatedAd, onClose: () => void) {
     color: "#202124",
     cursor: "pointer",
   });
-  close.addEventListener("click", () => {
+  const dismiss = () => {
+    window.removeEventListener("keydown", onKeyDown, true);
     overlay.remove();
     onClose();
-  });
+  };
+  // The ad covers everything: Escape closes it as its button does, and Tab stays on
+  // that button. Nothing under the ad sees these keys.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" && event.key !== "Tab") return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.key === "Escape") dismiss();
+    else close.focus();
+  };
+  close.addEventListener("click", dismiss);
+  window.addEventListener("keydown", onKeyDown, true);
   overlay.append(label, title, note, close);
   document.body.append(overlay);
   close.focus();

@@ -1,6 +1,6 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
-import { ICON_FAMILY, ICON_FONT } from "./icons.web";
-import glyphs from "../../fonts/MaterialIcons.glyphs.json";
+import { ICON_FAMILY, ICON_FONT } from "../app/foundation/icons.web";
+import glyphs from "../fonts/MaterialIcons.glyphs.json";
 
 /**
  * Stands in on the web for the community icon set that react-native-paper

@@ -1,18 +1,22 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
 import type { RootStackParamList } from "./navigation";
+import { addressWithoutResult, resultAddress, startResult } from "./resultAddress";
 
 /**
  * Makes the browser's back button the web build's back action. Whatever the
  * back action closes (a page pushed on the screen stack, an open dialog) gets
  * a history entry while it is open; going back in the browser closes the
  * newest one, and Escape does the same for a dialog. Things closed inside the
- * app give their entries back, so history and screen stay in step. The
- * address bar does not change.
+ * app give their entries back, so history and screen stay in step. A result
+ * screen's entry carries its address (resultAddress.web.ts); every other
+ * entry keeps the address of the one below it.
  */
 
 interface Entry {
   onBack: () => void;
+  /** The address while this entry is the newest; undefined keeps the one below. */
+  address: string | undefined;
   closesOnEscape: boolean;
   /** False once closed, by the browser or inside the app. */
   live: boolean;
@@ -43,8 +47,10 @@ function sync(): void {
     return;
   }
   while (position < entries.length) {
+    // The page's own entry is the input screen's: a result's address it was opened with moves up.
+    if (position === 0) window.history.replaceState(window.history.state, "", addressWithoutResult());
     position++;
-    window.history.pushState({ [DEPTH_KEY]: position }, "");
+    window.history.pushState({ [DEPTH_KEY]: position }, "", entries[position - 1]!.address);
   }
 }
 
@@ -79,14 +85,20 @@ function listen(): void {
   if (listening) return;
   listening = true;
   // After a reload the browser keeps the old entries: the current one becomes this run's base.
-  window.history.replaceState({ ...(window.history.state as object | null), [DEPTH_KEY]: 0 }, "");
+  // A result's address stays in it while the splash screen shows (a reload then opens the result
+  // again) and moves to the result screen's own entry when that opens; any other is dropped.
+  window.history.replaceState(
+    { ...(window.history.state as object | null), [DEPTH_KEY]: 0 },
+    "",
+    startResult() ? undefined : addressWithoutResult(),
+  );
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
 }
 
-function open(onBack: () => void, closesOnEscape: boolean): Entry {
+function open(onBack: () => void, closesOnEscape: boolean, address?: string): Entry {
   listen();
-  const entry: Entry = { onBack, closesOnEscape, live: true };
+  const entry: Entry = { onBack, address, closesOnEscape, live: true };
   entries.push(entry);
   sync();
   return entry;
@@ -109,9 +121,12 @@ export function useBrowserBack(navigation: NavigationContainerRefWithCurrent<Roo
   const pages = useRef<Entry[]>([]);
   useEffect(listen, []);
   return () => {
-    const above = (navigation.getRootState()?.routes.length ?? 1) - 1;
+    const routes = navigation.getRootState()?.routes ?? [];
+    const above = Math.max(routes.length - 1, 0);
     while (pages.current.length < above) {
-      pages.current.push(open(() => navigation.canGoBack() && navigation.goBack(), false));
+      const route = routes[pages.current.length + 1]!;
+      const address = route.name === "Result" ? resultAddress(route.params as RootStackParamList["Result"]) : undefined;
+      pages.current.push(open(() => navigation.canGoBack() && navigation.goBack(), false, address));
     }
     while (pages.current.length > above) close(pages.current.pop()!);
   };
