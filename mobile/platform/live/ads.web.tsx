@@ -63,82 +63,27 @@ function loadFullScreen(format: FullScreenAd["format"], handlers: FullScreenLoad
   setTimeout(() => (noFill ? handlers.failed(NO_FILL) : handlers.loaded(new SimulatedAd(format))), LOAD_DELAY_MS);
 }
 
-/** The full-screen test ad: a dialog over the whole page with its label and a Close button (or Escape). */
-function openOverlay(ad: SimulatedAd, onClose: () => void) {
-  const overlay = document.createElement("div");
-  overlay.setAttribute("role", "dialog");
-  overlay.setAttribute("aria-modal", "true");
-  overlay.setAttribute("aria-label", "Test ad");
-  overlay.dataset.testid = "test-ad-overlay";
-  Object.assign(overlay.style, {
-    position: "fixed",
-    inset: "0",
-    zIndex: "2147483647",
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: "16px",
-    background: "#202124",
-    color: "white",
-    fontFamily: "sans-serif",
-    textAlign: "center",
-  });
-  const label = document.createElement("div");
-  label.textContent = "Test ad";
-  Object.assign(label.style, {
-    background: "#FBBC04",
-    color: "#202124",
-    fontWeight: "700",
-    padding: "4px 10px",
-    borderRadius: "4px",
-  });
-  const title = document.createElement("div");
-  title.textContent = ad.format === "appOpen" ? "App-open test ad" : "Interstitial test ad";
-  Object.assign(title.style, { fontSize: "22px", fontWeight: "700" });
-  const note = document.createElement("div");
-  note.textContent = "A simulated ad of the web build. No real ad is shown here.";
-  Object.assign(note.style, { fontSize: "14px", maxWidth: "280px", opacity: "0.8" });
-  const close = document.createElement("button");
-  close.type = "button";
-  close.textContent = "Close";
-  Object.assign(close.style, {
-    fontSize: "16px",
-    padding: "8px 24px",
-    borderRadius: "18px",
-    border: "none",
-    background: "white",
-    color: "#202124",
-    cursor: "pointer",
-  });
-  const dismiss = () => {
-    window.removeEventListener("keydown", onKeyDown, true);
-    overlay.remove();
-    onClose();
-  };
-  // The ad covers everything: Escape closes it as its button does, and Tab stays on
-  // that button. Nothing under the ad sees these keys.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Escape" && event.key !== "Tab") return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.key === "Escape") dismiss();
-    else close.focus();
-  };
-  close.addEventListener("click", dismiss);
-  window.addEventListener("keydown", onKeyDown, true);
-  overlay.append(label, title, note, close);
-  document.body.append(overlay);
-  close.focus();
+/** A full-screen dialog of the simulated SDK: its texts over one Close button. */
+interface Dialog {
+  label: string;
+  testId: string;
+  colors: { page: string; text: string; button: string; buttonText: string };
+  /** The texts above the button, first to last. */
+  parts: HTMLElement[];
+  onClose: () => void;
 }
 
-/** The simulated privacy options form: a dialog over the page, closed with its button. */
-function openPrivacyForm(onClose: () => void) {
+/**
+ * Opens a dialog over the whole page. It covers everything: Escape closes it
+ * as its button does, Tab stays on that button, and nothing under it sees
+ * these keys.
+ */
+function openDialog({ label, testId, colors, parts, onClose }: Dialog) {
   const dialog = document.createElement("div");
   dialog.setAttribute("role", "dialog");
   dialog.setAttribute("aria-modal", "true");
-  dialog.setAttribute("aria-label", "Privacy options");
-  dialog.dataset.testid = "privacy-options-form";
+  dialog.setAttribute("aria-label", label);
+  dialog.dataset.testid = testId;
   Object.assign(dialog.style, {
     position: "fixed",
     inset: "0",
@@ -149,17 +94,11 @@ function openPrivacyForm(onClose: () => void) {
     justifyContent: "center",
     gap: "16px",
     padding: "24px",
-    background: "white",
-    color: "#202124",
+    background: colors.page,
+    color: colors.text,
     fontFamily: "sans-serif",
     textAlign: "center",
   });
-  const title = document.createElement("div");
-  title.textContent = "Privacy options";
-  Object.assign(title.style, { fontSize: "22px", fontWeight: "700" });
-  const note = document.createElement("div");
-  note.textContent = "A simulated privacy options form of the web build. No choice is stored here.";
-  Object.assign(note.style, { fontSize: "14px", maxWidth: "280px" });
   const close = document.createElement("button");
   close.type = "button";
   close.textContent = "Close";
@@ -168,17 +107,78 @@ function openPrivacyForm(onClose: () => void) {
     padding: "8px 24px",
     borderRadius: "18px",
     border: "none",
-    background: "#50C878",
-    color: "white",
+    background: colors.button,
+    color: colors.buttonText,
     cursor: "pointer",
   });
-  close.addEventListener("click", () => {
+  const dismiss = () => {
+    window.removeEventListener("keydown", onKeyDown, true);
     dialog.remove();
     onClose();
-  });
-  dialog.append(title, note, close);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" && event.key !== "Tab") return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.key === "Escape") dismiss();
+    else close.focus();
+  };
+  close.addEventListener("click", dismiss);
+  window.addEventListener("keydown", onKeyDown, true);
+  dialog.append(...parts, close);
   document.body.append(dialog);
   close.focus();
+}
+
+function textPart(text: string, style: Partial<CSSStyleDeclaration>): HTMLElement {
+  const part = document.createElement("div");
+  part.textContent = text;
+  Object.assign(part.style, style);
+  return part;
+}
+
+const TITLE_STYLE: Partial<CSSStyleDeclaration> = { fontSize: "22px", fontWeight: "700" };
+
+/** The full-screen test ad: its label, what it is, and a Close button (or Escape). */
+function openOverlay(ad: SimulatedAd, onClose: () => void) {
+  openDialog({
+    label: "Test ad",
+    testId: "test-ad-overlay",
+    colors: { page: "#202124", text: "white", button: "white", buttonText: "#202124" },
+    parts: [
+      textPart("Test ad", {
+        background: "#FBBC04",
+        color: "#202124",
+        fontWeight: "700",
+        padding: "4px 10px",
+        borderRadius: "4px",
+      }),
+      textPart(ad.format === "appOpen" ? "App-open test ad" : "Interstitial test ad", TITLE_STYLE),
+      textPart("A simulated ad of the web build. No real ad is shown here.", {
+        fontSize: "14px",
+        maxWidth: "280px",
+        opacity: "0.8",
+      }),
+    ],
+    onClose,
+  });
+}
+
+/** The simulated privacy options form, closed with its button or Escape; it leaves the choice as it was. */
+function openPrivacyForm(onClose: () => void) {
+  openDialog({
+    label: "Privacy options",
+    testId: "privacy-options-form",
+    colors: { page: "white", text: "#202124", button: "#50C878", buttonText: "white" },
+    parts: [
+      textPart("Privacy options", TITLE_STYLE),
+      textPart("A simulated privacy options form of the web build. No choice is stored here.", {
+        fontSize: "14px",
+        maxWidth: "280px",
+      }),
+    ],
+    onClose,
+  });
 }
 
 export const liveAds: AdsSdk = {
