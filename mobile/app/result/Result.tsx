@@ -3,7 +3,9 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
+import { CAPTURE_OMIT_ID } from "../../platform/capture";
 import { usePlatform } from "../../platform/PlatformContext";
+import { CaptureRegion, KeepWhole } from "./CaptureRegion";
 import type { RootStackParamList } from "../shell/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";
@@ -39,7 +41,7 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
       <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
-        <SaveMenu onSelected={(value) => state.onSaveSelected(value)} />
+        <SaveMenu enabled={state.canSave} onSelected={(value) => state.onSaveSelected(value)} />
       </Appbar.Header>
       {build(state)}
     </View>
@@ -62,51 +64,64 @@ function build(state: _ResultState): ReactNode {
       </View>
     );
   }
-  const { n, r } = state.widget;
-  const answer = textOf(state.answer);
   return (
     <ScrollView style={styles.scroll}>
-      <View ref={state.captureKey} collapsable={false} style={styles.capture} testID="capture-region">
-        <Inputs>
-          {tiles("Value of n", n)}
-          <View style={styles.divider} />
-          {tiles("Value of r", r)}
-        </Inputs>
-        <ResultCard title="Definition" color={ACCENT_GREEN}>
-          <Gap height={1} />
-          {textLineLeft(DEFINITION)}
-          <Gap height={1} />
-        </ResultCard>
-        {!state.saveAsImage && !state.saveAsPdf && <NativeAdSlot />}
-        <ResultCard title="Answer" color={ACCENT_GREEN}>
-          <Gap height={2} />
-          {textLineCenter(answer)}
-          <Gap height={2} />
-        </ResultCard>
-        <ResultCard title="Solution With Steps" color={ACCENT_GREEN}>
-          {textLineLeft("Formula: C(n,r) = n! / (r!(n-r)!)")}
-          {textLineLeft(
-            `In this example we have n = ${n} and r = ${r}. by Putting these values in above formula, we have:`,
-          )}
-          {textLineLeft("C(n,r) = ?")}
-          {textLineLeft(textOf(state.step2))}
-          {textLineLeft(textOf(state.step3))}
-          {textLineLeft(`= ${answer}`)}
-          <Gap height={2} />
-        </ResultCard>
-        <Gap height={1.5} />
-      </View>
+      <CaptureRegion handle={state.captureKey} style={styles.capture} content={(staged) => content(state, staged)} />
     </ScrollView>
   );
 }
 
+/** The loaded result, in the capture region; `staged` for the capture's copy, which has no ad section. */
+function content(state: _ResultState, staged: boolean): ReactNode {
+  const { n, r } = state.widget;
+  const answer = textOf(state.answer);
+  return (
+    <>
+      <Inputs>
+        {tiles("Value of n", n)}
+        <View style={styles.divider} />
+        {tiles("Value of r", r)}
+      </Inputs>
+      <ResultCard title="Definition" color={ACCENT_GREEN}>
+        <Gap height={1} />
+        {textLineLeft(DEFINITION)}
+        <Gap height={1} />
+      </ResultCard>
+      {!staged && state.adSectionShown && (
+        <View nativeID={CAPTURE_OMIT_ID}>
+          <NativeAdSlot />
+        </View>
+      )}
+      <ResultCard title="Answer" color={ACCENT_GREEN}>
+        <Gap height={2} />
+        {textLineCenter(answer)}
+        <Gap height={2} />
+      </ResultCard>
+      <ResultCard title="Solution With Steps" color={ACCENT_GREEN}>
+        {textLineLeft("Formula: C(n,r) = n! / (r!(n-r)!)")}
+        {textLineLeft(
+          `In this example we have n = ${n} and r = ${r}. by Putting these values in above formula, we have:`,
+        )}
+        {textLineLeft("C(n,r) = ?")}
+        {textLineLeft(textOf(state.step2))}
+        {textLineLeft(textOf(state.step3))}
+        {textLineLeft(`= ${answer}`)}
+        <Gap height={2} />
+      </ResultCard>
+      <Gap height={1.5} />
+    </>
+  );
+}
+
 /**
- * The diskette button and its menu; the menu works in every state of the screen.
+ * The diskette button and its menu. The menu opens in every state of the
+ * screen; its two items are offered only while a result is loaded, and are
+ * shown unavailable (and announced so) while it loads or after a failure.
  * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
  */
-function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
+function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (value: SaveChoice) => void }) {
   const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   const choose = (value: SaveChoice) => {
@@ -129,8 +144,18 @@ function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
         />
       }
     >
-      <Menu.Item title="Save As Image" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_IMAGE)} />
-      <Menu.Item title="Save As PDF" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_PDF)} />
+      <Menu.Item
+        title="Save As Image"
+        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
+        disabled={!enabled}
+        onPress={() => choose(SAVE_AS_IMAGE)}
+      />
+      <Menu.Item
+        title="Save As PDF"
+        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
+        disabled={!enabled}
+        onPress={() => choose(SAVE_AS_PDF)}
+      />
     </Menu>
   );
 }
@@ -167,11 +192,11 @@ function tiles(label: string, value: string): ReactNode {
   );
 }
 
-/** The heading "Input", a plain raised card with the rows, then the heading "Result". */
+/** The heading "Input", a plain raised card with the rows, then the heading "Result": never cut across pages. */
 function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
-    <>
+    <KeepWhole>
       <Text style={[heading, styles.heading]} role="heading">
         Input
       </Text>
@@ -181,7 +206,7 @@ function Inputs({ children }: { children: ReactNode }) {
       <Text style={[heading, styles.heading]} role="heading">
         Result
       </Text>
-    </>
+    </KeepWhole>
   );
 }
 
@@ -191,6 +216,7 @@ const styles = StyleSheet.create({
   appBarTitle: { ...font("700"), color: "white" },
   menu: { backgroundColor: "white" },
   menuItem: { ...font("500"), color: "black" },
+  menuItemOff: { ...font("500"), color: "rgba(0, 0, 0, 0.38)" },
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
   scroll: { flex: 1 },
   capture: { backgroundColor: "white" },

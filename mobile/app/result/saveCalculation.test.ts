@@ -46,7 +46,9 @@ describe("saving as image", () => {
     const s = screen();
     await s.choose("image");
 
-    expect(s.platform.capture.captures).toEqual([{ pixels: { width: 371, height: 1000 }, ratio: 4 }]);
+    expect(s.platform.capture.captures).toEqual([
+      { pixels: { width: 371, height: 1000 }, ratio: 4, slice: { top: 0, height: 250 } },
+    ]);
     const [path] = s.platform.files.paths();
     expect(path).toMatch(/^file:\/\/\/data\/tmp\/Vornacle-\d{16}\.png$/);
     expect(pngSize(s.platform.files.files.get(path!)!)).toEqual({ width: 371, height: 1000 });
@@ -293,9 +295,7 @@ describe("saves that overlap", () => {
 test("a very long result is captured at a lowered ratio, which is logged", async () => {
   const s = screen("android", { width: 400, height: 140_000 });
   await s.choose("pdf");
-  const [{ pixels, ratio }] = s.platform.capture.captures as [
-    { pixels: { width: number; height: number }; ratio: number },
-  ];
+  const [{ pixels, ratio }] = s.platform.capture.captures;
   expect(ratio).toBeLessThan(4);
   expect(pixels.width * pixels.height).toBeLessThanOrEqual(16_777_216);
   expect(s.platform.lines[0]).toBe(

@@ -23,6 +23,9 @@ export function pdfWriter(prepare: PrepareImage): PdfWriter {
           const embedded =
             prepared.kind === "png" ? await pdf.embedPng(prepared.bytes) : await pdf.embedJpg(prepared.bytes);
           pdf.addPage([size.width, size.height]).drawImage(embedded, rect);
+          // Compressed into the document now: pdf-lib would otherwise hold every
+          // page's decoded pixels until the document is saved.
+          await embedded.embed();
         },
         save: async () => (await document).save(),
       };
