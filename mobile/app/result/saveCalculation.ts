@@ -138,6 +138,7 @@ async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapt
       image: { png: files.readFileSync(file.path), ...file },
       rect,
       maxPixels: embedLimit(rect),
+      exact: true,
     });
     return document;
   }
@@ -151,6 +152,7 @@ async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapt
         image: { png: files.readFileSync(file.path), ...file },
         rect: page.rect,
         maxPixels: embedLimit(page.rect),
+        exact: false,
       });
     }
   } finally {

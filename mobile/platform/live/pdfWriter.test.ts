@@ -15,6 +15,7 @@ test("one A4 portrait page with the capture drawn where the layout places it", a
     image: { png, path: "file:///tmp/Vornacle-1.png", width: 371, height: 1000 },
     rect,
     maxPixels: embedLimit(rect),
+    exact: true,
   });
   const read = await readBack(await document.save());
   expect(read).toMatchObject({ pageCount: 1, size: A4, rotation: 0, pixels: [{ width: 371, height: 1000 }] });
@@ -34,6 +35,7 @@ test("the writer embeds what the platform prepares, at the given limit", async (
     image: { png: greyPng(100, 30_000), path: "p", width: 100, height: 30_000 },
     rect,
     maxPixels: embedLimit(rect),
+    exact: true,
   });
   expect(seen).toEqual([embedLimit(rect)]);
   expect((await readBack(await document.save())).pixels).toEqual([{ width: 10, height: 3000 }]);

@@ -8,8 +8,8 @@ export interface PreparedImage {
   bytes: Uint8Array;
 }
 
-/** Turns a capture into what a page embeds, no larger than `max`. */
-export type PrepareImage = (image: PdfImage, max: PixelSize) => Promise<PreparedImage>;
+/** Turns a capture into what a page embeds, no larger than `max`; `exact` keeps its own pixels where it can. */
+export type PrepareImage = (image: PdfImage, max: PixelSize, exact: boolean) => Promise<PreparedImage>;
 
 /** A pdf-lib writer whose pages embed each image as `prepare` makes it. */
 export function pdfWriter(prepare: PrepareImage): PdfWriter {
@@ -17,9 +17,9 @@ export function pdfWriter(prepare: PrepareImage): PdfWriter {
     createDocument() {
       const document = loadPdfLib().then(({ PDFDocument }) => PDFDocument.create());
       return {
-        async addImagePage({ size, image, rect, maxPixels }) {
+        async addImagePage({ size, image, rect, maxPixels, exact }) {
           const pdf = await document;
-          const prepared = await prepare(image, maxPixels);
+          const prepared = await prepare(image, maxPixels, exact);
           const embedded =
             prepared.kind === "png" ? await pdf.embedPng(prepared.bytes) : await pdf.embedJpg(prepared.bytes);
           pdf.addPage([size.width, size.height]).drawImage(embedded, rect);
