@@ -15,7 +15,7 @@ import {
 } from "react-native";
 import { Appbar, Button, Card } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
-import { useShowMsg } from "../ui/MessageBar";
+import { useMessageBar } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
@@ -34,7 +34,7 @@ export function MyHomePage() {
   const platform = usePlatform();
   useScreen();
   const navigation = useNavigation();
-  const showMsg = useShowMsg();
+  const { ShowMsg: showMsg, bar } = useMessageBar();
   const showOfflineDialog = useOfflineDialog();
   // The message bar, the dialog and the navigation are the same for the whole run.
   const state = useScreenState(
@@ -99,6 +99,7 @@ export function MyHomePage() {
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>
+      {bar}
     </Pressable>
   );
 }

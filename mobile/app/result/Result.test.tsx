@@ -7,7 +7,6 @@ import type { ComponentProps } from "react";
 import { DEFINITION, ResultScreen } from "./Result";
 import { _ResultState } from "./ResultState";
 import { measure } from "../shell/units";
-import { MessageBarHost } from "../ui/MessageBar";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
@@ -50,9 +49,7 @@ async function show(n = "10", r = "3", { waitForMenu = true } = {}) {
   await render(
     <PaperProvider>
       <PlatformProvider platform={platform}>
-        <MessageBarHost>
-          <ResultScreen {...props} />
-        </MessageBarHost>
+        <ResultScreen {...props} />
       </PlatformProvider>
     </PaperProvider>,
   );

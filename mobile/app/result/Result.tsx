@@ -16,7 +16,7 @@ import { useScreenState } from "../shell/observable";
 import { ACCENT_GREEN, font } from "../shell/theme";
 import { hp, sp, useScreen } from "../shell/units";
 import { Gap } from "../ui/Gap";
-import { useShowMsg } from "../ui/MessageBar";
+import { useMessageBar } from "../ui/MessageBar";
 
 export const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
@@ -25,7 +25,7 @@ export const DEFINITION =
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
   useScreen();
-  const showMessage = useShowMsg();
+  const { ShowMsg: showMessage, bar } = useMessageBar();
   const state = useScreenState(
     () => new _ResultState(new Result(route.params.n, route.params.r), platform, { showMessage }),
   );
@@ -44,6 +44,7 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
         <SaveMenu enabled={state.canSave} onSelected={(value) => state.onSaveSelected(value)} />
       </Appbar.Header>
       {build(state)}
+      {bar}
     </View>
   );
 }
