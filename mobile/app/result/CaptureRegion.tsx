@@ -90,7 +90,8 @@ export function CaptureRegion({
   const [sources] = useState(() => new LineSources());
   const [width, setWidth] = useState(0);
   const [stage, setStage] = useState<StageState>({ layout: undefined, request: 0 });
-  const waiting = useRef<(() => void)[]>([]);
+  // Requests not yet settled: each waits for the frame after its drawing is committed.
+  const waiting = useRef(new Set<() => void>());
 
   useImperativeHandle(
     handle,
@@ -100,7 +101,11 @@ export function CaptureRegion({
       },
       stage(layout) {
         return new Promise((resolve) => {
-          waiting.current.push(() => resolve(stageView.current));
+          const settle = () => {
+            waiting.current.delete(settle);
+            resolve(stageView.current);
+          };
+          waiting.current.add(settle);
           setStage((last) => ({ layout, request: last.request + 1 }));
         });
       },
@@ -116,17 +121,17 @@ export function CaptureRegion({
 
   // A request settles once its drawing is on screen: the frame after the commit.
   useLayoutEffect(() => {
-    const ready = waiting.current.splice(0);
+    const ready = [...waiting.current];
     if (ready.length > 0) requestAnimationFrame(() => ready.forEach((settle) => settle()));
   }, [stage]);
   // A region that goes away answers what still waits: there is nothing to capture.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const all = waiting.current;
+    return () => {
       stageView.current = null;
-      waiting.current.splice(0).forEach((settle) => settle());
-    },
-    [],
-  );
+      [...all].forEach((settle) => settle());
+    };
+  }, []);
 
   const layout = stage.layout;
   return (
@@ -143,6 +148,7 @@ export function CaptureRegion({
       {layout && (
         <View
           ref={stageView}
+          testID="capture-stage"
           collapsable={false}
           pointerEvents="none"
           aria-hidden
