@@ -1,15 +1,26 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
-import { Text } from "react-native";
+import { Text, View } from "react-native";
 import type { CaptureRegionHandle } from "../../platform/capture";
-import { CaptureRegion } from "./CaptureRegion";
+import { useCaptureRegion } from "./CaptureRegion";
+
+/** A screen with a capture region: the region in a scroll view's place, the stage at its root. */
+function Screen(props: Parameters<typeof useCaptureRegion>[0]) {
+  const { region, stage } = useCaptureRegion(props);
+  return (
+    <View>
+      <View>{region}</View>
+      {stage}
+    </View>
+  );
+}
 
 const LAYOUT = { size: { width: 200, height: 300 }, scale: 0.5, offset: 150 };
 
 test("a stage draws a copy of the content without the ad section, laid out as asked, until it is removed", async () => {
   const handle = createRef<CaptureRegionHandle>();
   await render(
-    <CaptureRegion
+    <Screen
       handle={handle}
       style={{ backgroundColor: "white" }}
       content={(staged) => <Text>{staged ? "copy" : "shown, with the ad section"}</Text>}
@@ -42,7 +53,7 @@ test("a stage draws a copy of the content without the ad section, laid out as as
 test("a region that goes away before the stage is drawn answers it with no view", async () => {
   jest.useFakeTimers();
   const handle = createRef<CaptureRegionHandle>();
-  await render(<CaptureRegion handle={handle} style={{}} content={() => <Text>x</Text>} />);
+  await render(<Screen handle={handle} style={{}} content={() => <Text>x</Text>} />);
   let staged: Promise<unknown> | undefined;
   await act(async () => {
     staged = handle.current!.stage(LAYOUT);

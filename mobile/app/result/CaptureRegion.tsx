@@ -70,12 +70,13 @@ interface StageState {
 }
 
 /**
- * The capture region: its content drawn on screen, and on request (see
- * CaptureRegionHandle.stage) a copy of it without the ad section, drawn off
- * the visible screen in a view of the layout asked: the phones capture that
- * view, whose size is the image's.
+ * The capture region: `region`, its content to draw on screen, and `stage`,
+ * to draw at the screen's root outside any scroll view: on request (see
+ * CaptureRegionHandle.stage) a copy of the content without the ad section,
+ * off the visible screen, in a view of the layout asked. The phones capture
+ * that view, whose size is the image's. Both go with the screen.
  */
-export function CaptureRegion({
+export function useCaptureRegion({
   handle,
   style,
   content,
@@ -84,7 +85,7 @@ export function CaptureRegion({
   style: StyleProp<ViewStyle>;
   /** The region's content; `staged` for the copy, which leaves the ad section out. */
   content: (staged: boolean) => ReactNode;
-}) {
+}): { region: ReactNode; stage: ReactNode } {
   const view = useRef<HostView>(null);
   const stageView = useRef<HostView>(null);
   const [sources] = useState(() => new LineSources());
@@ -134,46 +135,42 @@ export function CaptureRegion({
   }, []);
 
   const layout = stage.layout;
-  return (
-    <>
-      <View
-        ref={view}
-        collapsable={false}
-        style={style}
-        testID="capture-region"
-        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      >
-        <LinesContext.Provider value={sources}>{content(false)}</LinesContext.Provider>
-      </View>
-      {layout && (
-        <View
-          ref={stageView}
-          testID="capture-stage"
-          collapsable={false}
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[
-            styles.stage,
-            { width: layout.size.width, height: layout.size.height, left: -layout.size.width - 10 },
-          ]}
-        >
-          <View
-            style={[
-              style,
-              {
-                width,
-                transformOrigin: "left top",
-                transform: [{ translateY: -layout.offset }, { scale: layout.scale }],
-              },
-            ]}
-          >
-            {content(true)}
-          </View>
-        </View>
-      )}
-    </>
+  const region = (
+    <View
+      ref={view}
+      collapsable={false}
+      style={style}
+      testID="capture-region"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <LinesContext.Provider value={sources}>{content(false)}</LinesContext.Provider>
+    </View>
   );
+  const staged = layout && (
+    <View
+      ref={stageView}
+      testID="capture-stage"
+      collapsable={false}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.stage, { width: layout.size.width, height: layout.size.height, left: -layout.size.width - 10 }]}
+    >
+      <View
+        style={[
+          style,
+          {
+            width,
+            transformOrigin: "left top",
+            transform: [{ translateY: -layout.offset }, { scale: layout.scale }],
+          },
+        ]}
+      >
+        {content(true)}
+      </View>
+    </View>
+  );
+  return { region, stage: staged };
 }
 
 const styles = StyleSheet.create({

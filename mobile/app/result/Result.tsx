@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { CAPTURE_OMIT_ID } from "../../platform/capture";
 import { usePlatform } from "../../platform/PlatformContext";
-import { CaptureRegion, KeepWhole } from "./CaptureRegion";
+import { KeepWhole, useCaptureRegion } from "./CaptureRegion";
 import type { RootStackParamList } from "../shell/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";
@@ -35,6 +35,11 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
     const frame = requestAnimationFrame(() => state.didDraw(drawnVersion));
     return () => cancelAnimationFrame(frame);
   });
+  const capture = useCaptureRegion({
+    handle: state.captureKey,
+    style: styles.capture,
+    content: (staged) => content(state, staged),
+  });
 
   return (
     <View style={styles.screen}>
@@ -43,14 +48,15 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
         <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
         <SaveMenu enabled={state.canSave} onSelected={(value) => state.onSaveSelected(value)} />
       </Appbar.Header>
-      {build(state)}
+      {build(state, capture.region)}
+      {capture.stage}
       {bar}
     </View>
   );
 }
 
 /** The body, by the order of tests: loading, failed, loaded. */
-function build(state: _ResultState): ReactNode {
+function build(state: _ResultState, region: ReactNode): ReactNode {
   if (state.isLoading) {
     return (
       <View style={styles.center}>
@@ -65,11 +71,7 @@ function build(state: _ResultState): ReactNode {
       </View>
     );
   }
-  return (
-    <ScrollView style={styles.scroll}>
-      <CaptureRegion handle={state.captureKey} style={styles.capture} content={(staged) => content(state, staged)} />
-    </ScrollView>
-  );
+  return <ScrollView style={styles.scroll}>{region}</ScrollView>;
 }
 
 /** The loaded result, in the capture region; `staged` for the capture's copy, which has no ad section. */
