@@ -28,7 +28,9 @@ const LinesContext = createContext<LineSources | null>(null);
 export function useLineSource(source: LineSource): void {
   const sources = useContext(LinesContext);
   const latest = useRef(source);
-  latest.current = source;
+  useLayoutEffect(() => {
+    latest.current = source;
+  });
   useEffect(() => {
     if (!sources) return;
     sources.sources.add(latest);

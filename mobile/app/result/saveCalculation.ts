@@ -4,11 +4,10 @@
  * A save runs in steps: the capture of the whole region, then the picture,
  * or the PDF's pages, then the PDF file.
  */
-import type { CaptureKey } from "../../platform/capture";
+import type { CaptureKey, PixelSize, RegionSize } from "../../platform/capture";
 import type { Platform } from "../../platform";
 import type { PdfDocument } from "../../platform/pdf";
 import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage, type Slice } from "./exportLayout";
-import type { PixelSize, RegionSize } from "../../platform/capture";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
