@@ -151,7 +151,7 @@ test("a 99,338-digit answer saves as a bounded image and as a PDF of many pages 
   const pdf = await readPdfBack((await save(page, "Save As PDF", 400_000)).bytes);
   assert.ok(pdf.pageCount > 100, `${pdf.pageCount} pages`);
   for (const { rect, pixels } of pdf.pages) {
-    // Every page's image is one slice: 4 pixels per point of the region, within 600 pixels per inch of the page.
+    // Every page's image is one slice, at 2 pixels per point of the page: far within 600 pixels per inch.
     assert.ok(pixels && pixels.width <= Math.ceil((rect.width / 72) * 600), JSON.stringify({ rect, pixels }));
     assert.ok(pixels.width * pixels.height <= 4_000_000, JSON.stringify(pixels));
   }

@@ -6,7 +6,7 @@
  */
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
@@ -77,7 +77,7 @@ test("100000 and 50000 as PDF: several A4 pages whose text is at least 6 points,
   const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
   assert.match(info, new RegExp(`^Pages:\\s+${read.pageCount}$`, "m"));
   assert.ok(read.pageCount >= 10, `a 30,101-digit answer runs over many pages: ${read.pageCount}`);
-  assert.ok(lines.includes(`Pdf of ${read.pageCount} pages at pixel ratio 4.0000`), lines.join("\n"));
+  assert.ok(lines.includes(`Pdf of ${read.pageCount} pages at pixel ratio 2.4095`), lines.join("\n"));
 
   let shown = 0;
   read.pages.forEach(({ size, rotation, rect, pixels }, i) => {
@@ -129,6 +129,7 @@ test("100000 and 50000 as PDF: several A4 pages whose text is at least 6 points,
   }
 
   mkdirSync(ARTIFACTS, { recursive: true });
+  copyFileSync(path, join(ARTIFACTS, "export-pages.pdf"));
   for (const at of [1, 2, read.pageCount]) {
     execFileSync("pdftoppm", [
       "-png",

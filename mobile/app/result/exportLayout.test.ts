@@ -134,13 +134,14 @@ describe("pdfPages", () => {
       // never through a line
       const cut = page.slice.top + page.slice.height;
       expect(text.some((line) => line.top < cut && cut < line.bottom)).toBe(false);
-      // full width from the top margin, text at 18 × 1.2 points, 4 pixels per point of the region
+      // full width from the top margin, text at 18 × 1.2 points, 2 pixels per point of the page
       expect(page.rect.x).toBeCloseTo(PAGE_MARGIN, 9);
       expect(page.rect.width).toBeCloseTo(PRINT_AREA.width, 9);
       expect(page.rect.y + page.rect.height).toBeCloseTo(PAGE_MARGIN + PRINT_AREA.height, 9);
-      expect(page.ratio).toBe(4);
-      expect(page.pixels).toEqual({ width: 1600, height: Math.ceil(page.slice.height * 4) });
+      expect(page.ratio).toBeCloseTo(2 * scale, 9);
+      expect(page.pixels).toEqual({ width: 964, height: Math.ceil(page.slice.height * page.ratio) });
       expect(page.pixels.width / page.rect.width).toBeGreaterThanOrEqual(2);
+      expect(page.pixels.height / page.rect.height).toBeGreaterThanOrEqual(2);
     }
     expect(top).toBe(5000);
   });
@@ -159,7 +160,7 @@ describe("pdfPages", () => {
     expect(tall!.slice.height).toBeCloseTo(pageHeight, 9);
   });
 
-  test("a narrow region is captured at more than 4 pixels per point, to keep 2 pixels for every point of the page", () => {
+  test("a narrow region is captured at more pixels per point of its own, to keep 2 for every point of the page", () => {
     const [page] = pdfPages({ width: 100, height: 5000 }, lines(0, 5000, 12, 10, 5))!;
     expect(page!.ratio).toBeCloseTo((2 * PRINT_AREA.width) / 100, 9);
     expect(page!.pixels.width / page!.rect.width).toBeGreaterThanOrEqual(2 - 1e-9);

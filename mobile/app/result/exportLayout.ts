@@ -116,9 +116,11 @@ export interface SlicePage {
  * whole capture. A longer one runs over as many pages as it needs, each as
  * wide as the area inside the margins, at the scale that fills that width,
  * each a band of the region cut between two lines of text (never through
- * one) and captured on its own at 4 pixels per point of the region, or more
- * where that gives less than MIN_PAGE_PIXELS_PER_POINT on the page. Every
- * page's band starts at its top margin; the last may end short.
+ * one) and captured on its own at MIN_PAGE_PIXELS_PER_POINT pixels for every
+ * point of the page (2.4 per point of a 400-point region): its text stays
+ * sharp at that size, and a page of digits holds a fifth of the bytes it
+ * would at 4 pixels per point of the region. Every page's band starts at its
+ * top margin; the last may end short.
  */
 export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SlicePage[] | undefined {
   captureSize(region);
@@ -128,7 +130,7 @@ export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SliceP
   if (smallest * onePage >= MIN_PAGE_TEXT) return undefined;
 
   const scale = PRINT_AREA.width / region.width;
-  const ratio = Math.max(CAPTURE_PIXEL_RATIO, MIN_PAGE_PIXELS_PER_POINT * scale);
+  const ratio = MIN_PAGE_PIXELS_PER_POINT * scale;
   const pageHeight = PRINT_AREA.height / scale;
   const boxes = lines
     .filter((line) => line.bottom > line.top)

@@ -324,7 +324,7 @@ describe("a result too long for one legible page", () => {
     expect(order).toEqual(["capture, pages so far 0", ...slices.map((_, i) => `capture, pages so far ${i}`)]);
     expect(s.platform.lines).toEqual([
       `Capture of 400 × 5000 points at pixel ratio ${whole!.ratio.toFixed(4)}: 1158 × 14468 pixels`,
-      `Pdf of ${pages.length} pages at pixel ratio 4.0000`,
+      `Pdf of ${pages.length} pages at pixel ratio 2.4095`,
     ]);
     // Each page holds its own slice's temporary capture, read back, as a copy the platform may compress.
     const captures = s.platform.files.paths().filter((path) => path.endsWith(".png"));

@@ -3,11 +3,13 @@ import type { PixelSize } from "../capture";
 import type { PreparedImage } from "./pdfWriter";
 
 /**
- * The capture's own PNG when it fits `max` and the page wants it `exact`;
- * else a copy drawn by the browser, scaled down to `max` where it is larger:
- * a PNG for an exact page, a JPEG for one of many pages, which pdf-lib embeds
- * as it is (a PNG it decodes and compresses again in JavaScript, most of the
- * time a long result's PDF would take).
+ * The capture's own PNG when it fits `max` and the page wants it `exact`,
+ * else its pixels drawn by the browser (scaled down to `max` where it is
+ * larger): as a PNG for an exact page, and for one of a long result's many
+ * pages as RGB rows that the browser's own
+ * deflate compresses. pdf-lib would decode and compress a PNG again in
+ * JavaScript, most of the time a long result's PDF took; a JPEG of a page of
+ * digits is several times larger than the same page deflated.
  */
 export async function pageImage(image: PdfImage, max: PixelSize, exact: boolean): Promise<PreparedImage> {
   const size = embedSize(image, max);
@@ -20,16 +22,48 @@ export async function pageImage(image: PdfImage, max: PixelSize, exact: boolean)
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;
-  const context = canvas.getContext("2d");
+  const context = canvas.getContext("2d", { willReadFrequently: !exact });
   if (!context) throw new Error("no 2D canvas to scale the image on");
-  // A JPEG has no transparency: what the capture left clear is white paper.
+  // What the capture left clear is white paper.
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  const type = exact ? "image/png" : "image/jpeg";
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.92));
-  canvas.width = 0;
-  if (!blob) throw new Error(`the browser could not encode a ${size.width} × ${size.height} image`);
-  return { kind: exact ? "png" : "jpg", bytes: new Uint8Array(await blob.arrayBuffer()) };
+  try {
+    if (!exact)
+      return {
+        kind: "rgb-rows",
+        ...size,
+        bytes: await deflate(rgbRows(context.getImageData(0, 0, size.width, size.height))),
+      };
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    if (!blob) throw new Error(`the browser could not encode a ${size.width} × ${size.height} image`);
+    return { kind: "png", bytes: new Uint8Array(await blob.arrayBuffer()) };
+  } finally {
+    canvas.width = 0;
+  }
+}
+
+/**
+ * RGB rows, each led by PNG's filter byte 0 ("none"): on a page of digits the
+ * plain rows deflate a quarter smaller than with any of PNG's differences.
+ */
+function rgbRows({ data, width, height }: ImageData): Uint8Array<ArrayBuffer> {
+  const stride = width * 3 + 1;
+  const rows = new Uint8Array(stride * height);
+  for (let y = 0, at = 0; y < height; y++) {
+    let out = y * stride + 1;
+    for (let x = 0; x < width; x++, at += 4) {
+      rows[out++] = data[at]!;
+      rows[out++] = data[at + 1]!;
+      rows[out++] = data[at + 2]!;
+    }
+  }
+  return rows;
+}
+
+/** `bytes` as one zlib stream, by the browser's own deflate. */
+async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
