@@ -1,7 +1,8 @@
 /**
  * Saving a very long result in the web build (Chromium): the time from the
  * menu tap to the download, and the peak memory of the browser meanwhile, for
- * the picture and the PDF. Prints a table; judges nothing.
+ * the picture (one bounded image) and the PDF (one page per slice of the
+ * result, captured one at a time). Prints a table; judges nothing.
  *
  *   npm run bench -w mobile        (or: cd mobile && node bench/export.ts)
  *   BENCH_N=330000 BENCH_R=165000 BENCH_RUNS=3 …
@@ -36,12 +37,12 @@ function browserRssMb(): number {
 
 const suite = browserSuite();
 
-test(`save C(${N}, ${R}) as picture and as PDF`, { timeout: 600_000 }, async (t) => {
+test(`save C(${N}, ${R}) as picture and as PDF`, { timeout: 1_800_000 }, async (t) => {
   const app = await suite.open();
   const { page } = app;
   const marks: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "log" && message.text().startsWith("Capture of")) marks.push(message.text());
+    if (message.type() === "log" && /^(Capture|Pdf) of/.test(message.text())) marks.push(message.text());
   });
   await page.getByText("Value of n").waitFor({ timeout: 15_000 });
   await calculate(page, N, R);
@@ -92,7 +93,9 @@ test(`save C(${N}, ${R}) as picture and as PDF`, { timeout: 600_000 }, async (t)
       await page.getByText(message, { exact: true }).first().waitFor({ state: "detached", timeout: 60_000 });
     }
   }
-  t.diagnostic(marks[0] ?? "captured at pixel ratio 4");
+  const capture = marks.find((mark) => mark.startsWith("Capture")) ?? "captured at pixel ratio 4";
+  const pages = marks.find((mark) => mark.startsWith("Pdf")) ?? "Pdf of one page";
+  t.diagnostic(`${capture}; ${pages}`);
   for (const row of rows) t.diagnostic(row);
-  console.log([`C(${N}, ${R}), ${marks[0] ?? "ratio 4"}`, ...rows].join("\n"));
+  console.log([`C(${N}, ${R}), ${capture}; ${pages}`, ...rows].join("\n"));
 });

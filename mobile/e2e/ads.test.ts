@@ -82,17 +82,18 @@ test("the result screen shows the test ad in an Ads Section card between Definit
   await screenshot(page, "ads-section");
 });
 
-test("a save takes the ad section away while it is pending; its end brings a new section with a new test ad", async () => {
+test("a save on the web keeps the ad section and its test ad in place: the capture leaves it out of its own copy", async () => {
   const { page, lines } = await inputScreen();
   await calculate(page, "10", "3");
   await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
+  const ad = await page.getByTestId("native-test-ad").elementHandle();
   await page.getByLabel("Save").click();
   await page.getByRole("menuitem", { name: "Save As Image" }).click();
   await waitForLine(lines, "Save As Image");
-  await page.getByTestId("native-test-ad").waitFor({ state: "detached", timeout: 10_000 });
-  assert.equal((await contentLines(page)).includes("Ads Section"), false);
+  assert.ok((await contentLines(page)).includes("Ads Section"));
   await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ timeout: 30_000 });
-  await page.getByTestId("native-test-ad").waitFor({ timeout: 10_000 });
+  // The same ad, never taken down and loaded anew.
+  assert.equal(await ad!.evaluate((element) => element.isConnected), true);
   assert.ok((await contentLines(page)).includes("Ads Section"));
 });
 

@@ -28,20 +28,17 @@ async function loaded(n: string, r: string, timeout = 30_000): Promise<{ page: P
   return { page: app.page, lines };
 }
 
-/** Starts recording every size the capture region takes, in points. */
-async function recordRegionSizes(page: Page): Promise<() => Promise<{ width: number; height: number }[]>> {
-  await page.getByTestId("capture-region").evaluate((region) => {
-    const sizes: { width: number; height: number }[] = [];
-    (window as unknown as { regionSizes: typeof sizes }).regionSizes = sizes;
-    const note = () => {
-      const { width, height } = region.getBoundingClientRect();
-      sizes.push({ width, height });
-    };
-    note();
-    new ResizeObserver(note).observe(region);
+/** The capture region's size in points without its ad section, as a capture leaves it out. */
+async function regionWithoutAd(page: Page): Promise<{ width: number; height: number }> {
+  return page.getByTestId("capture-region").evaluate((element) => {
+    const omitted = element.querySelector<HTMLElement>('[id="capture-omit"]');
+    const style = omitted && getComputedStyle(omitted);
+    const gap = omitted
+      ? omitted.getBoundingClientRect().height + parseFloat(style!.marginTop) + parseFloat(style!.marginBottom)
+      : 0;
+    const { width, height } = element.getBoundingClientRect();
+    return { width, height: height - gap };
   });
-  return () =>
-    page.evaluate(() => (window as unknown as { regionSizes: { width: number; height: number }[] }).regionSizes);
 }
 
 /** Chooses a save menu item and returns the download it brings. */
@@ -71,26 +68,20 @@ async function readPdf(bytes: Uint8Array) {
 
 const STAMPED = (extension: string) => new RegExp(`^Vornacle-\\d{16}\\.${extension}$`);
 
-test("10 and 3 as image: a PNG of 4 pixels per point of the capture region, the message, the ad slot back", async () => {
+test("10 and 3 as image: a PNG of 4 pixels per point of the capture region without its ad section, the message", async () => {
   const { page } = await loaded("10", "3");
   // The simulated ads fill the ad section a moment after the answer: compare with the filled screen.
   await page.getByTestId("native-test-ad").waitFor({ timeout: 10_000 });
   const shownBefore = await page.getByTestId("capture-region").innerText();
   const adSectionsBefore = await page.getByTestId("capture-region").getByText("Ads Section", { exact: true }).count();
-  const sizes = await recordRegionSizes(page);
+  const region = await regionWithoutAd(page);
   const png = await save(page, "Save As Image");
   assert.match(png.name, STAMPED("png"));
 
-  // The capture is of the region as drawn without the ad section: one of the sizes it took.
+  // The capture is of the region without the ad section, at 4 pixels per point.
   const got = pngSize(png.bytes);
-  const expected = (await sizes()).map(({ width, height }) => ({
-    width: Math.ceil(width * 4),
-    height: Math.ceil(height * 4),
-  }));
-  assert.ok(
-    expected.some((size) => size.width === got.width && size.height === got.height),
-    `PNG ${JSON.stringify(got)} is 4 × one of the region's sizes ${JSON.stringify(expected)}`,
-  );
+  const expected = { width: Math.ceil(region.width * 4), height: Math.ceil(region.height * 4) };
+  assert.deepEqual(got, expected, `PNG ${JSON.stringify(got)} is 4 × the region without its ad section`);
   assert.ok(got.width >= 1600 && got.height > 1600, JSON.stringify(got));
 
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -98,10 +89,9 @@ test("10 and 3 as image: a PNG of 4 pixels per point of the capture region, the 
   await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
   await page.waitForTimeout(300); // the bar's fade-in
   await screenshot(page, "export-image-saved");
-  // The ad section (when the ads serve one) comes back with a fresh load once the flag is clear.
+  // The ad section stayed where it was: the web's capture leaves it out of its own copy.
   const adSections = page.getByTestId("capture-region").getByText("Ads Section", { exact: true });
-  for (let i = 0; i < 50 && (await adSections.count()) !== adSectionsBefore; i++) await page.waitForTimeout(100);
-  assert.equal(await adSections.count(), adSectionsBefore, "the ad section is back as before the save");
+  assert.equal(await adSections.count(), adSectionsBefore, "the ad section is there as before the save");
   assert.ok((await page.getByTestId("capture-region").innerText()).startsWith(shownBefore.slice(0, 40)));
 
   await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ state: "detached", timeout: 5000 });
@@ -149,7 +139,7 @@ test("two image saves in a row each bring their own file", async () => {
   assert.deepEqual(pngSize(first.bytes), pngSize(second.bytes));
 });
 
-test("a 99,338-digit answer saves as image and as PDF without a page error", async () => {
+test("a 99,338-digit answer saves as a bounded image and as a PDF of many pages without a page error", async () => {
   const { page, lines } = await loaded("330000", "165000", 60_000);
   const png = await save(page, "Save As Image", 60_000);
   const size = pngSize(png.bytes);
@@ -160,9 +150,12 @@ test("a 99,338-digit answer saves as image and as PDF without a page error", asy
   );
   await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
 
-  const pdf = await readPdf((await save(page, "Save As PDF", 60_000)).bytes);
-  assert.ok(Math.abs(pdf.rect.height - 728.5) < 0.01, JSON.stringify(pdf.rect));
-  // Embedded at no more than 600 pixels per inch of its drawn size.
-  assert.ok(pdf.pixels.height <= Math.ceil((728.504 / 72) * 600), JSON.stringify(pdf.pixels));
+  const pdf = await readPdfBack((await save(page, "Save As PDF", 400_000)).bytes);
+  assert.ok(pdf.pageCount > 100, `${pdf.pageCount} pages`);
+  for (const { rect, pixels } of pdf.pages) {
+    // Every page's image is one slice, at 2 pixels per point of the page: far within 600 pixels per inch.
+    assert.ok(pixels && pixels.width <= Math.ceil((rect.width / 72) * 600), JSON.stringify({ rect, pixels }));
+    assert.ok(pixels.width * pixels.height <= 4_000_000, JSON.stringify(pixels));
+  }
   await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
 });

@@ -25,6 +25,12 @@ export interface PdfImagePage {
   rect: PdfRect;
   /** The largest image the page embeds: a larger one is embedded scaled down to this. */
   maxPixels: PixelSize;
+  /**
+   * Whether the page holds the capture's own pixels where the platform can
+   * (the web keeps its PNG), or may hold a JPEG copy, which is quicker to
+   * embed: one of many pages of a long result. The phones always embed a JPEG.
+   */
+  exact: boolean;
 }
 
 export interface PdfDocument {

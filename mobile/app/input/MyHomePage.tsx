@@ -17,7 +17,7 @@ import {
 import { Appbar, Button, Card } from "react-native-paper";
 import { usePlatform } from "../../platform/PlatformContext";
 import { useScreenBehindDrawer } from "../drawer/drawerFocus";
-import { useShowMsg } from "../ui/MessageBar";
+import { useMessageBar } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
@@ -37,7 +37,7 @@ export function MyHomePage() {
   const platform = usePlatform();
   useScreen();
   const navigation = useNavigation();
-  const showMsg = useShowMsg();
+  const { ShowMsg: showMsg, bar } = useMessageBar();
   const showOfflineDialog = useOfflineDialog();
   // The texts the screen may start with: those of a result's address opened in the browser.
   const start = useRoute<RouteProp<{ Input: ResultTexts | undefined }, "Input">>().params;
@@ -114,6 +114,7 @@ export function MyHomePage() {
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>
+      {bar}
     </Pressable>
   );
 }

@@ -1,4 +1,6 @@
-import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import { useRef, type ComponentRef } from "react";
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import { boxIn, useLineSource } from "./CaptureRegion";
 import { PIECE_CHARS, textPieces } from "./textPieces";
 
 /**
@@ -10,6 +12,9 @@ import { PIECE_CHARS, textPieces } from "./textPieces";
  * PIECE_CHARS characters, which only a cut at a measured line end would avoid.
  * `box` is the layout of the whole block (padding, alignment in its parent).
  * The text can be selected and copied (a long press on the phones).
+ *
+ * Inside a capture region it reports its lines (each piece's, as the piece
+ * laid them out), so that a PDF page is cut between two of them.
  */
 export function LongText({
   text,
@@ -20,16 +25,34 @@ export function LongText({
   style: StyleProp<TextStyle>;
   box: StyleProp<ViewStyle>;
 }) {
-  if (text.length <= PIECE_CHARS)
-    return (
-      <Text style={[style, box]} selectable>
-        {text}
-      </Text>
+  const view = useRef<ComponentRef<typeof View>>(null);
+  const pieces = useRef<{ top: number; lines: readonly { y: number; height: number }[] }[]>([]);
+  useLineSource(async (region) => {
+    const { top } = await boxIn(view.current, region);
+    const fontSize = StyleSheet.flatten(style)?.fontSize ?? 14;
+    return pieces.current.flatMap((piece) =>
+      (piece?.lines ?? []).map((line) => ({
+        top: top + piece.top + line.y,
+        bottom: top + piece.top + line.y + line.height,
+        fontSize,
+      })),
     );
+  });
+  const parts = text.length <= PIECE_CHARS ? [text] : textPieces(text);
   return (
-    <View style={box}>
-      {textPieces(text).map((piece, i) => (
-        <Text key={i} style={style} selectable>
+    <View ref={view} style={box} collapsable={false}>
+      {parts.map((piece, i) => (
+        <Text
+          key={i}
+          style={style}
+          selectable
+          onLayout={(event) => {
+            pieces.current[i] = { top: event.nativeEvent.layout.y, lines: pieces.current[i]?.lines ?? [] };
+          }}
+          onTextLayout={(event) => {
+            pieces.current[i] = { top: pieces.current[i]?.top ?? 0, lines: event.nativeEvent.lines };
+          }}
+        >
           {piece}
         </Text>
       ))}

@@ -7,7 +7,6 @@ import type { ComponentProps } from "react";
 import { DEFINITION, ResultScreen } from "./Result";
 import { _ResultState } from "./ResultState";
 import { measure } from "../foundation/units";
-import { MessageBarHost } from "../ui/MessageBar";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
@@ -50,9 +49,7 @@ async function show(n = "10", r = "3", { waitForMenu = true } = {}) {
   await render(
     <PaperProvider>
       <PlatformProvider platform={platform}>
-        <MessageBarHost>
-          <ResultScreen {...props} />
-        </MessageBarHost>
+        <ResultScreen {...props} />
       </PlatformProvider>
     </PaperProvider>,
   );
@@ -147,33 +144,44 @@ describe("ResultScreen", () => {
     }
   });
 
-  it.each([
-    ["Save As Image", "loading"],
-    ["Save As PDF", "loading"],
-    ["Save As Image", "failed"],
-    ["Save As PDF", "loaded"],
-  ])("offers both saves and logs %s when %s", async (item, outcome) => {
-    const { platform } = await show();
-    if (outcome === "failed") platform.http.failTransport();
-    if (outcome === "loaded") platform.http.respondJson(RESULT);
-    await settle();
-    platform.lines.length = 0;
-    await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
-    expect(screen.getByText("Save As Image")).toBeOnTheScreen();
-    expect(screen.getByText("Save As PDF")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText(item));
-    await settle();
-    expect(platform.lines[0]).toBe(item);
-    // With nothing loaded there is nothing to capture: the save ends with one line.
-    if (outcome !== "loaded") expect(platform.lines).toEqual([item, "Error: the capture region is not on screen"]);
-    expect(screen.queryByText(item === "Save As PDF" ? "Save As Image" : "Save As PDF")).toBeNull(); // the menu closed
-    if (outcome === "loading") {
-      expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+  it.each(["loading", "failed"])(
+    "while %s the save items are in the menu but unavailable, and choosing one does nothing",
+    async (outcome) => {
+      const { platform } = await show();
+      if (outcome === "failed") platform.http.failTransport();
+      await settle();
+      platform.lines.length = 0;
+      await fireEvent.press(screen.getByLabelText("Save"));
+      await settle();
+      for (const item of ["Save As Image", "Save As PDF"]) {
+        expect(screen.getByRole("menuitem", { name: item })).toBeDisabled();
+        await fireEvent.press(screen.getByText(item));
+        await settle();
+      }
+      expect(platform.lines).toEqual([]);
+      expect(platform.capture.captures).toEqual([]);
       expect(screen.queryByTestId("capture-region")).toBeNull();
-      expect(screen.queryByTestId("ad-slot")).toBeNull();
-    }
-  });
+      expect(screen.getByText(outcome === "loading" ? "Save As Image" : "Save As PDF")).toBeOnTheScreen();
+    },
+  );
+
+  it.each(["Save As Image", "Save As PDF"])(
+    "with a result loaded, %s is offered, closes the menu and logs",
+    async (item) => {
+      const { platform } = await show();
+      platform.http.respondJson(RESULT);
+      await settle();
+      platform.lines.length = 0;
+      await fireEvent.press(screen.getByLabelText("Save"));
+      await settle();
+      expect(screen.getByRole("menuitem", { name: "Save As Image" })).toBeEnabled();
+      expect(screen.getByRole("menuitem", { name: "Save As PDF" })).toBeEnabled();
+      await fireEvent.press(screen.getByText(item));
+      await settle();
+      expect(platform.lines[0]).toBe(item);
+      expect(screen.queryByText(item === "Save As PDF" ? "Save As Image" : "Save As PDF")).toBeNull(); // the menu closed
+    },
+  );
 
   it("marks the headings as headings and lets the answer and the solution lines be selected (long press on phones)", async () => {
     const { platform } = await show();
@@ -249,11 +257,30 @@ describe("ResultScreen", () => {
     await fireEvent.press(screen.getByText("Save As Image"));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(adSlotAtCapture).toEqual([false]);
-    expect(platform.capture.captures).toEqual([{ pixels: { width: 1600, height: 4800 }, ratio: 4 }]);
+    expect(platform.capture.captures).toEqual([
+      { pixels: { width: 1600, height: 4800 }, ratio: 4, slice: { top: 0, height: 1200 } },
+    ]);
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
     expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(screen.queryByTestId("message-bar")).toBeNull();
+  });
+
+  it("where the capture leaves the ad section out of its own copy (the web), the ad slot stays through a save", async () => {
+    mockAdSlot.mounts = 0;
+    const { platform } = await show();
+    platform.capture.drawsLiveScreen = false;
+    platform.http.respondJson(RESULT);
+    await settle();
+    const adSlotAtCapture: boolean[] = [];
+    platform.capture.onCapture = () => adSlotAtCapture.push(screen.queryByTestId("ad-slot") !== null);
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As PDF"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(adSlotAtCapture).toEqual([true]);
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Pdf Saved in Downloads");
+    expect(mockAdSlot.mounts).toBe(1);
   });
 
   it("closing the screen during a save: the gallery still gets the picture, and the message is only logged", async () => {

@@ -3,7 +3,9 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
+import { CAPTURE_OMIT_ID } from "../../platform/capture";
 import { usePlatform } from "../../platform/PlatformContext";
+import { KeepWhole, useCaptureRegion } from "./CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";
@@ -14,7 +16,7 @@ import { useScreenState } from "../foundation/observable";
 import { ACCENT_GREEN, font } from "../foundation/theme";
 import { hp, sp, useScreen } from "../foundation/units";
 import { Gap } from "../ui/Gap";
-import { useShowMsg } from "../ui/MessageBar";
+import { useMessageBar } from "../ui/MessageBar";
 
 export const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
@@ -23,7 +25,7 @@ export const DEFINITION =
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
   useScreen();
-  const showMessage = useShowMsg();
+  const { ShowMsg: showMessage, bar } = useMessageBar();
   const state = useScreenState(
     () => new _ResultState(new Result(route.params.n, route.params.r), platform, { showMessage }),
   );
@@ -33,21 +35,28 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
     const frame = requestAnimationFrame(() => state.didDraw(drawnVersion));
     return () => cancelAnimationFrame(frame);
   });
+  const capture = useCaptureRegion({
+    handle: state.captureKey,
+    style: styles.capture,
+    content: (staged) => content(state, staged),
+  });
 
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
-        <SaveMenu onSelected={(value) => state.onSaveSelected(value)} />
+        <SaveMenu enabled={state.canSave} onSelected={(value) => state.onSaveSelected(value)} />
       </Appbar.Header>
-      {build(state)}
+      {build(state, capture.region)}
+      {capture.stage}
+      {bar}
     </View>
   );
 }
 
 /** The body, by the order of tests: loading, failed, loaded. */
-function build(state: _ResultState): ReactNode {
+function build(state: _ResultState, region: ReactNode): ReactNode {
   if (state.isLoading) {
     return (
       <View style={styles.center}>
@@ -62,51 +71,60 @@ function build(state: _ResultState): ReactNode {
       </View>
     );
   }
+  return <ScrollView style={styles.scroll}>{region}</ScrollView>;
+}
+
+/** The loaded result, in the capture region; `staged` for the capture's copy, which has no ad section. */
+function content(state: _ResultState, staged: boolean): ReactNode {
   const { n, r } = state.widget;
   const answer = textOf(state.answer);
   return (
-    <ScrollView style={styles.scroll}>
-      <View ref={state.captureKey} collapsable={false} style={styles.capture} testID="capture-region">
-        <Inputs>
-          {tiles("Value of n", n)}
-          <View style={styles.divider} />
-          {tiles("Value of r", r)}
-        </Inputs>
-        <ResultCard title="Definition" color={ACCENT_GREEN}>
-          <Gap height={1} />
-          {textLineLeft(DEFINITION)}
-          <Gap height={1} />
-        </ResultCard>
-        {!state.saveAsImage && !state.saveAsPdf && <NativeAdSlot />}
-        <ResultCard title="Answer" color={ACCENT_GREEN}>
-          <Gap height={2} />
-          {textLineCenter(answer)}
-          <Gap height={2} />
-        </ResultCard>
-        <ResultCard title="Solution With Steps" color={ACCENT_GREEN}>
-          {textLineLeft("Formula: C(n,r) = n! / (r!(n-r)!)")}
-          {textLineLeft(
-            `In this example we have n = ${n} and r = ${r}. by Putting these values in above formula, we have:`,
-          )}
-          {textLineLeft("C(n,r) = ?")}
-          {textLineLeft(textOf(state.step2))}
-          {textLineLeft(textOf(state.step3))}
-          {textLineLeft(`= ${answer}`)}
-          <Gap height={2} />
-        </ResultCard>
-        <Gap height={1.5} />
-      </View>
-    </ScrollView>
+    <>
+      <Inputs>
+        {tiles("Value of n", n)}
+        <View style={styles.divider} />
+        {tiles("Value of r", r)}
+      </Inputs>
+      <ResultCard title="Definition" color={ACCENT_GREEN}>
+        <Gap height={1} />
+        {textLineLeft(DEFINITION)}
+        <Gap height={1} />
+      </ResultCard>
+      {!staged && state.adSectionShown && (
+        <View nativeID={CAPTURE_OMIT_ID}>
+          <NativeAdSlot />
+        </View>
+      )}
+      <ResultCard title="Answer" color={ACCENT_GREEN}>
+        <Gap height={2} />
+        {textLineCenter(answer)}
+        <Gap height={2} />
+      </ResultCard>
+      <ResultCard title="Solution With Steps" color={ACCENT_GREEN}>
+        {textLineLeft("Formula: C(n,r) = n! / (r!(n-r)!)")}
+        {textLineLeft(
+          `In this example we have n = ${n} and r = ${r}. by Putting these values in above formula, we have:`,
+        )}
+        {textLineLeft("C(n,r) = ?")}
+        {textLineLeft(textOf(state.step2))}
+        {textLineLeft(textOf(state.step3))}
+        {textLineLeft(`= ${answer}`)}
+        <Gap height={2} />
+      </ResultCard>
+      <Gap height={1.5} />
+    </>
   );
 }
 
 /**
- * The diskette button and its menu; the menu works in every state of the screen.
+ * The diskette button and its menu. The menu opens in every state of the
+ * screen; its two items are offered only while a result is loaded, and are
+ * shown unavailable (and announced so) while it loads or after a failure.
  * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
  */
-function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
+function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (value: SaveChoice) => void }) {
   const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   const choose = (value: SaveChoice) => {
@@ -129,8 +147,18 @@ function SaveMenu({ onSelected }: { onSelected: (value: SaveChoice) => void }) {
         />
       }
     >
-      <Menu.Item title="Save As Image" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_IMAGE)} />
-      <Menu.Item title="Save As PDF" titleStyle={styles.menuItem} onPress={() => choose(SAVE_AS_PDF)} />
+      <Menu.Item
+        title="Save As Image"
+        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
+        disabled={!enabled}
+        onPress={() => choose(SAVE_AS_IMAGE)}
+      />
+      <Menu.Item
+        title="Save As PDF"
+        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
+        disabled={!enabled}
+        onPress={() => choose(SAVE_AS_PDF)}
+      />
     </Menu>
   );
 }
@@ -170,11 +198,11 @@ function tiles(label: string, value: string): ReactNode {
 /** The screen's outline: the app bar's title is its level-1 heading, these two sections level 2, the cards' titles level 3. */
 const SECTION_LEVEL = 2;
 
-/** The heading "Input", a plain raised card with the rows, then the heading "Result". */
+/** The heading "Input", a plain raised card with the rows, then the heading "Result": never cut across pages. */
 function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (
-    <>
+    <KeepWhole>
       <Text style={[heading, styles.heading]} role="heading" aria-level={SECTION_LEVEL}>
         Input
       </Text>
@@ -184,7 +212,7 @@ function Inputs({ children }: { children: ReactNode }) {
       <Text style={[heading, styles.heading]} role="heading" aria-level={SECTION_LEVEL}>
         Result
       </Text>
-    </>
+    </KeepWhole>
   );
 }
 
@@ -194,6 +222,7 @@ const styles = StyleSheet.create({
   appBarTitle: { ...font("700"), color: "white" },
   menu: { backgroundColor: "white" },
   menuItem: { ...font("500"), color: "black" },
+  menuItemOff: { ...font("500"), color: "rgba(0, 0, 0, 0.38)" },
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
   scroll: { flex: 1 },
   capture: { backgroundColor: "white" },

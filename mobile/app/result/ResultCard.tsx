@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Card } from "react-native-paper";
 import { FitText } from "../ui/FitText";
+import { KeepWhole } from "./CaptureRegion";
 import { font } from "../foundation/theme";
 import { sp } from "../foundation/units";
 
@@ -11,18 +12,19 @@ const RADIUS = 6;
 /**
  * A section card: a raised card holding a box framed in `color`, with the
  * title in a band of that colour above the body. The title is white and bold,
- * shrunk on one line when it is wider than the band (never enlarged).
+ * shrunk on one line when it is wider than the band (never enlarged). A PDF
+ * page is never cut through the band.
  */
 export function ResultCard({ title, color, children }: { title: string; color: string; children?: ReactNode }) {
   return (
     <Card mode="elevated" elevation={2} style={styles.card}>
       <View style={[styles.frame, { borderColor: color }]}>
-        <View style={[styles.band, { backgroundColor: color }]}>
+        <KeepWhole style={[styles.band, { backgroundColor: color }]}>
           {/* Below the screen's sections "Input" and "Result" (level 2). */}
           <FitText style={[styles.title, { fontSize: sp(18) }]} role="heading" level={3}>
             {title}
           </FitText>
-        </View>
+        </KeepWhole>
         {children}
       </View>
     </Card>

@@ -175,7 +175,11 @@ describe("_ResultState", () => {
     [0, "saveAsImage", ["Save As Image"]],
     [1, "saveAsPdf", ["Save As PDF"]],
   ] as const)("menu value %d sets %s, redraws and logs", async (value, flag, lines) => {
-    const { state, platform, redraws } = open();
+    const { state, platform, http, redraws } = open();
+    http.respondJson('{"answer": 120, "step2": "a", "step3": "b"}');
+    await settle();
+    redraws.length = 0;
+    platform.lines.length = 0;
     const order: string[] = [];
     state.subscribe(() => order.push("redraw"));
     const log = platform.console.log;
@@ -184,10 +188,50 @@ describe("_ResultState", () => {
     state.onSaveSelected(value);
     expect(state[flag]).toBe(true);
     expect(state[flag === "saveAsImage" ? "saveAsPdf" : "saveAsImage"]).toBe(false);
-    expect(redraws).toEqual([1]);
+    expect(redraws).toEqual([2]);
     expect(platform.lines).toEqual(lines);
     expect(order).toEqual(
       value === 0 ? ["redraw", "save", "log Save As Image"] : ["redraw", "log Save As PDF", "save"],
     );
   });
+
+  it.each([
+    ["loading", () => {}],
+    ["failed", (h: FakePlatform["http"]) => h.failTransport()],
+  ])("while %s there is nothing to save: a menu choice changes nothing", async (_what, answer) => {
+    const { http, platform, state, redraws } = open();
+    answer(http);
+    await settle();
+    redraws.length = 0;
+    let saves = 0;
+    state.saveCalculation = async () => void saves++;
+    expect(state.canSave).toBe(false);
+    state.onSaveSelected(0);
+    state.onSaveSelected(1);
+    expect({ saveAsImage: state.saveAsImage, saveAsPdf: state.saveAsPdf, saves, redraws }).toEqual({
+      saveAsImage: false,
+      saveAsPdf: false,
+      saves: 0,
+      redraws: [],
+    });
+    expect(platform.lines).toEqual([]);
+    expect(state.adSectionShown).toBe(true);
+  });
+
+  it.each([
+    [true, "the phones", false],
+    [false, "the web", true],
+  ])(
+    "a capture that draws the live screen (%s: %s) takes the ad section out while a save is pending",
+    (live, _where, shownWhileSaving) => {
+      const { platform, state } = open();
+      platform.capture.drawsLiveScreen = live;
+      expect(state.adSectionShown).toBe(true);
+      state.saveAsPdf = true;
+      expect(state.adSectionShown).toBe(shownWhileSaving);
+      state.saveAsPdf = false;
+      state.saveAsImage = true;
+      expect(state.adSectionShown).toBe(shownWhileSaving);
+    },
+  );
 });

@@ -1,5 +1,5 @@
-import { createRef, type ComponentRef, type RefObject } from "react";
-import type { View } from "react-native";
+import { createRef, type RefObject } from "react";
+import type { CaptureRegionHandle } from "../../platform/capture";
 import type { HttpClient, MultipartForm, Platform } from "../../platform";
 import { Observable } from "../foundation/observable";
 import type { ShowMsg } from "../ui/MessageBar";
@@ -40,7 +40,7 @@ export interface ResultScreenHooks {
 export class _ResultState extends Observable {
   apiClient: HttpClient;
   formData: MultipartForm | undefined;
-  captureKey: RefObject<ComponentRef<typeof View> | null>;
+  captureKey: RefObject<CaptureRegionHandle | null>;
   isLoading: boolean;
   isError: boolean;
   answer: JsonValue | undefined;
@@ -65,7 +65,7 @@ export class _ResultState extends Observable {
     super();
     this.apiClient = platform.http.createClient({ timeLimitMs: requestTimeoutMs });
     this.formData = undefined;
-    this.captureKey = createRef<ComponentRef<typeof View>>();
+    this.captureKey = createRef<CaptureRegionHandle>();
     this.isLoading = true;
     this.isError = false;
     this.answer = undefined;
@@ -126,8 +126,24 @@ export class _ResultState extends Observable {
     }
   }
 
-  /** The save menu's selection handler. */
+  /** Whether there is a result to save: the save items are offered only then. */
+  get canSave(): boolean {
+    return !this.isLoading && !this.isError;
+  }
+
+  /**
+   * Whether the ad section is part of the content. Where a capture draws the
+   * live screen (the phones) it leaves while a save is pending, so no picture
+   * shows an ad; where the capture leaves it out of its own copy (the web) it
+   * stays, and the screen does not move.
+   */
+  get adSectionShown(): boolean {
+    return !(this._platform.capture.drawsLiveScreen && (this.saveAsImage || this.saveAsPdf));
+  }
+
+  /** The save menu's selection handler. With nothing loaded there is nothing to save, and nothing happens. */
   onSaveSelected(value: SaveChoice): void {
+    if (!this.canSave) return;
     if (value === SAVE_AS_IMAGE) {
       this.setState(() => {
         this.saveAsImage = true;
@@ -144,12 +160,13 @@ export class _ResultState extends Observable {
   }
 
   /**
-   * Saves the loaded result as a picture or a PDF, by the flags. It captures
-   * once the screen shows the flag just set, which has taken the ad section
-   * out. Never rejects.
+   * Saves the loaded result as a picture or a PDF, by the flags. Where the
+   * capture draws the live screen it captures once the screen shows the flag
+   * just set, which has taken the ad section out. Never rejects.
    */
   saveCalculation(): Promise<void> {
-    const drawn = this._mounted ? this._draws.next(this.getVersion()) : Promise.resolve();
+    const redraw = this._mounted && this._platform.capture.drawsLiveScreen;
+    const drawn = redraw ? this._draws.next(this.getVersion()) : Promise.resolve();
     return saveCalculation(this, this._platform, drawn);
   }
 

@@ -82,3 +82,92 @@ export function embedLimit(rect: PdfRect): PixelSize {
     height: Math.ceil((rect.height / 72) * MAX_EMBED_PPI),
   };
 }
+
+/** No text of the result is drawn smaller than this on a PDF page, in points. */
+export const MIN_PAGE_TEXT = 6;
+/** At least this many image pixels for every point of a page. */
+export const MIN_PAGE_PIXELS_PER_POINT = 2;
+
+/** A line of text in the capture region: its box in points from the region's top, and its font size in points. */
+export interface TextLine {
+  top: number;
+  bottom: number;
+  fontSize: number;
+}
+
+/** A horizontal band of the capture region, in points from its top. */
+export interface Slice {
+  top: number;
+  height: number;
+}
+
+/** One page of a PDF cut into slices: the band of the region it shows, how it is captured and where it is drawn. */
+export interface SlicePage {
+  slice: Slice;
+  pixels: PixelSize;
+  ratio: number;
+  rect: PdfRect;
+}
+
+/**
+ * The pages of a PDF of `region`, whose text lies in `lines`. A region whose
+ * smallest text stays at least MIN_PAGE_TEXT points high when the whole of it
+ * is fitted to one page (placeOnPage) gives `undefined`: one page, of the
+ * whole capture. A longer one runs over as many pages as it needs, each as
+ * wide as the area inside the margins, at the scale that fills that width,
+ * each a band of the region cut between two lines of text (never through
+ * one) and captured on its own at MIN_PAGE_PIXELS_PER_POINT pixels for every
+ * point of the page (2.4 per point of a 400-point region): its text stays
+ * sharp at that size, and a page of digits holds a fifth of the bytes it
+ * would at 4 pixels per point of the region. Every page's band starts at its
+ * top margin; the last may end short.
+ */
+export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SlicePage[] | undefined {
+  captureSize(region);
+  if (lines.length === 0) return undefined;
+  const smallest = Math.min(...lines.map((line) => line.fontSize));
+  const onePage = placeOnPage(region).width / region.width;
+  if (smallest * onePage >= MIN_PAGE_TEXT) return undefined;
+
+  const scale = PRINT_AREA.width / region.width;
+  const ratio = MIN_PAGE_PIXELS_PER_POINT * scale;
+  const pageHeight = PRINT_AREA.height / scale;
+  const boxes = lines
+    .filter((line) => line.bottom > line.top)
+    .map(({ top, bottom }) => ({ top, bottom }))
+    .sort((a, b) => a.top - b.top);
+  const pages: SlicePage[] = [];
+  for (let top = 0; top < region.height;) {
+    const bottom = top + pageHeight >= region.height ? region.height : cutAbove(top + pageHeight, top, boxes);
+    const slice = { top, height: bottom - top };
+    const height = slice.height * scale;
+    pages.push({
+      slice,
+      pixels: { width: Math.ceil(region.width * ratio), height: Math.ceil(slice.height * ratio) },
+      ratio,
+      rect: { x: PAGE_MARGIN, y: PAGE_MARGIN + PRINT_AREA.height - height, width: PRINT_AREA.width, height },
+    });
+    top = bottom;
+  }
+  return pages;
+}
+
+/**
+ * The lowest cut at or above `limit` and below `top` that runs through no
+ * line box (a cut on a box's edge is between lines). A line taller than the
+ * whole page has no such cut: it is cut at `limit`.
+ */
+function cutAbove(limit: number, top: number, boxes: readonly { top: number; bottom: number }[]): number {
+  let cut = limit;
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const box of boxes) {
+      if (box.top >= cut) break;
+      if (box.bottom > cut) {
+        cut = box.top;
+        moved = true;
+      }
+    }
+  }
+  return cut > top ? cut : limit;
+}

@@ -46,7 +46,9 @@ describe("saving as image", () => {
     const s = screen();
     await s.choose("image");
 
-    expect(s.platform.capture.captures).toEqual([{ pixels: { width: 371, height: 1000 }, ratio: 4 }]);
+    expect(s.platform.capture.captures).toEqual([
+      { pixels: { width: 371, height: 1000 }, ratio: 4, slice: { top: 0, height: 250 } },
+    ]);
     const [path] = s.platform.files.paths();
     expect(path).toMatch(/^file:\/\/\/data\/tmp\/Vornacle-\d{16}\.png$/);
     expect(pngSize(s.platform.files.files.get(path!)!)).toEqual({ width: 371, height: 1000 });
@@ -293,15 +295,78 @@ describe("saves that overlap", () => {
 test("a very long result is captured at a lowered ratio, which is logged", async () => {
   const s = screen("android", { width: 400, height: 140_000 });
   await s.choose("pdf");
-  const [{ pixels, ratio }] = s.platform.capture.captures as [
-    { pixels: { width: number; height: number }; ratio: number },
-  ];
+  const [{ pixels, ratio }] = s.platform.capture.captures;
   expect(ratio).toBeLessThan(4);
   expect(pixels.width * pixels.height).toBeLessThanOrEqual(16_777_216);
   expect(s.platform.lines[0]).toBe(
     `Capture of 400 × 140000 points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
   );
   expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+});
+
+describe("a result too long for one legible page", () => {
+  const lines = Array.from({ length: 200 }, (_, i) => ({ top: 100 + 24 * i, bottom: 122 + 24 * i, fontSize: 18 }));
+  const long = { width: 400, height: 5000, lines };
+
+  test("as PDF: the whole capture, then one slice per page, each captured, written and placed in turn", async () => {
+    const s = screen("android", long);
+    const order: string[] = [];
+    s.platform.capture.onCapture = () =>
+      order.push(`capture, pages so far ${s.platform.pdf.documents[0]?.pages.length ?? 0}`);
+    await s.choose("pdf");
+
+    const [whole, ...slices] = s.platform.capture.captures;
+    // The whole region within the capture's pixel bound, as a picture would be.
+    expect(whole).toMatchObject({ pixels: { width: 1158, height: 14_468 }, slice: { top: 0, height: 5000 } });
+    const pages = s.platform.pdf.documents[0]!.pages;
+    expect(slices.length).toBe(pages.length);
+    expect(pages.length).toBeGreaterThan(1);
+    expect(order).toEqual(["capture, pages so far 0", ...slices.map((_, i) => `capture, pages so far ${i}`)]);
+    expect(s.platform.lines).toEqual([
+      `Capture of 400 × 5000 points at pixel ratio ${whole!.ratio.toFixed(4)}: 1158 × 14468 pixels`,
+      `Pdf of ${pages.length} pages at pixel ratio 2.4095`,
+    ]);
+    // Each page holds its own slice's temporary capture, read back, as a copy the platform may compress.
+    const captures = s.platform.files.paths().filter((path) => path.endsWith(".png"));
+    expect(captures).toHaveLength(1 + pages.length);
+    pages.forEach((page, i) => {
+      expect(page.image.path).toBe(captures[i + 1]);
+      expect(pngSize(page.image.png)).toEqual(slices[i]!.pixels);
+      expect(page.exact).toBe(false);
+      expect(page.size).toEqual(A4);
+    });
+    expect(slices.reduce((sum, slice) => sum + slice.slice.height, 0)).toBe(5000);
+    expect(s.platform.capture.finished).toBe(2);
+    expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+    expect(s.target.saveAsPdf).toBe(false);
+  });
+
+  test("as image: one bounded capture of the whole region, no slices", async () => {
+    const s = screen("android", long);
+    await s.choose("image");
+    expect(s.platform.capture.captures).toHaveLength(1);
+    expect(s.messages).toEqual(["Image Saved in Gallery"]);
+  });
+
+  test("a slice whose encoding gives nothing ends the save: no file, no message, the flag stays", async () => {
+    const s = screen("android", long);
+    let made = 0;
+    s.platform.capture.onCapture = () => void (++made === 3 && (s.platform.capture.encodeNothing = true));
+    await s.choose("pdf");
+    expect(s.platform.capture.captures).toHaveLength(3);
+    expect(s.platform.downloads.saved).toEqual([]);
+    expect(s.messages).toEqual([]);
+    expect(s.target.saveAsPdf).toBe(true);
+    expect(s.platform.capture.finished).toBe(2);
+  });
+
+  test("a short result keeps its one page of the whole capture, exactly placed", async () => {
+    const s = screen("android", { width: 400, height: 1200, lines: lines.slice(0, 40) });
+    await s.choose("pdf");
+    expect(s.platform.capture.captures).toHaveLength(1);
+    const [page] = s.platform.pdf.documents[0]!.pages;
+    expect(page).toMatchObject({ rect: placeOnPage({ width: 1600, height: 4800 }), exact: true });
+  });
 });
 
 async function until(condition: () => boolean): Promise<void> {

@@ -1,11 +1,13 @@
 /**
  * Saving a loaded result: the capture region as a picture in the gallery, or
- * as a one-page A4 PDF (the app's documents on iOS, the shared downloads
- * elsewhere).
+ * as an A4 PDF (the app's documents on iOS, the shared downloads elsewhere).
+ * A save runs in steps: the capture of the whole region, then the picture,
+ * or the PDF's pages, then the PDF file.
  */
-import type { CaptureKey } from "../../platform/capture";
+import type { CaptureKey, PixelSize, RegionSize } from "../../platform/capture";
 import type { Platform } from "../../platform";
-import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, placeOnPage } from "./exportLayout";
+import type { PdfDocument } from "../../platform/pdf";
+import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage, type Slice } from "./exportLayout";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -35,10 +37,22 @@ export function pathIn(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, "")}/${name}`;
 }
 
+/** A capture written to its temporary file. */
+interface CaptureFile extends PixelSize {
+  path: string;
+}
+
+/** The whole region's capture, with the region it was made of. */
+interface WholeCapture {
+  region: RegionSize;
+  file: CaptureFile;
+}
+
 /**
  * One save, from the capture to the message. `drawn` settles once the screen
- * has been drawn with the save's flag set, which takes the ad section out of
- * the region: the capture waits for it, so no saved picture shows an ad.
+ * has been drawn with the save's flag set: where the capture draws the live
+ * screen, that drawing has taken the ad section out, so no saved picture
+ * shows an ad.
  *
  * The branch is taken from the flags as they stand once the temporary file is
  * written, so a save started while another runs may take the other's branch.
@@ -46,73 +60,131 @@ export function pathIn(directory: string, name: string): string {
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  */
 export async function saveCalculation(target: SaveTarget, ports: ExportPorts, drawn: Promise<void>): Promise<void> {
-  const { files } = ports;
-  const log = (line: string) => ports.console.log(line);
   try {
     await drawn;
-    const region = await ports.capture.measure(target.captureKey);
-    const { pixels, ratio } = captureSize(region);
-    if (ratio !== CAPTURE_PIXEL_RATIO) {
-      log(
-        `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
-      );
-    }
-    const image = await ports.capture.capture(target.captureKey, pixels, ratio);
-    const png = await image.png();
-    if (!png) return;
-
-    const capturePath = pathIn(await files.temporaryDirectory(), `Vornacle-${stamp(ports.clock)}.png`);
-    await files.createFile(capturePath);
-    files.writeFileSync(capturePath, png);
-
-    if (target.saveAsImage) {
-      const result = await ports.gallery.saveImage(capturePath);
-      log(JSON.stringify(result));
-      // A saver that reports no success saved nothing: saying so would be false.
-      if (result.isSuccess !== true) return;
-      target.ShowMsg(ports.gallery.savesTo === "gallery" ? "Image Saved in Gallery" : "Image Saved in Downloads");
-      target.setState(() => {
-        target.saveAsImage = false;
-      });
-      return;
-    }
+    const whole = await captureWhole(target.captureKey, ports);
+    if (!whole) return;
+    if (target.saveAsImage) return await savePicture(target, ports, whole.file);
     if (!target.saveAsPdf) return;
+    const document = await pdfDocument(target.captureKey, ports, whole);
+    if (document) await savePdf(target, ports, document);
+  } catch (error) {
+    ports.console.log(String(error));
+  }
+}
 
-    const document = ports.pdf.createDocument();
-    const bytes = files.readFileSync(capturePath);
-    const rect = placeOnPage(image);
+/** Captures `slice` of the region, encodes it as PNG and writes it to a new temporary file; nothing when the encoder gives nothing. */
+async function captureToFile(
+  key: CaptureKey,
+  ports: ExportPorts,
+  slice: Slice,
+  pixels: PixelSize,
+  ratio: number,
+): Promise<CaptureFile | undefined> {
+  const { files } = ports;
+  const image = await ports.capture.capture(key, slice, pixels, ratio);
+  const png = await image.png();
+  if (!png) return undefined;
+  const path = pathIn(await files.temporaryDirectory(), `Vornacle-${stamp(ports.clock)}.png`);
+  await files.createFile(path);
+  files.writeFileSync(path, png);
+  return { path, width: image.width, height: image.height };
+}
+
+/** Step 1: the whole region at 4 pixels per point, or at the largest lower ratio within the capture's bounds. */
+async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeCapture | undefined> {
+  const region = await ports.capture.measure(key);
+  const { pixels, ratio } = captureSize(region);
+  if (ratio !== CAPTURE_PIXEL_RATIO) {
+    ports.console.log(
+      `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
+    );
+  }
+  try {
+    const file = await captureToFile(key, ports, { top: 0, height: region.height }, pixels, ratio);
+    return file && { region, file };
+  } finally {
+    await ports.capture.finish(key);
+  }
+}
+
+/** The picture: the capture handed to the gallery saver. */
+async function savePicture(target: SaveTarget, ports: ExportPorts, file: CaptureFile): Promise<void> {
+  const result = await ports.gallery.saveImage(file.path);
+  ports.console.log(JSON.stringify(result));
+  // A saver that reports no success saved nothing: saying so would be false.
+  if (result.isSuccess !== true) return;
+  target.ShowMsg(ports.gallery.savesTo === "gallery" ? "Image Saved in Gallery" : "Image Saved in Downloads");
+  target.setState(() => {
+    target.saveAsImage = false;
+  });
+}
+
+/**
+ * The PDF's pages: the whole capture on one page when its text stays legible
+ * there, else the region's slices, each captured, written and placed on its
+ * page before the next is made (pdfPages). Nothing when an encoder gives nothing.
+ */
+async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapture): Promise<PdfDocument | undefined> {
+  const { files } = ports;
+  const document = ports.pdf.createDocument();
+  const pages = pdfPages(whole.region, await ports.capture.textLines(key));
+  if (!pages) {
+    const { file } = whole;
+    const rect = placeOnPage(file);
     await document.addImagePage({
       size: A4,
-      image: { png: bytes, path: capturePath, width: image.width, height: image.height },
+      image: { png: files.readFileSync(file.path), ...file },
       rect,
       maxPixels: embedLimit(rect),
+      exact: true,
     });
-
-    if (ports.kind.os === "ios") {
-      try {
-        const pdfPath = pathIn(await files.documentsDirectory(), `Vornacle-${stamp(ports.clock)}.pdf`);
-        await files.createFile(pdfPath);
-        const pdf = await document.save();
-        files.writeFileSync(pdfPath, pdf);
-        target.ShowMsg("Pdf Saved in Files");
-        target.setState(() => {
-          target.saveAsPdf = false;
-        });
-      } catch {
-        target.ShowMsg("Something Went Wrong");
-      }
-      return;
-    }
-    // Android's shared Download folder is reached through its media store, the
-    // web's through a browser download: both are the platform's downloads.
-    const pdfName = `Vornacle-${stamp(ports.clock)}.pdf`;
-    const pdf = await document.save();
-    await ports.downloads.save(pdfName, pdf, "application/pdf");
-    target.ShowMsg("Pdf Saved in Downloads");
-    target.setState(() => {
-      target.saveAsPdf = false;
-    });
-  } catch (error) {
-    log(String(error));
+    return document;
   }
+  ports.console.log(`Pdf of ${pages.length} pages at pixel ratio ${pages[0]!.ratio.toFixed(4)}`);
+  try {
+    for (const page of pages) {
+      const file = await captureToFile(key, ports, page.slice, page.pixels, page.ratio);
+      if (!file) return undefined;
+      await document.addImagePage({
+        size: A4,
+        image: { png: files.readFileSync(file.path), ...file },
+        rect: page.rect,
+        maxPixels: embedLimit(page.rect),
+        exact: false,
+      });
+    }
+  } finally {
+    await ports.capture.finish(key);
+  }
+  return document;
+}
+
+/** The PDF file: the documents directory on iOS, the platform's downloads elsewhere; then the message. */
+async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocument): Promise<void> {
+  const { files } = ports;
+  if (ports.kind.os === "ios") {
+    try {
+      const pdfPath = pathIn(await files.documentsDirectory(), `Vornacle-${stamp(ports.clock)}.pdf`);
+      await files.createFile(pdfPath);
+      const pdf = await document.save();
+      files.writeFileSync(pdfPath, pdf);
+      target.ShowMsg("Pdf Saved in Files");
+      target.setState(() => {
+        target.saveAsPdf = false;
+      });
+    } catch {
+      target.ShowMsg("Something Went Wrong");
+    }
+    return;
+  }
+  // Android's shared Download folder is reached through its media store, the
+  // web's through a browser download: both are the platform's downloads.
+  const pdfName = `Vornacle-${stamp(ports.clock)}.pdf`;
+  const pdf = await document.save();
+  await ports.downloads.save(pdfName, pdf, "application/pdf");
+  target.ShowMsg("Pdf Saved in Downloads");
+  target.setState(() => {
+    target.saveAsPdf = false;
+  });
 }

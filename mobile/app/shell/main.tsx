@@ -20,7 +20,6 @@ import { Ads, setAdsPlatform, type AdsManager, type AdsPlatform } from "../ads/A
 import { startAdsSdk } from "../ads/startAdsSdk";
 import { AppColumn } from "./AppColumn";
 import { useBrowserBack } from "../foundation/browserBack";
-import { MessageBarHost } from "../ui/MessageBar";
 import { Observable, useScreenState } from "../foundation/observable";
 import type { RootStackParamList } from "../foundation/navigation";
 import { OfflineDialogHost } from "../input/OfflineDialog";
@@ -147,16 +146,14 @@ export function MyApp({
           <PaperProvider theme={paperTheme}>
             <AppColumn>
               <OfflineDialogHost>
-                <MessageBarHost>
-                  <StatusBar style="light" />
-                  <NavigationContainer ref={navigation} theme={navigationTheme} onStateChange={onStateChange}>
-                    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-                      <Stack.Screen name="Splash" component={SplashPage} />
-                      <Stack.Screen name="Home" component={HomePage} />
-                      <Stack.Screen name="Result" component={ResultScreen} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </MessageBarHost>
+                <StatusBar style="light" />
+                <NavigationContainer ref={navigation} theme={navigationTheme} onStateChange={onStateChange}>
+                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="Splash" component={SplashPage} />
+                    <Stack.Screen name="Home" component={HomePage} />
+                    <Stack.Screen name="Result" component={ResultScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
               </OfflineDialogHost>
             </AppColumn>
           </PaperProvider>

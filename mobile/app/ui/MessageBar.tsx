@@ -1,15 +1,17 @@
 /**
  * The message bar: a short text centred in white on accent green at the bottom
- * of the current screen, shown for 3 seconds and then gone by itself. Messages
- * sent while one is showing wait their turn.
+ * of its screen, shown for 3 seconds and then gone by itself. Messages sent
+ * while one is showing wait their turn. Each screen has its own bar, drawn
+ * inside the screen, so it leaves with the screen (Back takes it away).
  *
- * Usage, in any screen under the root's <MessageBarHost>:
+ * Usage, in a screen whose root view fills it:
  *
- *   const ShowMsg = useShowMsg();
+ *   const { ShowMsg, bar } = useMessageBar();
  *   ShowMsg("Pdf Saved in Files");
+ *   return <View style={{ flex: 1 }}>…{bar}</View>;
  */
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, Platform, StyleSheet, Text, View } from "react-native";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Animated, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { ACCENT_GREEN, font } from "../foundation/theme";
 import { sp, useScreen } from "../foundation/units";
@@ -20,25 +22,16 @@ export const MESSAGE_BAR_MS = 3000;
 /** Shows `text` in the message bar. */
 export type ShowMsg = (text: string) => void;
 
-const MessageBarContext = createContext<ShowMsg | null>(null);
-
-/** The function that shows a message bar over the current screen. */
-export function useShowMsg(): ShowMsg {
-  const show = useContext(MessageBarContext);
-  if (!show) throw new Error("useShowMsg() outside <MessageBarHost>");
-  return show;
-}
-
 interface Message {
   id: number;
   text: string;
 }
 
-/** Holds the message queue and draws the bar over its children (the app's screens). */
-export function MessageBarHost({ children }: { children: ReactNode }) {
+/** The message bar of one screen: `ShowMsg` queues a text; `bar` is drawn last in the screen's root view. */
+export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
   const [queue, setQueue] = useState<Message[]>([]);
   const nextId = useRef(0);
-  const show = useCallback<ShowMsg>((text) => {
+  const ShowMsg = useCallback<ShowMsg>((text) => {
     const id = nextId.current++;
     setQueue((messages) => [...messages, { id, text }]);
   }, []);
@@ -51,14 +44,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     return () => clearTimeout(timeout);
   }, [currentId]);
 
-  return (
-    <MessageBarContext.Provider value={show}>
-      <View style={styles.host}>
-        {children}
-        {current && <Bar key={current.id} text={current.text} />}
-      </View>
-    </MessageBarContext.Provider>
-  );
+  return { ShowMsg, bar: current && <Bar key={current.id} text={current.text} /> };
 }
 
 function Bar({ text }: { text: string }) {
@@ -81,7 +67,6 @@ function Bar({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  host: { flex: 1 },
   bar: {
     position: "absolute",
     left: 0,

@@ -1,27 +1,43 @@
-import type { Capture, CaptureKey, CapturedImage, PixelSize, RegionSize } from "../capture";
+import type {
+  Capture,
+  CaptureKey,
+  CaptureRegionHandle,
+  CapturedImage,
+  PixelSize,
+  RegionSize,
+  RegionSlice,
+  RegionTextLine,
+} from "../capture";
 import { Gate } from "./gate";
 import { greyPng } from "./png";
 
-/** A region a test draws: its size in points. A key holding null is a region not on screen. */
-export type FakeRegion = RegionSize;
+/** A region a test draws: its size in points, and its lines of text. A key holding null is a region not on screen. */
+export type FakeRegion = RegionSize & { lines?: RegionTextLine[] };
 
 function isFakeRegion(value: unknown): value is FakeRegion {
   return typeof (value as FakeRegion).width === "number" && typeof (value as FakeRegion).height === "number";
 }
 
 /**
- * The fake capture: a key's `current` is a FakeRegion, or a rendered view,
- * which measures `drawnSize`; captures are real grey PNGs of the asked pixel
- * size. `fail` makes the next captures reject, `encodeNothing` makes their
- * encoding give nothing, `gate` holds them, `onCapture` runs as each is made.
+ * The fake capture: a key's `current` is a FakeRegion, or a rendered
+ * region's handle, which measures `drawnSize` and has the lines its texts
+ * report; captures are real grey PNGs of the asked pixel size. `fail` makes
+ * the next captures reject, `encodeNothing` makes their encoding give
+ * nothing, `gate` holds them, `onCapture` runs as each is made.
+ * `drawsLiveScreen` is the phones' answer unless a test sets the web's.
+ * A rendered region has the lines of `drawnLines`, or with "reported" the
+ * lines its texts report (which need a layout jest does not make).
  */
 export class FakeCapture implements Capture {
+  drawsLiveScreen = true;
   drawnSize: RegionSize = { width: 400, height: 1200 };
+  drawnLines: RegionTextLine[] | "reported" = [];
   onCapture: (() => void) | undefined;
   fail: Error | undefined;
   encodeNothing = false;
   readonly gate = new Gate();
-  readonly captures: { pixels: PixelSize; ratio: number }[] = [];
+  readonly captures: { pixels: PixelSize; ratio: number; slice: RegionSlice }[] = [];
+  finished = 0;
 
   async measure(key: CaptureKey): Promise<RegionSize> {
     const region = key.current;
@@ -29,17 +45,28 @@ export class FakeCapture implements Capture {
     return isFakeRegion(region) ? { width: region.width, height: region.height } : { ...this.drawnSize };
   }
 
-  async capture(key: CaptureKey, pixels: PixelSize, ratio: number): Promise<CapturedImage> {
+  async textLines(key: CaptureKey): Promise<RegionTextLine[]> {
+    const region = key.current;
+    if (!region) throw new Error("the capture region is not on screen");
+    if (isFakeRegion(region)) return [...(region.lines ?? [])];
+    return this.drawnLines === "reported" ? (region as CaptureRegionHandle).textLines() : [...this.drawnLines];
+  }
+
+  async capture(key: CaptureKey, slice: RegionSlice, pixels: PixelSize, ratio: number): Promise<CapturedImage> {
     await this.measure(key);
     await this.gate.pass();
     if (this.fail) throw this.fail;
     this.onCapture?.();
-    this.captures.push({ pixels: { ...pixels }, ratio });
+    this.captures.push({ pixels: { ...pixels }, ratio, slice: { ...slice } });
     const encodeNothing = this.encodeNothing;
     return {
       width: pixels.width,
       height: pixels.height,
       png: async () => (encodeNothing ? null : greyPng(pixels.width, pixels.height)),
     };
+  }
+
+  async finish(): Promise<void> {
+    this.finished++;
   }
 }

@@ -1,10 +1,16 @@
-import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream } from "@cantoo/pdf-lib";
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  decodePDFRawStream,
+  type PDFPage,
+} from "@cantoo/pdf-lib";
 
-/** The page's image placement (its `cm` matrix) and the embedded image's pixel size, read back from the file. */
-export async function readPdfBack(bytes: Uint8Array) {
-  const pdf = await PDFDocument.load(bytes);
-  const pages = pdf.getPages();
-  const page = pages[0]!;
+/** A page's size, its image's placement (its `cm` matrix) and the pixel size of the image it draws. */
+function readPage(pdf: PDFDocument, page: PDFPage) {
   const contents = page.node.Contents();
   const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
   const text = refs
@@ -16,6 +22,28 @@ export async function readPdfBack(bytes: Uint8Array) {
     [x, y] = [x + Number(e) * width, y + Number(f) * height];
     [width, height] = [width * Number(a), height * Number(d)];
   }
+  const name = /\/(\S+) Do/.exec(text)?.[1];
+  const xObjects = page.node.Resources()?.lookup(PDFName.of("XObject"), PDFDict);
+  const image = name ? (xObjects?.lookup(PDFName.of(name)) as PDFRawStream | undefined) : undefined;
+  return {
+    size: page.getSize(),
+    rotation: page.getRotation().angle,
+    rect: { x, y, width, height },
+    pixels: image && {
+      width: (image.dict.get(PDFName.of("Width")) as PDFNumber).asNumber(),
+      height: (image.dict.get(PDFName.of("Height")) as PDFNumber).asNumber(),
+    },
+  };
+}
+
+/**
+ * Reads a PDF back: every page's size, image placement and image pixels
+ * (`pages`), the first page's as the top-level fields, and the pixel size of
+ * every image in the file.
+ */
+export async function readPdfBack(bytes: Uint8Array) {
+  const pdf = await PDFDocument.load(bytes);
+  const pages = pdf.getPages().map((page) => readPage(pdf, page));
   const images = [...pdf.context.enumerateIndirectObjects()]
     .map(([, object]) => object)
     .filter((object): object is PDFRawStream => object instanceof PDFRawStream)
@@ -24,11 +52,6 @@ export async function readPdfBack(bytes: Uint8Array) {
     width: (image.dict.get(PDFName.of("Width")) as PDFNumber).asNumber(),
     height: (image.dict.get(PDFName.of("Height")) as PDFNumber).asNumber(),
   }));
-  return {
-    pageCount: pages.length,
-    size: page.getSize(),
-    rotation: page.getRotation().angle,
-    rect: { x, y, width, height },
-    pixels,
-  };
+  const first = pages[0]!;
+  return { pageCount: pages.length, size: first.size, rotation: first.rotation, rect: first.rect, pixels, pages };
 }

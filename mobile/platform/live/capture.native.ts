@@ -2,31 +2,68 @@ import { File } from "expo-file-system";
 import type { ComponentRef } from "react";
 import { PixelRatio, Platform, type View } from "react-native";
 import { captureRef, releaseCapture } from "react-native-view-shot";
-import type { Capture, CaptureKey, RegionSize } from "../capture";
+import type {
+  Capture,
+  CaptureKey,
+  CaptureRegionHandle,
+  PixelSize,
+  RegionSize,
+  RegionSlice,
+  StageLayout,
+} from "../capture";
 
 type HostView = ComponentRef<typeof View>;
 
-function viewOf(key: CaptureKey): HostView {
-  const view = key.current as HostView | null;
-  if (!view) throw new Error("the capture region is not on screen");
-  return view;
+function handleOf(key: CaptureKey): CaptureRegionHandle & { view: HostView } {
+  const handle = key.current as (CaptureRegionHandle & { view: HostView | null }) | null;
+  if (!handle?.view) throw new Error("the capture region is not on screen");
+  return handle as CaptureRegionHandle & { view: HostView };
+}
+
+/**
+ * The stage for a capture of `slice` at `ratio` pixels per point into
+ * `pixels`, on a screen of `density` pixels per point: a view exactly the
+ * output's size, holding the content drawn at ratio / density and moved up
+ * by the slice's top. view-shot on Android allocates a bitmap of the
+ * captured view's own pixel size and draws the view into it at the screen's
+ * density, then scales that bitmap to the size asked: drawing the region
+ * itself would hold its whole area at the density (over a gigabyte for a
+ * 99,000-digit answer). The stage's view is the output, so the one bitmap
+ * is the output and no scaled copy is made.
+ */
+export function stageLayout(slice: RegionSlice, pixels: PixelSize, ratio: number, density: number): StageLayout {
+  const scale = ratio / density;
+  return {
+    size: { width: pixels.width / density, height: pixels.height / density },
+    scale,
+    offset: slice.top * scale,
+  };
+}
+
+/** view-shot's width and height: output pixels on Android, points on iOS, which it renders at the screen's scale. */
+export function viewShotSize(pixels: PixelSize, os: string, density: number): PixelSize {
+  const scale = os === "ios" ? density : 1;
+  return { width: pixels.width / scale, height: pixels.height / scale };
 }
 
 export const liveCapture: Capture = {
+  drawsLiveScreen: true,
+
   measure(key) {
-    const view = viewOf(key);
+    const { view } = handleOf(key);
     return new Promise<RegionSize>((resolve) => view.measure((_x, _y, width, height) => resolve({ width, height })));
   },
 
-  async capture(key, pixels) {
-    // view-shot's size is output pixels on Android but points on iOS, which
-    // it renders at the screen's scale.
-    const scale = Platform.OS === "ios" ? PixelRatio.get() : 1;
-    const uri = await captureRef(viewOf(key), {
+  textLines: (key) => handleOf(key).textLines(),
+
+  async capture(key, slice, pixels, ratio) {
+    const handle = handleOf(key);
+    const density = PixelRatio.get();
+    const stage = (await handle.stage(stageLayout(slice, pixels, ratio, density))) as HostView;
+    const uri = await captureRef(stage, {
       format: "png",
       result: "tmpfile",
-      width: pixels.width / scale,
-      height: pixels.height / scale,
+      ...viewShotSize(pixels, Platform.OS, density),
     });
     return {
       width: pixels.width,
@@ -40,5 +77,10 @@ export const liveCapture: Capture = {
         }
       },
     };
+  },
+
+  async finish(key) {
+    const handle = key.current as CaptureRegionHandle | null;
+    await handle?.stage(undefined);
   },
 };

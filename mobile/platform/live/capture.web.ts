@@ -1,31 +1,114 @@
-import type { Capture, CaptureKey } from "../capture";
+import {
+  CAPTURE_OMIT_ID,
+  type Capture,
+  type CaptureKey,
+  type CaptureRegionHandle,
+  type RegionSlice,
+  type RegionTextLine,
+} from "../capture";
 
 function elementOf(key: CaptureKey): HTMLElement {
-  const element = key.current as HTMLElement | null;
+  const element = (key.current as CaptureRegionHandle | null)?.view as HTMLElement | null | undefined;
   if (!element?.isConnected) throw new Error("the capture region is not on screen");
   return element;
+}
+
+function omittedIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(`[id="${CAPTURE_OMIT_ID}"]`)];
+}
+
+/**
+ * The region's layout as a capture draws it, without what it leaves out: a
+ * point of the page at `y` (a client coordinate) lies at `at(y)` in the
+ * capture. A left-out box takes its margins with it, so what comes after it
+ * moves up by its whole extent.
+ */
+function layoutOf(element: HTMLElement) {
+  const region = element.getBoundingClientRect();
+  const gaps = omittedIn(element).map((omitted) => {
+    const box = omitted.getBoundingClientRect();
+    const style = getComputedStyle(omitted);
+    const extent = box.height + parseFloat(style.marginTop || "0") + parseFloat(style.marginBottom || "0");
+    return { top: box.top, bottom: box.bottom, extent };
+  });
+  const shift = (y: number) => gaps.reduce((sum, gap) => (y >= gap.bottom ? sum + gap.extent : sum), 0);
+  return {
+    width: region.width,
+    height: region.height - gaps.reduce((sum, gap) => sum + gap.extent, 0),
+    at: (y: number) => y - region.top - shift(y),
+    omitted: (y: number) => gaps.some((gap) => y >= gap.top && y < gap.bottom),
+  };
+}
+
+/** Every line box of the text under `root`, with its client coordinates and font size. */
+function lineBoxes(root: HTMLElement): { top: number; bottom: number; fontSize: number; node: Text }[] {
+  const document = root.ownerDocument;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  const lines: { top: number; bottom: number; fontSize: number; node: Text }[] = [];
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (!node.data.trim() || !node.parentElement) continue;
+    const fontSize = parseFloat(getComputedStyle(node.parentElement).fontSize);
+    range.selectNodeContents(node);
+    for (const rect of range.getClientRects()) {
+      if (rect.height > 0) lines.push({ top: rect.top, bottom: rect.bottom, fontSize, node });
+    }
+  }
+  return lines;
 }
 
 const LONG_TEXT = 256;
 const PIECE = 8;
 
 /**
- * Cuts every long text in `root` into short text nodes, which lay out exactly
- * as the one did. html2canvas measures a text that wraps glyph by glyph, each
+ * Readies html2canvas's copy of the region for a capture of the client band
+ * [top, bottom). html2canvas measures a text that wraps glyph by glyph, each
  * with a range over its node: over one node of 99,000 digits that takes many
- * minutes, over nodes a fraction of a line long it takes a moment.
+ * minutes, over nodes a fraction of a line long a moment. So every long text
+ * is cut into short nodes, which lay out exactly as the one did, and the parts
+ * of it wholly outside the band go into hidden spans, which keep their place
+ * and which html2canvas skips.
  */
-function cutLongTexts(root: HTMLElement): void {
+function prepareClone(root: HTMLElement, top: number, bottom: number): void {
   const document = root.ownerDocument;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const long: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if ((node as Text).length > LONG_TEXT) long.push(node as Text);
   }
+  const range = document.createRange();
+  const edge = (text: Text, at: number) => {
+    range.setStart(text, at);
+    range.setEnd(text, Math.min(at + 1, text.length));
+    return range.getBoundingClientRect();
+  };
+  // The first offset whose glyph reaches below `y`, by bisection over the text's wrapped lines.
+  const firstBelow = (text: Text, y: number) => {
+    let [low, high] = [0, text.length];
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (edge(text, mid).bottom <= y) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
   for (const text of long) {
+    const box = (range.selectNodeContents(text), range.getBoundingClientRect());
+    const data = text.data;
+    const from = box.top >= top ? 0 : firstBelow(text, top);
+    const to = box.bottom <= bottom ? data.length : firstBelow(text, bottom);
     const pieces = document.createDocumentFragment();
-    for (let at = 0; at < text.data.length; at += PIECE)
-      pieces.appendChild(document.createTextNode(text.data.slice(at, at + PIECE)));
+    const hidden = (part: string) => {
+      if (!part) return;
+      const span = document.createElement("span");
+      span.style.visibility = "hidden";
+      span.textContent = part;
+      pieces.appendChild(span);
+    };
+    hidden(data.slice(0, from));
+    for (let at = from; at < to; at += PIECE)
+      pieces.appendChild(document.createTextNode(data.slice(at, Math.min(at + PIECE, to))));
+    hidden(data.slice(to));
     text.replaceWith(pieces);
   }
 }
@@ -41,16 +124,32 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
 }
 
 export const liveCapture: Capture = {
+  drawsLiveScreen: false,
+
   async measure(key) {
-    const { width, height } = elementOf(key).getBoundingClientRect();
+    const { width, height } = layoutOf(elementOf(key));
     return { width, height };
   },
 
-  async capture(key, pixels, ratio) {
+  async textLines(key) {
     const element = elementOf(key);
-    // html2canvas draws the element's whole box, scrolled out of view or not,
-    // onto the canvas given, which has the asked pixel size: the part of a
-    // pixel that raising the size adds is background.
+    const layout = layoutOf(element);
+    return lineBoxes(element)
+      .filter((line) => !layout.omitted(line.top))
+      .map<RegionTextLine>(({ top, bottom, fontSize }) => ({
+        top: layout.at(top),
+        bottom: layout.at(bottom),
+        fontSize,
+      }));
+  },
+
+  async capture(key, slice: RegionSlice, pixels, ratio) {
+    const element = elementOf(key);
+    const layout = layoutOf(element);
+    const whole = slice.top === 0 && slice.height >= layout.height;
+    // html2canvas draws the element's box (or the band asked), scrolled out of
+    // view or not, onto the canvas given, which has the asked pixel size: the
+    // part of a pixel that raising the size adds is background.
     const canvas = document.createElement("canvas");
     canvas.width = pixels.width;
     canvas.height = pixels.height;
@@ -66,7 +165,13 @@ export const liveCapture: Capture = {
       backgroundColor: "#ffffff",
       logging: false,
       useCORS: true,
-      onclone: (_document, clone) => cutLongTexts(clone),
+      // The copy leaves the ad section out, so the screen shown stays as it is.
+      ignoreElements: (node) => node.id === CAPTURE_OMIT_ID,
+      ...(whole ? {} : { x: 0, y: slice.top, width: layout.width, height: slice.height }),
+      onclone: (_document, clone) => {
+        const regionTop = clone.getBoundingClientRect().top;
+        prepareClone(clone, regionTop + slice.top - 1, regionTop + slice.top + slice.height + 1);
+      },
     });
     return {
       width: canvas.width,
@@ -82,4 +187,7 @@ export const liveCapture: Capture = {
       },
     };
   },
+
+  // The web draws from html2canvas's own copy: nothing stays drawn.
+  async finish() {},
 };

@@ -1,4 +1,5 @@
 import { A4, embedLimit, placeOnPage } from "../../app/result/exportLayout";
+import { deflateSync } from "node:zlib";
 import { readPdfBack as readBack } from "../fake/pdfReadBack";
 import { greyPng } from "../fake/png";
 import type { PdfImage } from "../pdf";
@@ -15,6 +16,7 @@ test("one A4 portrait page with the capture drawn where the layout places it", a
     image: { png, path: "file:///tmp/Vornacle-1.png", width: 371, height: 1000 },
     rect,
     maxPixels: embedLimit(rect),
+    exact: true,
   });
   const read = await readBack(await document.save());
   expect(read).toMatchObject({ pageCount: 1, size: A4, rotation: 0, pixels: [{ width: 371, height: 1000 }] });
@@ -34,7 +36,35 @@ test("the writer embeds what the platform prepares, at the given limit", async (
     image: { png: greyPng(100, 30_000), path: "p", width: 100, height: 30_000 },
     rect,
     maxPixels: embedLimit(rect),
+    exact: true,
   });
   expect(seen).toEqual([embedLimit(rect)]);
   expect((await readBack(await document.save())).pixels).toEqual([{ width: 10, height: 3000 }]);
+});
+
+test("a page of RGB rows goes in as a Flate stream with PNG predictors, drawn where the layout places it", async () => {
+  const [width, height] = [3, 2];
+  // Two rows of three pixels, each row led by its filter byte (0, "none").
+  const rows = new Uint8Array([0, 255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  const rect = { x: 56.69, y: 100, width: 481.89, height: 321.26 };
+  const document = pdfWriter(async () => ({
+    kind: "rgb-rows",
+    bytes: deflateSync(rows),
+    width,
+    height,
+  })).createDocument();
+  await document.addImagePage({
+    size: A4,
+    image: { png: greyPng(3, 2), path: "p", width, height },
+    rect,
+    maxPixels: embedLimit(rect),
+    exact: false,
+  });
+  const bytes = await document.save();
+  const read = await readBack(bytes);
+  expect(read.pages).toHaveLength(1);
+  expect(read.pages[0]!.pixels).toEqual({ width, height });
+  for (const key of ["x", "y", "width", "height"] as const) expect(read.rect[key]).toBeCloseTo(rect[key], 2);
+  const text = new TextDecoder("latin1").decode(bytes);
+  expect(text).toMatch(/\/DecodeParms <<\s*\/Predictor 15\s*\/Colors 3\s*\/BitsPerComponent 8\s*\/Columns 3\s*>>/);
 });

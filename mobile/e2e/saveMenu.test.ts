@@ -1,0 +1,132 @@
+/**
+ * The save menu and its message in the browser: the save items are offered
+ * only with a result on screen, a save leaves the screen as it is (the web's
+ * capture leaves the ad section out of its own copy), and the save's message
+ * leaves with the result screen.
+ */
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+import { browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
+
+type Page = AppPage["page"];
+
+const suite = browserSuite();
+
+async function inputScreen(): Promise<{ page: Page; lines: string[] }> {
+  const app = await suite.open();
+  const lines: string[] = [];
+  app.page.on("console", (message) => {
+    if (message.type() === "log") lines.push(message.text());
+  });
+  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
+  return { page: app.page, lines };
+}
+
+/** Opens the save menu and answers whether each item is announced unavailable. */
+async function saveItems(page: Page): Promise<Record<string, string | null>> {
+  await page.getByLabel("Save").click({ timeout: 10_000 });
+  const items: Record<string, string | null> = {};
+  for (const name of ["Save As Image", "Save As PDF"]) {
+    const item = page.getByRole("menuitem", { name });
+    await item.waitFor({ timeout: 10_000 });
+    items[name] = await item.getAttribute("aria-disabled");
+  }
+  return items;
+}
+
+/** Taps both items as a user would (they take no action) and tells whether a save started. */
+async function tapBoth(page: Page, lines: string[]): Promise<boolean> {
+  let downloads = 0;
+  page.on("download", () => void downloads++);
+  for (const name of ["Save As Image", "Save As PDF"]) {
+    const item = page.getByRole("menuitem", { name });
+    if (await item.count()) await item.click({ force: true, timeout: 5_000 });
+  }
+  await page.waitForTimeout(1_000);
+  return downloads > 0 || lines.some((line) => line.startsWith("Save As"));
+}
+
+test("while loading and after a failure the save items are in the menu, unavailable, and do nothing", async () => {
+  const { page, lines } = await inputScreen();
+  // The first request is held unanswered: the screen stays on its spinner.
+  let answer: ((body: string) => Promise<void>) | undefined;
+  await page.route(`**${ENDPOINT_PATH}`, (route) => {
+    answer = (body) =>
+      route.fulfill({
+        status: 200,
+        body,
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+      });
+  });
+  await calculate(page, "10", "3");
+  await page.getByLabel("Loading").waitFor({ timeout: 10_000 });
+  assert.deepEqual(await saveItems(page), { "Save As Image": "true", "Save As PDF": "true" });
+  await page.waitForTimeout(400); // the menu's fade-in
+  await screenshot(page, "save-items-disabled-loading");
+  assert.equal(await tapBoth(page, lines), false, lines.join("\n"));
+
+  // An answer the app cannot read: "Something Went Wrong", and still nothing to save.
+  await page.keyboard.press("Escape");
+  assert.ok(answer, "the request reached the service's address");
+  await answer("not a calculation");
+  await page.getByText("Something Went Wrong", { exact: true }).waitFor({ timeout: 10_000 });
+  assert.deepEqual(await saveItems(page), { "Save As Image": "true", "Save As PDF": "true" });
+  await page.waitForTimeout(400);
+  await screenshot(page, "save-items-disabled-error");
+  assert.equal(await tapBoth(page, lines), false, lines.join("\n"));
+  await page.keyboard.press("Escape");
+
+  // A loaded result offers both.
+  await page.unroute(`**${ENDPOINT_PATH}`);
+  await page.getByLabel("Back").click();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  assert.deepEqual(await saveItems(page), { "Save As Image": null, "Save As PDF": null });
+});
+
+test("a save on the web leaves the screen still: the cards and the ad section keep their places", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  // Every frame from the tap to the message: the boxes of the region's blocks, and whether the test ad is there.
+  await page.getByTestId("capture-region").evaluate((region) => {
+    const frames: string[] = [];
+    (window as unknown as { frames_: string[] }).frames_ = frames;
+    const note = () => {
+      const boxes = [...region.children].map((child) => {
+        const { x, y, width, height } = child.getBoundingClientRect();
+        return `${x},${y},${width},${height}`;
+      });
+      const ad = region.querySelector('[data-testid="native-test-ad"]') !== null;
+      frames.push(`${boxes.join(" ")} ad=${ad}`);
+      if (frames.length < 2000) requestAnimationFrame(note);
+    };
+    note();
+  });
+  await page.getByLabel("Save").click();
+  await page.getByRole("menuitem", { name: "Save As Image" }).click({ timeout: 10_000 });
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ timeout: 30_000 });
+  const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
+  assert.ok(frames.length > 5, `${frames.length} frames`);
+  assert.ok(frames[0]!.endsWith("ad=true"), frames[0]);
+  assert.deepEqual([...new Set(frames)], [frames[0]], "no frame moved a card or took the ad section away");
+});
+
+test("the save's message leaves with the result screen on Back", async () => {
+  const { page } = await inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  await page.getByLabel("Save").click();
+  await page.getByRole("menuitem", { name: "Save As PDF" }).click({ timeout: 10_000 });
+  await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByLabel("Back").click();
+  await page.getByRole("button", { name: "Calculate" }).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId("message-bar").count(), 0, "no message over the input screen");
+  await page.getByLabel("Open navigation menu").click();
+  await page.waitForTimeout(600); // the drawer slides in
+  assert.equal(await page.getByText("Pdf Saved in Downloads").count(), 0, "no message over the drawer");
+  await screenshot(page, "message-gone-after-back");
+});

@@ -1,0 +1,75 @@
+/**
+ * The phones' capture, without a phone: the sizes it asks of the screen's
+ * stage and of view-shot. view-shot on Android allocates one bitmap of the
+ * captured view's own pixel size (getWidth × getHeight, at the screen's
+ * density), draws into it, and makes a scaled copy only when the size asked
+ * differs; so a stage of exactly the output's pixel size holds one bitmap of
+ * the output's size, never the region's.
+ */
+import { PixelRatio } from "react-native";
+import { captureRef } from "react-native-view-shot";
+import { captureSize, pdfPages, MAX_CAPTURE_PIXELS } from "../../app/result/exportLayout";
+import type { CaptureRegionHandle, StageLayout } from "../capture";
+import { liveCapture, stageLayout, viewShotSize } from "./capture.native";
+
+jest.mock("react-native-view-shot", () => ({
+  captureRef: jest.fn(async () => "file:///cache/shot.png"),
+  releaseCapture: jest.fn(),
+}));
+jest.mock("expo-file-system", () => ({ File: jest.fn(() => ({ bytesSync: () => new Uint8Array([1]) })) }));
+
+const DENSITY = 2.75;
+/** The longest answer's region: 99,338 digits twice, on a 400-point-wide phone. */
+const LONGEST = { width: 400, height: 140_000 };
+
+function handle() {
+  const stages: (StageLayout | undefined)[] = [];
+  const stageView = { stage: true };
+  const value: CaptureRegionHandle = {
+    view: { region: true, measure: () => {} },
+    stage: async (layout) => (stages.push(layout), layout ? stageView : null),
+    textLines: async () => [],
+  };
+  return { key: { current: value }, stages, stageView };
+}
+
+const PAGE = pdfPages(LONGEST, [{ top: 0, bottom: 20, fontSize: 18 }])![3]!;
+
+test.each([
+  ["the whole longest answer, bounded", { top: 0, height: LONGEST.height }, captureSize(LONGEST)],
+  ["one page of it", PAGE.slice, PAGE],
+])("%s: the stage's view is the output's pixel size at the screen's density", (_name, slice, { pixels, ratio }) => {
+  const layout = stageLayout(slice, pixels, ratio, DENSITY);
+  // What Android's view.getWidth() / getHeight() give: the layout in pixels.
+  const bitmap = { width: layout.size.width * DENSITY, height: layout.size.height * DENSITY };
+  expect(bitmap.width).toBeCloseTo(pixels.width, 6);
+  expect(bitmap.height).toBeCloseTo(pixels.height, 6);
+  expect(bitmap.width * bitmap.height).toBeLessThanOrEqual(MAX_CAPTURE_PIXELS + 1);
+  // The content is drawn at `ratio` pixels per point and moved up by the slice's top.
+  expect(layout.scale * DENSITY).toBeCloseTo(ratio, 9);
+  expect(layout.offset).toBeCloseTo(slice.top * layout.scale, 9);
+  // Drawing the region itself would have held all of it at the density.
+  expect(LONGEST.width * DENSITY * LONGEST.height * DENSITY * 4).toBeGreaterThan(1e9);
+});
+
+test.each([
+  ["android", { width: 1600, height: 2392 }],
+  ["ios", { width: 1600 / DENSITY, height: 2392 / DENSITY }],
+])("view-shot on %s is asked for the output's pixels", (os, asked) => {
+  expect(viewShotSize({ width: 1600, height: 2392 }, os, DENSITY)).toEqual(asked);
+});
+
+test("a capture draws the stage, captures the stage's view (not the region's) and keeps it for the next slice", async () => {
+  jest.spyOn(PixelRatio, "get").mockReturnValue(DENSITY);
+  const { key, stages, stageView } = handle();
+  const image = await liveCapture.capture(key, { top: 600, height: 598 }, { width: 1600, height: 2392 }, 4);
+  expect(stages).toEqual([stageLayout({ top: 600, height: 598 }, { width: 1600, height: 2392 }, 4, DENSITY)]);
+  expect(jest.mocked(captureRef)).toHaveBeenCalledWith(stageView, {
+    format: "png",
+    result: "tmpfile",
+    ...viewShotSize({ width: 1600, height: 2392 }, "ios", DENSITY),
+  });
+  expect(image).toMatchObject({ width: 1600, height: 2392 });
+  await liveCapture.finish(key);
+  expect(stages.at(-1)).toBeUndefined();
+});
