@@ -12,6 +12,7 @@
  *   await web.close();
  */
 import { createReadStream, type Stats } from "node:fs";
+import { pipeline } from "node:stream";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -174,7 +175,9 @@ export async function serveWeb({ root, host = "127.0.0.1", port = 0 }: ServeWebO
     res.writeHead(200, headers);
     if (req.method === "HEAD") res.end();
     else if (body) res.end(body);
-    else createReadStream(file).pipe(res);
+    // The headers are out: a file that goes away before it is read (a rebuild, a
+    // test's stack closing) can only cut the answer short, never stop the server.
+    else pipeline(createReadStream(file), res, (error) => error && res.destroy());
   });
 
   await new Promise<void>((ok, fail) => {
