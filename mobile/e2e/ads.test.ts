@@ -12,17 +12,6 @@ type Page = AppPage["page"];
 
 const suite = browserSuite();
 
-/** Opens the app, records its console lines, and waits out the splash screen. */
-async function inputScreen(): Promise<{ page: Page; lines: string[] }> {
-  const app = await suite.open();
-  const lines: string[] = [];
-  app.page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return { page: app.page, lines };
-}
-
 /** The loaded content's lines, top to bottom. */
 async function contentLines(page: Page): Promise<string[]> {
   return (await page.getByTestId("capture-region").innerText())
@@ -56,7 +45,7 @@ async function waitForLine(lines: string[], line: string | RegExp, count = 1, ti
 }
 
 test("the result screen shows the test ad in an Ads Section card between Definition and Answer", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "10", "3");
   const ad = page.getByTestId("native-test-ad");
   await ad.waitFor({ timeout: 30_000 });
@@ -83,7 +72,7 @@ test("the result screen shows the test ad in an Ads Section card between Definit
 });
 
 test("a save on the web keeps the ad section and its test ad in place: the capture leaves it out of its own copy", async () => {
-  const { page, lines } = await inputScreen();
+  const { page, lines } = await suite.inputScreen();
   await calculate(page, "10", "3");
   await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
   const ad = await page.getByTestId("native-test-ad").elementHandle();
@@ -98,7 +87,7 @@ test("a save on the web keeps the ad section and its test ad in place: the captu
 });
 
 test("back from the background, once the app-open test ad has loaded, its overlay shows; Close or Escape brings the screen back as it was", async () => {
-  const { page, lines } = await inputScreen();
+  const { page, lines } = await suite.inputScreen();
   await waitForLine(lines, "Ad Loaded");
   assert.ok(
     lines.some((line) => /^Adapter status for \S+: .+/.test(line)),

@@ -12,18 +12,8 @@ import { browserSuite, calculate, screenshot } from "./harness.ts";
 const TIME_LIMIT_MS = 1500;
 const suite = browserSuite({ webAdsConsent: "required", requestTimeoutMs: TIME_LIMIT_MS });
 
-async function inputScreen() {
-  const app = await suite.open();
-  const lines: string[] = [];
-  app.page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return { ...app, lines };
-}
-
 test("where privacy options are required, the drawer has a Privacy Choices row that opens the form", async () => {
-  const { page, lines } = await inputScreen();
+  const { page, lines } = await suite.inputScreen();
   // The ads go on as consent allows them.
   const until = Date.now() + 10_000;
   while (!lines.includes("Ad Loaded") && Date.now() < until) await page.waitForTimeout(50);
@@ -61,7 +51,7 @@ test("where privacy options are required, the drawer has a Privacy Choices row t
 });
 
 test("a calculation request that is never answered ends in 'Something Went Wrong' at the time limit", async () => {
-  const { page, context } = await inputScreen();
+  const { page, context } = await suite.inputScreen();
   let stalled = 0;
   // The request reaches the browser's network layer and is never answered.
   await context.route(`**${ENDPOINT_PATH}`, () => void stalled++);

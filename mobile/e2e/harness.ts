@@ -365,6 +365,16 @@ export function browserSuite(settings: StackSettings = {}) {
       app = await openApp(this.stack, options);
       return app;
     },
+    /** Opens the app as `open` does, records its console log lines, and waits out the splash screen. */
+    async inputScreen(options?: AppOptions): Promise<AppPage & { app: AppPage; lines: string[] }> {
+      const opened = await this.open(options);
+      const lines: string[] = [];
+      opened.page.on("console", (message) => {
+        if (message.type() === "log") lines.push(message.text());
+      });
+      await opened.page.getByText("Value of n").waitFor({ timeout: 15_000 });
+      return { ...opened, app: opened, lines };
+    },
   };
 }
 

@@ -6,13 +6,6 @@ type Page = AppPage["page"];
 
 const suite = browserSuite();
 
-/** Opens the app and waits out the splash screen. */
-async function inputScreen(): Promise<AppPage> {
-  const app = await suite.open();
-  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return app;
-}
-
 test("the splash screen shows for 3 seconds, then the input screen takes its place", async () => {
   const { page } = await suite.open();
   const splash = page.getByTestId("splash-screen");
@@ -31,7 +24,7 @@ test("the splash screen shows for 3 seconds, then the input screen takes its pla
 });
 
 test("a click or a tap on a field lets the user type into it; a tap on the app bar title ends the editing", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   const title = page.getByRole("heading", { name: "Vornacle" });
   const focused = (field: ReturnType<Page["getByLabel"]>) => field.evaluate((el) => el === document.activeElement);
   for (const label of ["Value of n", "Value of r"]) {
@@ -52,13 +45,13 @@ test("a click or a tap on a field lets the user type into it; a tap on the app b
 });
 
 test("the app bar's menu button opens the drawer", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await page.getByLabel("Open navigation menu").click();
   await page.getByTestId("drawer").waitFor();
 });
 
 test("empty fields give the message bar 'Enter a valid Values'", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await page.getByRole("button", { name: "Calculate" }).click();
   await page.getByText("Enter a valid Values").waitFor();
   await page.waitForTimeout(500);
@@ -66,7 +59,7 @@ test("empty fields give the message bar 'Enter a valid Values'", async () => {
 });
 
 test("n 3 and r 5 give 'The n must be greater than or equal 5.'", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "3", "5");
   await page.getByText("The n must be greater than or equal 5.").waitFor();
 });
@@ -90,7 +83,7 @@ test("offline, Calculate opens the offline dialog; a tap outside closes it", asy
 });
 
 test("offline, the browser's back and Escape close the newest offline dialog only, staying on the input screen", async () => {
-  const { page, context } = await inputScreen();
+  const { page, context } = await suite.inputScreen();
   const dialogs = page.getByTestId("offline-dialog");
   const calculateTwice = () =>
     // Both taps land before the first dialog opens, as two quick taps on a phone.
@@ -132,7 +125,7 @@ test("offline, the browser's back and Escape close the newest offline dialog onl
 });
 
 test("a valid Calculate opens the result screen with both texts; back keeps them in the fields", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "10", "3");
   await page.getByText("10", { exact: true }).first().waitFor();
   assert.equal(await page.getByLabel("Value of n").isVisible(), false, "the result screen covers the input screen");

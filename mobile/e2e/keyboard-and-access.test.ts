@@ -12,12 +12,6 @@ type Page = AppPage["page"];
 
 const suite = browserSuite();
 
-async function inputScreen(): Promise<{ app: AppPage; page: Page }> {
-  const app = await suite.open();
-  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return { app, page: app.page };
-}
-
 /** What holds the keyboard focus: its accessible label or its text. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -27,7 +21,7 @@ function focused(page: Page): Promise<string> {
 }
 
 test("Tab goes menu button, n, r, Calculate; Enter in n moves to r, Enter in r calculates", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   const order: string[] = [];
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press("Tab");
@@ -45,7 +39,7 @@ test("Tab goes menu button, n, r, Calculate; Enter in n moves to r, Enter in r c
 });
 
 test("the drawer on a keyboard: Enter on the menu button opens it, Tab goes round its links only, Escape closes it and the focus is back on the menu button", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await page.getByLabel("Value of n").fill("10");
   await page.keyboard.press("Shift+Tab");
   assert.equal(await focused(page), "Open navigation menu");
@@ -106,7 +100,7 @@ async function outline(page: Page): Promise<string[]> {
 }
 
 test("buttons have plain names, the headings give the page's outline, and the answer can be selected", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   assert.deepEqual(await outline(page), ["1 Vornacle"], "the input screen's one heading is its app bar's title");
   for (const name of ["Open navigation menu", "Calculate"]) {
     assert.equal(await page.getByRole("button", { name, exact: true }).count(), 1, name);
@@ -145,7 +139,7 @@ test("buttons have plain names, the headings give the page's outline, and the an
 });
 
 test("the offline dialog is a modal dialog named by its text", async () => {
-  const { app, page } = await inputScreen();
+  const { app, page } = await suite.inputScreen();
   await app.context.setOffline(true);
   await page.getByRole("button", { name: "Calculate" }).click();
   const dialog = page.getByRole("dialog", { name: "Please Connect Your Internet" });

@@ -14,17 +14,6 @@ const suite = browserSuite();
 const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
 
-/** Opens the app, waits out the splash screen, and records the page's console lines. */
-async function inputScreen(): Promise<{ app: AppPage; page: Page; lines: string[] }> {
-  const app = await suite.open();
-  const lines: string[] = [];
-  app.page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return { app, page: app.page, lines };
-}
-
 /** The loaded content's lines, top to bottom. */
 async function contentLines(page: Page): Promise<string[]> {
   const region = page.getByTestId("capture-region");
@@ -48,7 +37,7 @@ async function styleOf(page: Page, text: string) {
 }
 
 test("10 and 3: the loaded screen shows the inputs, the definition, 120 and the six solution lines", async () => {
-  const { page, lines } = await inputScreen();
+  const { page, lines } = await suite.inputScreen();
   await calculate(page, "10", "3");
   // The ad section's simulated test ad loads a moment after the answer.
   await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
@@ -111,7 +100,7 @@ test("10 and 3: the loaded screen shows the inputs, the definition, 120 and the 
 });
 
 test("100 and 50 show the exact 30-digit answer", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "100", "50");
   const shown = await contentLines(page);
   assert.equal(shown[shown.indexOf("Answer") + 1], "100891344545564193334812497256");
@@ -119,7 +108,7 @@ test("100 and 50 show the exact 30-digit answer", async () => {
 });
 
 test("a text the reading rule accepts is answered whatever its length: 70 leading zeros", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   const n = "0".repeat(70) + "10";
   await calculate(page, n, "3");
   const shown = await contentLines(page);
@@ -132,7 +121,7 @@ test("a text the reading rule accepts is answered whatever its length: 70 leadin
 });
 
 test("a 99,338-digit answer wraps inside its card and the screen scrolls to the last line", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "330000", "165000");
   await page.getByTestId("capture-region").waitFor({ timeout: 60_000 });
   const answer = page.getByTestId("capture-region").getByText(/^[0-9]{99000,}$/);
@@ -176,7 +165,7 @@ test("on a 160-pixel-wide screen a card title too wide for its band is shrunk to
 });
 
 test("time from the Calculate tap to the drawn answer (reported, not judged)", async (t) => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     await page.getByLabel("Value of n").fill("10");
@@ -210,7 +199,7 @@ test("time from the Calculate tap to the drawn answer (reported, not judged)", a
 // loaded; a first calculation has it fetch the result screen's icon font
 // before the web server goes too.
 test("with the service stopped, the result screen shows 'Something Went Wrong'", async () => {
-  const { app, page } = await inputScreen();
+  const { app, page } = await suite.inputScreen();
   await calculate(page, "10", "3");
   await contentLines(page);
   await page.getByLabel("Back").click();

@@ -13,16 +13,6 @@ type Page = AppPage["page"];
 
 const suite = browserSuite();
 
-async function inputScreen(): Promise<{ page: Page; lines: string[] }> {
-  const app = await suite.open();
-  const lines: string[] = [];
-  app.page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await app.page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  return { page: app.page, lines };
-}
-
 /** Opens the save menu and answers whether each item is announced unavailable. */
 async function saveItems(page: Page): Promise<Record<string, string | null>> {
   await page.getByLabel("Save").click({ timeout: 10_000 });
@@ -48,7 +38,7 @@ async function tapBoth(page: Page, lines: string[]): Promise<boolean> {
 }
 
 test("while loading and after a failure the save items are in the menu, unavailable, and do nothing", async () => {
-  const { page, lines } = await inputScreen();
+  const { page, lines } = await suite.inputScreen();
   // The first request is held unanswered: the screen stays on its spinner.
   let answer: ((body: string) => Promise<void>) | undefined;
   await page.route(`**${ENDPOINT_PATH}`, (route) => {
@@ -87,7 +77,7 @@ test("while loading and after a failure the save items are in the menu, unavaila
 });
 
 test("a save on the web leaves the screen still: the cards and the ad section keep their places", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "10", "3");
   await page.getByTestId("native-test-ad").waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
@@ -116,7 +106,7 @@ test("a save on the web leaves the screen still: the cards and the ad section ke
 });
 
 test("the save's message leaves with the result screen on Back", async () => {
-  const { page } = await inputScreen();
+  const { page } = await suite.inputScreen();
   await calculate(page, "10", "3");
   await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
   await page.getByLabel("Save").click();
