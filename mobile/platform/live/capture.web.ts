@@ -130,7 +130,7 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
  * The most pixels one html2canvas run draws for `captureBands`: 64 MB of
  * RGBA, the largest canvas Safari draws. Each run copies the whole page
  * first, most of the time a band took on its own, so a long result's pages
- * are drawn a canvas of several at a time and cut from it.
+ * are drawn several to a canvas and cut from it.
  */
 export const RUN_PIXELS = 16_777_216;
 /** The longest canvas side browsers draw. */
