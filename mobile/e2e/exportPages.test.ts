@@ -108,6 +108,16 @@ test("100000 and 50000 as PDF: several A4 pages whose text is at least 6 points,
   });
   assert.ok(Math.abs(shown - measured) < 1, `the pages show the whole region once: ${shown} of ${measured} points`);
 
+  // The pages of digits alone, all but the few that hold a card's coloured title band, are kept as a byte a pixel
+  // into a palette.
+  const colours = execFileSync("pdfimages", ["-list", path], { encoding: "utf8" })
+    .trim()
+    .split("\n")
+    .slice(2)
+    .map((row) => row.trim().split(/\s+/)[5]);
+  assert.equal(colours.length, read.pageCount);
+  assert.ok(colours.filter((colour) => colour === "index").length >= read.pageCount * 0.9, colours.join(" "));
+
   // No page is cut through a line of text: the top and bottom pixel rows of every page's image hold no black.
   const images = mkdtempSync(join(tmpdir(), "vornacle-pages-"));
   try {

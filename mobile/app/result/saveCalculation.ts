@@ -4,10 +4,10 @@
  * A save runs in steps: the capture of the whole region, then the picture,
  * or the PDF's pages, then the PDF file.
  */
-import type { CaptureKey, PixelSize, RegionSize } from "../../platform/capture";
+import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../platform/capture";
 import type { Platform } from "../../platform";
 import type { PdfDocument } from "../../platform/pdf";
-import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage, type Slice } from "./exportLayout";
+import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage } from "./exportLayout";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -73,16 +73,9 @@ export async function saveCalculation(target: SaveTarget, ports: ExportPorts, dr
   }
 }
 
-/** Captures `slice` of the region, encodes it as PNG and writes it to a new temporary file; nothing when the encoder gives nothing. */
-async function captureToFile(
-  key: CaptureKey,
-  ports: ExportPorts,
-  slice: Slice,
-  pixels: PixelSize,
-  ratio: number,
-): Promise<CaptureFile | undefined> {
+/** Encodes a capture as PNG and writes it to a new temporary file; nothing when the encoder gives nothing. */
+async function imageToFile(ports: ExportPorts, image: CapturedImage): Promise<CaptureFile | undefined> {
   const { files } = ports;
-  const image = await ports.capture.capture(key, slice, pixels, ratio);
   const png = await image.png();
   if (!png) return undefined;
   const path = pathIn(await files.temporaryDirectory(), `Vornacle-${stamp(ports.clock)}.png`);
@@ -101,7 +94,10 @@ async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeC
     );
   }
   try {
-    const file = await captureToFile(key, ports, { top: 0, height: region.height }, pixels, ratio);
+    const file = await imageToFile(
+      ports,
+      await ports.capture.capture(key, { top: 0, height: region.height }, pixels, ratio),
+    );
     return file && { region, file };
   } finally {
     await ports.capture.finish(key);
@@ -122,8 +118,9 @@ async function savePicture(target: SaveTarget, ports: ExportPorts, file: Capture
 
 /**
  * The PDF's pages: the whole capture on one page when its text stays legible
- * there, else the region's slices, each captured, written and placed on its
- * page before the next is made (pdfPages). Nothing when an encoder gives nothing.
+ * there, else the region's slices (pdfPages), whose images come one by one
+ * (captureBands), each written and placed on its page before the next is
+ * taken. Nothing when an encoder gives nothing.
  */
 async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapture): Promise<PdfDocument | undefined> {
   const { files } = ports;
@@ -143,8 +140,11 @@ async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapt
   }
   ports.console.log(`Pdf of ${pages.length} pages at pixel ratio ${pages[0]!.ratio.toFixed(4)}`);
   try {
-    for (const page of pages) {
-      const file = await captureToFile(key, ports, page.slice, page.pixels, page.ratio);
+    const bands = pages.map(({ slice, pixels }) => ({ slice, pixels }));
+    let index = 0;
+    for await (const image of ports.capture.captureBands(key, bands, pages[0]!.ratio)) {
+      const page = pages[index++]!;
+      const file = await imageToFile(ports, image);
       if (!file) return undefined;
       await document.addImagePage({
         size: A4,

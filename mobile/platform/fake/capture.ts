@@ -1,12 +1,14 @@
-import type {
-  Capture,
-  CaptureKey,
-  CaptureRegionHandle,
-  CapturedImage,
-  PixelSize,
-  RegionSize,
-  RegionSlice,
-  RegionTextLine,
+import {
+  bandByBand,
+  type Capture,
+  type CaptureBand,
+  type CaptureKey,
+  type CaptureRegionHandle,
+  type CapturedImage,
+  type PixelSize,
+  type RegionSize,
+  type RegionSlice,
+  type RegionTextLine,
 } from "../capture";
 import { Gate } from "./gate";
 import { greyPng } from "./png";
@@ -64,6 +66,10 @@ export class FakeCapture implements Capture {
       height: pixels.height,
       png: async () => (encodeNothing ? null : greyPng(pixels.width, pixels.height)),
     };
+  }
+
+  captureBands(key: CaptureKey, bands: readonly CaptureBand[], ratio: number): AsyncIterable<CapturedImage> {
+    return bandByBand(this, key, bands, ratio);
   }
 
   async finish(): Promise<void> {

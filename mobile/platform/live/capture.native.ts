@@ -2,14 +2,15 @@ import { File } from "expo-file-system";
 import type { ComponentRef } from "react";
 import { PixelRatio, Platform, type View } from "react-native";
 import { captureRef, releaseCapture } from "react-native-view-shot";
-import type {
-  Capture,
-  CaptureKey,
-  CaptureRegionHandle,
-  PixelSize,
-  RegionSize,
-  RegionSlice,
-  StageLayout,
+import {
+  bandByBand,
+  type Capture,
+  type CaptureKey,
+  type CaptureRegionHandle,
+  type PixelSize,
+  type RegionSize,
+  type RegionSlice,
+  type StageLayout,
 } from "../capture";
 
 type HostView = ComponentRef<typeof View>;
@@ -78,6 +79,8 @@ export const liveCapture: Capture = {
       },
     };
   },
+
+  captureBands: (key, bands, ratio) => bandByBand(liveCapture, key, bands, ratio),
 
   async finish(key) {
     const handle = key.current as CaptureRegionHandle | null;

@@ -1,8 +1,11 @@
 import {
   CAPTURE_OMIT_ID,
   type Capture,
+  type CaptureBand,
+  type CapturedImage,
   type CaptureKey,
   type CaptureRegionHandle,
+  type PixelSize,
   type RegionSlice,
   type RegionTextLine,
 } from "../capture";
@@ -123,6 +126,109 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   );
 }
 
+/**
+ * The most pixels one html2canvas run draws for `captureBands`: 64 MB of
+ * RGBA, the largest canvas Safari draws. Each run copies the whole page
+ * first, most of the time a band took on its own, so a long result's pages
+ * are drawn several to a canvas and cut from it.
+ */
+export const RUN_PIXELS = 16_777_216;
+/** The longest canvas side browsers draw. */
+const RUN_SIDE = 32_767;
+
+/** A new canvas of `pixels`, white. */
+function whiteCanvas(pixels: PixelSize): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const canvas = document.createElement("canvas");
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error(`no canvas of ${pixels.width} × ${pixels.height} pixels`);
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, pixels.width, pixels.height);
+  return { canvas, context };
+}
+
+/** Frees a canvas's pixels now rather than at the next collection. */
+function free(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * Draws the band `slice` of the region at `ratio` pixels per point onto a
+ * new canvas of `pixels`. html2canvas draws the element's box (or the band
+ * asked), scrolled out of view or not, onto the canvas given: the part of a
+ * pixel that raising the size adds is background.
+ */
+async function draw(element: HTMLElement, slice: RegionSlice, pixels: PixelSize, ratio: number) {
+  const layout = layoutOf(element);
+  const whole = slice.top === 0 && slice.height >= layout.height;
+  const { canvas } = whiteCanvas(pixels);
+  // Fetched on the first capture, in a chunk of its own: the first load does without it.
+  const { html2canvas } = await import("html2canvas-pro");
+  await html2canvas(element, {
+    canvas,
+    scale: ratio,
+    backgroundColor: "#ffffff",
+    logging: false,
+    useCORS: true,
+    // The copy leaves the ad section out, so the screen shown stays as it is.
+    ignoreElements: (node) => node.id === CAPTURE_OMIT_ID,
+    ...(whole ? {} : { x: 0, y: slice.top, width: layout.width, height: slice.height }),
+    onclone: (_document, clone) => {
+      const regionTop = clone.getBoundingClientRect().top;
+      prepareClone(clone, regionTop + slice.top - 1, regionTop + slice.top + slice.height + 1);
+    },
+  });
+  return canvas;
+}
+
+/** A captured canvas as the port's image; encoding it frees its pixels. */
+function imageOf(canvas: HTMLCanvasElement): CapturedImage {
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    async png() {
+      try {
+        return await encodePng(canvas);
+      } finally {
+        free(canvas);
+      }
+    },
+  };
+}
+
+/**
+ * The runs `captureBands` draws: consecutive bands whose canvas, from the
+ * first band's top to the last one's bottom at `ratio`, holds no more than
+ * RUN_PIXELS (a band larger than that alone runs on its own), each band's
+ * image at `offset` pixels from the canvas's top.
+ */
+export function bandRuns(bands: readonly CaptureBand[], ratio: number) {
+  const runs: { slice: RegionSlice; pixels: PixelSize; bands: { band: CaptureBand; offset: number }[] }[] = [];
+  for (let first = 0; first < bands.length;) {
+    const top = bands[first]!.slice.top;
+    const members: { band: CaptureBand; offset: number }[] = [];
+    let pixels: PixelSize = { width: 0, height: 0 };
+    for (let at = first; at < bands.length; at++) {
+      const band = bands[at]!;
+      const offset = Math.round((band.slice.top - top) * ratio);
+      const grown = {
+        width: Math.max(pixels.width, band.pixels.width),
+        height: Math.max(pixels.height, offset + band.pixels.height),
+      };
+      const fits = grown.width * grown.height <= RUN_PIXELS && grown.height <= RUN_SIDE;
+      if (members.length > 0 && !fits) break;
+      members.push({ band, offset });
+      pixels = grown;
+    }
+    const last = members[members.length - 1]!.band.slice;
+    runs.push({ slice: { top, height: last.top + last.height - top }, pixels, bands: members });
+    first += members.length;
+  }
+  return runs;
+}
+
 export const liveCapture: Capture = {
   drawsLiveScreen: false,
 
@@ -143,49 +249,26 @@ export const liveCapture: Capture = {
       }));
   },
 
-  async capture(key, slice: RegionSlice, pixels, ratio) {
-    const element = elementOf(key);
-    const layout = layoutOf(element);
-    const whole = slice.top === 0 && slice.height >= layout.height;
-    // html2canvas draws the element's box (or the band asked), scrolled out of
-    // view or not, onto the canvas given, which has the asked pixel size: the
-    // part of a pixel that raising the size adds is background.
-    const canvas = document.createElement("canvas");
-    canvas.width = pixels.width;
-    canvas.height = pixels.height;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error(`no canvas of ${pixels.width} × ${pixels.height} pixels`);
-    context.fillStyle = "#ffffff";
-    context.fillRect(0, 0, pixels.width, pixels.height);
-    // Fetched on the first capture, in a chunk of its own: the first load does without it.
-    const { html2canvas } = await import("html2canvas-pro");
-    await html2canvas(element, {
-      canvas,
-      scale: ratio,
-      backgroundColor: "#ffffff",
-      logging: false,
-      useCORS: true,
-      // The copy leaves the ad section out, so the screen shown stays as it is.
-      ignoreElements: (node) => node.id === CAPTURE_OMIT_ID,
-      ...(whole ? {} : { x: 0, y: slice.top, width: layout.width, height: slice.height }),
-      onclone: (_document, clone) => {
-        const regionTop = clone.getBoundingClientRect().top;
-        prepareClone(clone, regionTop + slice.top - 1, regionTop + slice.top + slice.height + 1);
-      },
-    });
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      async png() {
-        try {
-          return await encodePng(canvas);
-        } finally {
-          // Frees the canvas's pixels now rather than at the next collection.
-          canvas.width = 0;
-          canvas.height = 0;
+  async capture(key, slice, pixels, ratio) {
+    return imageOf(await draw(elementOf(key), slice, pixels, ratio));
+  },
+
+  async *captureBands(key, bands, ratio) {
+    for (const run of bandRuns(bands, ratio)) {
+      const drawn = await draw(elementOf(key), run.slice, run.pixels, ratio);
+      try {
+        for (const { band, offset } of run.bands) {
+          const { canvas, context } = whiteCanvas(band.pixels);
+          const { width, height } = band.pixels;
+          context.drawImage(drawn, 0, offset, width, height, 0, 0, width, height);
+          yield imageOf(canvas);
+          // An image not encoded before the next is asked for is dropped.
+          free(canvas);
         }
-      },
-    };
+      } finally {
+        free(drawn);
+      }
+    }
   },
 
   // The web draws from html2canvas's own copy: nothing stays drawn.

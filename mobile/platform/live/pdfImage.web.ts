@@ -6,8 +6,10 @@ import type { PreparedImage } from "./pdfWriter";
  * The capture's own PNG when it fits `max` and the page wants it `exact`,
  * else its pixels drawn by the browser (scaled down to `max` where it is
  * larger): as a PNG for an exact page, and for one of a long result's many
- * pages as RGB rows that the browser's own
- * deflate compresses. pdf-lib would decode and compress a PNG again in
+ * pages as rows that the browser's own deflate compresses: a byte a pixel
+ * into a palette where the page has no more than 256 colours (digits on
+ * white paper, between a card's coloured edges: a third of the bytes
+ * before deflate), else RGB. pdf-lib would decode and compress a PNG again in
  * JavaScript, most of the time a long result's PDF took; a JPEG of a page of
  * digits is several times larger than the same page deflated.
  */
@@ -30,18 +32,64 @@ export async function pageImage(image: PdfImage, max: PixelSize, exact: boolean)
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
   try {
-    if (!exact)
-      return {
-        kind: "rgb-rows",
-        ...size,
-        bytes: await deflate(rgbRows(context.getImageData(0, 0, size.width, size.height))),
-      };
+    if (!exact) {
+      const pixels = context.getImageData(0, 0, size.width, size.height);
+      const indexed = paletteRows(pixels);
+      return indexed
+        ? { kind: "rows", palette: indexed.palette, ...size, bytes: await deflate(indexed.rows) }
+        : { kind: "rows", ...size, bytes: await deflate(rgbRows(pixels)) };
+    }
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
     if (!blob) throw new Error(`the browser could not encode a ${size.width} × ${size.height} image`);
     return { kind: "png", bytes: new Uint8Array(await blob.arrayBuffer()) };
   } finally {
     canvas.width = 0;
   }
+}
+
+/** The most colours a palette holds: one byte a pixel. */
+const PALETTE_SIZE = 256;
+
+/**
+ * The rows of an image of at most PALETTE_SIZE colours as palette places
+ * (each row led by filter byte 0), with the palette's RGB; null when it has
+ * more colours.
+ */
+function paletteRows({
+  data,
+  width,
+  height,
+}: ImageData): { rows: Uint8Array<ArrayBuffer>; palette: Uint8Array } | null {
+  // The pixels as RGBA words; the canvas is opaque, so alpha is the same in all.
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const places = new Map<number, number>();
+  const stride = width + 1;
+  const rows = new Uint8Array(stride * height);
+  let [last, lastPlace] = [-1, 0];
+  for (let y = 0, at = 0; y < height; y++) {
+    let out = y * stride + 1;
+    for (let x = 0; x < width; x++, at++) {
+      const word = words[at]!;
+      if (word !== last) {
+        let place = places.get(word);
+        if (place === undefined) {
+          if (places.size === PALETTE_SIZE) return null;
+          place = places.size;
+          places.set(word, place);
+        }
+        [last, lastPlace] = [word, place];
+      }
+      rows[out++] = lastPlace;
+    }
+  }
+  const palette = new Uint8Array(places.size * 3);
+  const bytes = new Uint8Array(4);
+  const view = new Uint32Array(bytes.buffer);
+  for (const [word, place] of places) {
+    view[0] = word;
+    palette.set(bytes.subarray(0, 3), place * 3);
+  }
+  return { rows, palette };
 }
 
 /**

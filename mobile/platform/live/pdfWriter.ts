@@ -3,12 +3,15 @@ import type { PdfImage, PdfWriter } from "../pdf";
 import { loadPdfLib } from "./pdfLib";
 
 /**
- * Image bytes ready to embed in a PDF page: a PNG or JPEG file, or RGB rows
- * each led by its PNG filter byte and compressed as one zlib stream, which
- * a PDF reader decodes itself (a Flate stream with PNG predictors).
+ * Image bytes ready to embed in a PDF page: a PNG or JPEG file, or pixel
+ * rows, each led by its PNG filter byte and all compressed as one zlib
+ * stream, which a PDF reader decodes itself (a Flate stream with PNG
+ * predictors). Rows hold RGB, or with a `palette` (the RGB of up to 256
+ * colours) one byte a pixel, its colour's place in the palette.
  */
 export type PreparedImage =
-  { kind: "png" | "jpg"; bytes: Uint8Array } | { kind: "rgb-rows"; bytes: Uint8Array; width: number; height: number };
+  | { kind: "png" | "jpg"; bytes: Uint8Array }
+  | { kind: "rows"; palette?: Uint8Array; bytes: Uint8Array; width: number; height: number };
 
 /** Turns a capture into what a page embeds, no larger than `max`; `exact` keeps its own pixels where it can. */
 export type PrepareImage = (image: PdfImage, max: PixelSize, exact: boolean) => Promise<PreparedImage>;
@@ -23,18 +26,21 @@ export function pdfWriter(prepare: PrepareImage): PdfWriter {
         async addImagePage({ size, image, rect, maxPixels, exact }) {
           const pdf = await document;
           const prepared = await prepare(image, maxPixels, exact);
-          if (prepared.kind === "rgb-rows") {
+          if (prepared.kind === "rows") {
             const { drawObject, popGraphicsState, pushGraphicsState, scale, translate } = await lib;
-            const { width, height } = prepared;
+            const { width, height, palette } = prepared;
+            const colors = palette ? 1 : 3;
             const stream = pdf.context.stream(prepared.bytes, {
               Type: "XObject",
               Subtype: "Image",
               Width: width,
               Height: height,
-              ColorSpace: "DeviceRGB",
+              ColorSpace: palette
+                ? ["Indexed", "DeviceRGB", palette.length / 3 - 1, pdf.context.register(pdf.context.stream(palette))]
+                : "DeviceRGB",
               BitsPerComponent: 8,
               Filter: "FlateDecode",
-              DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: width },
+              DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: width },
             });
             const page = pdf.addPage([size.width, size.height]);
             const name = page.node.newXObject("Image", pdf.context.register(stream));
