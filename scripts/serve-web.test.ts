@@ -145,3 +145,38 @@ test("a path that climbs out of the build gets index.html, and other methods get
   assert.equal(post.status, 405);
   assert.equal(post.headers.allow, "GET, HEAD");
 });
+
+test("clients that leave mid-answer and requests after the build folder is gone never throw out of the server", async () => {
+  const own = mkdtempSync(join(tmpdir(), "serve-web-gone-"));
+  writeFileSync(join(own, "index.html"), INDEX);
+  writeFileSync(join(own, "big.png"), Buffer.alloc(8 << 20, 7));
+  const server = await serveWeb({ root: own });
+  const uncaught: unknown[] = [];
+  const note = (error: unknown) => uncaught.push(error);
+  process.on("uncaughtException", note);
+  try {
+    // A client that goes away after the first bytes of a large file, ten times over.
+    for (let i = 0; i < 10; i++) {
+      await new Promise<void>((ok) => {
+        const req = request(new URL("/big.png", server.url));
+        req.on("response", (res) => res.once("data", () => (req.destroy(), ok())));
+        req.on("error", () => ok());
+        req.end();
+      });
+    }
+    // The stack removes the build while the browser still asks for the tab icon.
+    rmSync(own, { recursive: true, force: true });
+    const late = await new Promise<number>((ok, fail) => {
+      const req = request(new URL("/favicon.png", server.url));
+      req.on("error", fail);
+      req.on("response", (res) => (res.resume(), ok(res.statusCode ?? 0)));
+      req.end();
+    });
+    assert.equal(late, 404);
+    assert.equal((await get("/")).status, 200, "the other server is untouched");
+    assert.deepEqual(uncaught, []);
+  } finally {
+    process.off("uncaughtException", note);
+    await server.close();
+  }
+});

@@ -11,10 +11,10 @@
  *   console.log(web.url); // http://127.0.0.1:8080/
  *   await web.close();
  */
-import { createReadStream, type Stats } from "node:fs";
+import type { Stats } from "node:fs";
 import { pipeline } from "node:stream";
-import { readFile, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { open, readFile, stat, type FileHandle } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { promisify } from "node:util";
@@ -129,7 +129,24 @@ export async function serveWeb({ root, host = "127.0.0.1", port = 0 }: ServeWebO
     return body;
   };
 
-  const server: Server = createServer(async (req, res) => {
+  /** The file to answer with, opened: what is sent is what was opened, whatever happens to the folder meanwhile. */
+  const openFile = async (
+    pathname: string,
+  ): Promise<{ file: string; handle: FileHandle; stats: Stats } | undefined> => {
+    // Resolve inside the build folder only; anything that climbs out is not served.
+    const candidate = normalize(join(base, pathname));
+    const inside = candidate === base || candidate.startsWith(base + sep);
+    for (const file of inside && candidate !== base ? [candidate, index] : [index]) {
+      const handle = await open(file, "r").catch(() => undefined);
+      if (!handle) continue;
+      const stats = await handle.stat().catch(() => undefined);
+      if (stats?.isFile()) return { file, handle, stats };
+      await handle.close().catch(() => {});
+    }
+    return undefined;
+  };
+
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" }).end();
       return;
@@ -141,43 +158,60 @@ export async function serveWeb({ root, host = "127.0.0.1", port = 0 }: ServeWebO
       res.writeHead(400).end();
       return;
     }
-    // Resolve inside the build folder only; anything that climbs out is not served.
-    const candidate = normalize(join(base, pathname));
-    const inside = candidate === base || candidate.startsWith(base + sep);
-    const found = inside ? await fileStats(candidate) : undefined;
-    const file = found ? candidate : index;
-    const stats = found ?? (await fileStats(index));
-    if (!stats) {
+    const opened = await openFile(pathname);
+    if (!opened) {
+      // The build folder itself is gone (a test's stack closing under a late request for the tab icon).
       res.writeHead(404).end();
       return;
     }
-    const hashed = file !== index && /[.-][0-9a-f]{16,}\./.test(file);
-    const compressible = COMPRESSIBLE.has(extname(file));
-    const encoding = compressible ? pickEncoding(req.headers["accept-encoding"]) : undefined;
-    const headers: Record<string, string | number> = {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-      "x-content-type-options": "nosniff",
-    };
-    // Caches must keep one copy per encoding of whatever could be compressed.
-    if (compressible) headers.vary = "Accept-Encoding";
-    let body: Buffer | undefined;
-    if (encoding) {
-      try {
-        body = await compressedFile(file, stats, encoding);
-      } catch {
-        res.writeHead(500).end();
-        return;
+    const { file, handle, stats } = opened;
+    let streaming = false;
+    try {
+      const hashed = file !== index && /[.-][0-9a-f]{16,}\./.test(file);
+      const compressible = COMPRESSIBLE.has(extname(file));
+      const encoding = compressible ? pickEncoding(req.headers["accept-encoding"]) : undefined;
+      const headers: Record<string, string | number> = {
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+        "x-content-type-options": "nosniff",
+      };
+      // Caches must keep one copy per encoding of whatever could be compressed.
+      if (compressible) headers.vary = "Accept-Encoding";
+      let body: Buffer | undefined;
+      if (encoding) {
+        try {
+          body = await compressedFile(file, stats, encoding);
+        } catch {
+          res.writeHead(500).end();
+          return;
+        }
+        headers["content-encoding"] = encoding;
       }
-      headers["content-encoding"] = encoding;
+      // A client that went away while the file was opened or compressed gets nothing more.
+      if (res.destroyed) return;
+      headers["content-length"] = body?.length ?? stats.size;
+      res.writeHead(200, headers);
+      if (req.method === "HEAD") res.end();
+      else if (body) res.end(body);
+      else {
+        streaming = true;
+        // The stream closes the handle; a read that fails or a client that leaves only cuts this answer short.
+        pipeline(handle.createReadStream({ start: 0, end: Math.max(stats.size - 1, 0) }), res, (error) => {
+          if (error) res.destroy();
+        });
+      }
+    } finally {
+      if (!streaming) await handle.close().catch(() => {});
     }
-    headers["content-length"] = body?.length ?? stats.size;
-    res.writeHead(200, headers);
-    if (req.method === "HEAD") res.end();
-    else if (body) res.end(body);
-    // The headers are out: a file that goes away before it is read (a rebuild, a
-    // test's stack closing) can only cut the answer short, never stop the server.
-    else pipeline(createReadStream(file), res, (error) => error && res.destroy());
+  };
+
+  const server: Server = createServer((req, res) => {
+    // Nothing a request meets (a vanished file, a client gone mid-answer) may throw out of the server.
+    res.on("error", () => {});
+    answer(req, res).catch(() => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500).end();
+    });
   });
 
   await new Promise<void>((ok, fail) => {

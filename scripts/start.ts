@@ -34,7 +34,11 @@ const service = await start({
   logs: "drop",
   onLine: (line) => process.stdout.write(`${line}\n`),
 }).catch((error: Error) => {
-  console.error(error.message);
+  console.error(
+    /EADDRINUSE/.test(error.message)
+      ? `cannot start the calculation service: ${HOST}:${servicePort} is taken; move it with SERVICE_PORT (e.g. SERVICE_PORT=${servicePort + 10} npm start)`
+      : error.message,
+  );
   process.exit(1);
 });
 
@@ -49,7 +53,12 @@ void service.exited.then((code) => {
 });
 
 const web = await serveWeb({ root: dist, host: HOST, port: webPort }).catch(async (error: Error) => {
-  console.error(`cannot serve the web app on ${HOST}:${webPort}: ${error.message}`);
+  const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+  console.error(
+    taken
+      ? `cannot serve the web app: ${HOST}:${webPort} is taken; move it with PORT (e.g. PORT=${webPort + 10} npm start)`
+      : `cannot serve the web app on ${HOST}:${webPort}: ${error.message}`,
+  );
   stopping = true;
   await service.close();
   process.exit(1);

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { readPdfBack } from "../platform/fake/pdfReadBack.ts";
-import { ARTIFACTS, browserSuite, calculate, screenshot, within, type AppPage } from "./harness.ts";
+import { ARTIFACTS, browserSuite, calculate, needsPrograms, screenshot, within, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
 
@@ -97,38 +97,42 @@ test("10 and 3 as image: a PNG of 4 pixels per point of the capture region witho
   await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ state: "detached", timeout: 5000 });
 });
 
-test("10 and 3 as PDF: one A4 portrait page with the capture fitted inside the 2 cm margins", async () => {
-  const { page } = await loaded("10", "3");
-  const scripts: string[] = [];
-  page.on("response", (response) => {
-    if (new URL(response.url()).pathname.endsWith(".js")) scripts.push(response.url());
-  });
-  const pdf = await save(page, "Save As PDF");
-  assert.match(pdf.name, STAMPED("pdf"));
-  // The capture and PDF libraries stay out of the first load's script: the first save fetches them.
-  assert.ok(scripts.length > 0, "the save brought a script of its own");
-  await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
-  await page.waitForTimeout(300);
-  await screenshot(page, "export-pdf-saved");
-  execFileSync("pdftoppm", ["-png", "-r", "50", "-singlefile", pdf.path, join(ARTIFACTS, "export-pdf-page")]);
+test(
+  "10 and 3 as PDF: one A4 portrait page with the capture fitted inside the 2 cm margins",
+  needsPrograms({ pdftoppm: "poppler-utils", pdfinfo: "poppler-utils" }),
+  async () => {
+    const { page } = await loaded("10", "3");
+    const scripts: string[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname.endsWith(".js")) scripts.push(response.url());
+    });
+    const pdf = await save(page, "Save As PDF");
+    assert.match(pdf.name, STAMPED("pdf"));
+    // The capture and PDF libraries stay out of the first load's script: the first save fetches them.
+    assert.ok(scripts.length > 0, "the save brought a script of its own");
+    await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, "export-pdf-saved");
+    execFileSync("pdftoppm", ["-png", "-r", "50", "-singlefile", pdf.path, join(ARTIFACTS, "export-pdf-page")]);
 
-  const info = execFileSync("pdfinfo", [pdf.path], { encoding: "utf8" });
-  assert.match(info, /^Pages:\s+1$/m);
-  assert.match(info, /^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
-  assert.match(info, /^Page rot:\s+0$/m);
+    const info = execFileSync("pdfinfo", [pdf.path], { encoding: "utf8" });
+    assert.match(info, /^Pages:\s+1$/m);
+    assert.match(info, /^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
+    assert.match(info, /^Page rot:\s+0$/m);
 
-  const read = await readPdf(pdf.bytes);
-  const margin = (20 / 25.4) * 72;
-  const area = { width: 595.28 - 2 * margin, height: 841.89 - 2 * margin };
-  const { rect, pixels } = read;
-  // The content is taller than the area's ratio: full height, centred across.
-  assert.ok(pixels.height / pixels.width > area.height / area.width, JSON.stringify(pixels));
-  assert.ok(Math.abs(rect.height - area.height) < 0.01, JSON.stringify(rect));
-  assert.ok(Math.abs(rect.y - margin) < 0.01, JSON.stringify(rect));
-  assert.ok(Math.abs(rect.width - (area.height * pixels.width) / pixels.height) < 0.01, JSON.stringify(rect));
-  assert.ok(Math.abs(rect.x + rect.width / 2 - 595.28 / 2) < 0.01, JSON.stringify(rect));
-  assert.ok(pixels.width >= 1600, `the page holds the capture at full size: ${JSON.stringify(pixels)}`);
-});
+    const read = await readPdf(pdf.bytes);
+    const margin = (20 / 25.4) * 72;
+    const area = { width: 595.28 - 2 * margin, height: 841.89 - 2 * margin };
+    const { rect, pixels } = read;
+    // The content is taller than the area's ratio: full height, centred across.
+    assert.ok(pixels.height / pixels.width > area.height / area.width, JSON.stringify(pixels));
+    assert.ok(Math.abs(rect.height - area.height) < 0.01, JSON.stringify(rect));
+    assert.ok(Math.abs(rect.y - margin) < 0.01, JSON.stringify(rect));
+    assert.ok(Math.abs(rect.width - (area.height * pixels.width) / pixels.height) < 0.01, JSON.stringify(rect));
+    assert.ok(Math.abs(rect.x + rect.width / 2 - 595.28 / 2) < 0.01, JSON.stringify(rect));
+    assert.ok(pixels.width >= 1600, `the page holds the capture at full size: ${JSON.stringify(pixels)}`);
+  },
+);
 
 test("two image saves in a row each bring their own file", async () => {
   const { page } = await loaded("10", "3");

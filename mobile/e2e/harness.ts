@@ -201,6 +201,23 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+/**
+ * A test's options for the system programs it runs, each with the Debian package that brings it: the test is skipped
+ * with the reason where one is missing, and fails under CI, whose `.ci/run` installs them all.
+ *
+ * @example
+ *   test("the PDF reads back", needsPrograms({ pdftotext: "poppler-utils" }), async () => { … });
+ */
+export function needsPrograms(programs: Record<string, string>): { skip?: string } {
+  const missing = Object.entries(programs).filter(
+    ([program]) => spawnSync("sh", ["-c", 'command -v "$0"', program]).status !== 0,
+  );
+  if (missing.length === 0) return {};
+  const why = `needs ${missing.map(([program, pkg]) => `${program} (Debian package ${pkg})`).join(", ")}`;
+  if (process.env.CI) throw new Error(`CI installs every program the tests run, but this test ${why}`);
+  return { skip: why };
+}
+
 let browser: Promise<Browser> | undefined;
 
 /** The test process's one headless Chromium, launched on first use. */

@@ -3,7 +3,8 @@
  *
  * The Android 9-and-lower download path (LegacyDownloads.kt), compiled with
  * the machine's Kotlin compiler and run on the JVM against a real folder.
- * CI installs the compiler; a machine without one skips these cases here.
+ * CI installs the compiler (Debian package kotlin, which brings a JVM); a
+ * machine without one skips these cases and says so.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -17,7 +18,14 @@ const SOURCES = [
 ];
 
 const hasKotlin = spawnSync("sh", ["-c", "command -v kotlinc && command -v java"]).status === 0;
-if (!hasKotlin && process.env.CI) throw new Error("CI needs kotlinc and java for the Android download checks");
+const WHY_SKIPPED = "needs kotlinc and java (Debian package kotlin)";
+if (!hasKotlin && process.env.CI) throw new Error(`CI runs the Android download checks, which ${WHY_SKIPPED}`);
+if (!hasKotlin) {
+  console.warn(
+    `Skipping the Android 9-and-lower download checks: this machine lacks kotlinc or java; it ${WHY_SKIPPED}`,
+  );
+  test.skip(`the Android 9-and-lower Download folder (${WHY_SKIPPED})`, () => {});
+}
 
 (hasKotlin ? describe : describe.skip)("the Android 9-and-lower Download folder", () => {
   let work: string;
