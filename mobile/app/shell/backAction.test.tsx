@@ -2,8 +2,8 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler } from "react-native";
 import { FakePlatform } from "../../platform/fake";
-import { MyApp } from "../shell/main";
-import type { RootStackParamList } from "./navigation";
+import { MyApp } from "./main";
+import type { RootStackParamList } from "../foundation/navigation";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 
