@@ -96,7 +96,8 @@ function closeTopOnEscape(): boolean {
  * here once a layer takes them.
  */
 function onEscape(event: KeyboardEvent): void {
-  if (event.key !== "Escape") return;
+  // An Escape that ends a composition in a field belongs to the field.
+  if (event.key !== "Escape" || event.isComposing) return;
   if (event.type === "keyup") {
     if (!escapeHeld) return;
     escapeHeld = false;
