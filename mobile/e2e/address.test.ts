@@ -70,26 +70,50 @@ test("a shared link opens its result with the texts as written, and Back the inp
   await screenshot(page, "address-back-from-shared-link");
 });
 
-test("an address whose texts a Calculate would refuse opens the input screen, with empty fields", async () => {
+test("an address whose texts a Calculate would refuse opens the input screen with them in the fields and the message that refuses them", async () => {
   const { page } = await suite.open();
   await page.getByText("Value of n").waitFor({ timeout: 15_000 });
-  for (const query of [
-    "?n=3&r=5",
-    "?n=5.0&r=2",
-    "?n=10",
-    "?r=3",
-    "?n=&r=",
-    "?n=abc&r=1",
-    "?n=9223372036854775808&r=1",
-  ]) {
+  const message = page.getByTestId("message-bar");
+  for (const [query, n, r, refusal] of [
+    ["?n=3&r=5", "3", "5", "The n must be greater than or equal 5."],
+    ["?n=10&r=abc", "10", "abc", "Enter a valid Values"],
+    ["?n=5.0&r=2", "5.0", "2", "Enter a valid Values"],
+    ["?n=10", "10", "", "Enter a valid Values"],
+    ["?n=&r=", "", "", "Enter a valid Values"],
+    ["?n=9223372036854775808&r=1", "9223372036854775808", "1", "Enter a valid Values"],
+  ] as const) {
     await page.goto(`${suite.stack.webUrl}${query}`);
     await page.getByTestId("splash-screen").waitFor({ timeout: 15_000 });
     await page.getByLabel("Value of n").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(300);
+    await message.waitFor({ timeout: 2_000 });
+    assert.equal(await message.innerText(), refusal, query);
     assert.equal(await page.getByTestId("capture-region").count(), 0, `${query}: no result screen`);
     assert.equal(await page.getByText("Something Went Wrong").count(), 0, query);
-    assert.equal(await page.getByLabel("Value of n").inputValue(), "", `${query}: the n field is empty`);
-    assert.equal(await page.getByLabel("Value of n").isVisible(), true, `${query}: the input screen shows`);
+    assert.equal(await page.getByLabel("Value of n").inputValue(), n, `${query}: the n field`);
+    assert.equal(await page.getByLabel("Value of r").inputValue(), r, `${query}: the r field`);
     assert.equal(search(page), "", `${query}: the input screen's address has no result`);
+    if (query === "?n=3&r=5" || query === "?n=10&r=abc") {
+      await page.waitForTimeout(1_000);
+      await screenshot(page, `address-refused-${query === "?n=3&r=5" ? "too-small" : "invalid"}`);
+    }
   }
+  // The message goes by itself after its 3 seconds; the texts are there to mend, and Calculate takes them.
+  await page.goto(`${suite.stack.webUrl}?n=3&r=5`);
+  await page.getByLabel("Value of n").waitFor({ timeout: 15_000 });
+  await message.waitFor({ timeout: 2_000 });
+  await message.waitFor({ state: "detached", timeout: 5_000 });
+  await page.getByLabel("Value of r").fill("2");
+  await page.getByRole("button", { name: "Calculate" }).click();
+  assert.equal(await answerOf(page), "3");
+  assert.equal(search(page), "?n=3&r=2");
+});
+
+test("an address that names no result opens the empty input screen without a message", async () => {
+  const { page } = await suite.open();
+  await page.goto(`${suite.stack.webUrl}?utm=x`);
+  await page.getByLabel("Value of n").waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "");
+  assert.equal(await page.getByTestId("message-bar").count(), 0);
+  assert.equal(search(page), "?utm=x", "the address keeps what is not the app's");
 });

@@ -126,6 +126,40 @@ test("back from the background, once the app-open test ad has loaded, its overla
   await waitForLine(lines, "Ad Loaded", 3);
 });
 
+test("the browser's back closes the app-open test ad alone: the drawer under it, then the result screen, stay until their own Back", async () => {
+  const { page, lines } = await suite.inputScreen();
+  await waitForLine(lines, "Ad Loaded");
+  const overlay = page.getByRole("dialog", { name: "Test ad" });
+  const rateUs = page.getByRole("button", { name: "Rate Us" });
+  await page.getByLabel("Open navigation menu").click();
+  await rateUs.waitFor();
+  await page.waitForTimeout(800);
+  await hideAndShow(page);
+  await overlay.waitFor({ timeout: 5_000 });
+  await page.goBack();
+  await overlay.waitFor({ state: "detached" });
+  await waitForLine(lines, / onAdDismissedFullScreenContent$/);
+  await page.waitForTimeout(500);
+  assert.ok(await rateUs.isVisible(), "the drawer is still open");
+  await page.goBack();
+  await rateUs.waitFor({ state: "detached" });
+
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  await waitForLine(lines, "Ad Loaded", 2);
+  await hideAndShow(page);
+  await overlay.waitFor({ timeout: 5_000 });
+  await page.goBack();
+  await overlay.waitFor({ state: "detached" });
+  await waitForLine(lines, / onAdDismissedFullScreenContent$/, 2);
+  await page.waitForTimeout(500);
+  assert.ok(await page.getByTestId("capture-region").isVisible(), "the result screen is still there");
+  assert.equal(new URL(page.url()).search, "?n=10&r=3");
+  await page.goBack();
+  await page.getByTestId("capture-region").waitFor({ state: "detached" });
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "10");
+});
+
 test("the web bundle carries the simulated ads and not the phone ads library", async () => {
   const html = await (await fetch(suite.stack.webUrl)).text();
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(

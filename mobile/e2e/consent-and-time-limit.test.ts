@@ -50,6 +50,44 @@ test("where privacy options are required, the drawer has a Privacy Choices row t
   assert.ok(await row.isVisible(), "the drawer stays open");
 });
 
+test("over the drawer, the browser's back and Escape each close the privacy options form alone; the next ones close the drawer", async () => {
+  const { page } = await suite.inputScreen();
+  const row = page.getByRole("button", { name: "Privacy Choices" });
+  const form = page.getByRole("dialog", { name: "Privacy options" });
+  await page.getByLabel("Open navigation menu").click();
+  await row.waitFor();
+  await page.waitForTimeout(800);
+  const start = page.url();
+
+  for (const [how, closeIt] of [
+    ["Back", () => page.goBack()],
+    ["Escape", () => page.keyboard.press("Escape")],
+  ] as const) {
+    await row.click();
+    await form.waitFor({ timeout: 5_000 });
+    await closeIt();
+    await form.waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+    assert.ok(await row.isVisible(), `${how}: the drawer stays open`);
+    assert.equal(page.url(), start, `${how}: still the app's page`);
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute("aria-label")),
+      "Privacy Choices",
+      `${how}: the focus is back on the row that opened the form`,
+    );
+  }
+  await screenshot(page, "privacy-options-closed-drawer-open");
+  await page.keyboard.press("Escape");
+  await row.waitFor({ state: "detached" });
+  assert.ok(await page.getByLabel("Value of n").isVisible());
+  await page.getByLabel("Open navigation menu").click();
+  await row.waitFor();
+  await page.waitForTimeout(800);
+  await page.goBack();
+  await row.waitFor({ state: "detached" });
+  assert.equal(page.url(), start, "the drawer's Back stays on the page");
+});
+
 test("a calculation request that is never answered ends in 'Something Went Wrong' at the time limit", async () => {
   const { page, context } = await suite.inputScreen();
   let stalled = 0;

@@ -159,3 +159,32 @@ for (const browser of ["iPhone", "Android"] as const) {
     assert.equal(context.pages().length, 1, "no tab for a market: link");
   });
 }
+
+test("the browser's back closes the open drawer and stays on the input screen; a drawer closed otherwise gives its entry back", async () => {
+  const { page } = await openedDrawer();
+  const rateUs = page.getByRole("button", { name: "Rate Us" });
+  const start = page.url();
+  await page.goBack();
+  await rateUs.waitFor({ state: "detached" });
+  assert.equal(page.url(), start, "still the app's page");
+  assert.ok(await page.getByRole("button", { name: "Open navigation menu" }).isVisible(), "the input screen shows");
+
+  // Escape closes it the same way, and so does a tap beside it; then Back belongs to a result screen again.
+  for (const closeIt of [() => page.keyboard.press("Escape"), () => page.mouse.click(390, 400)]) {
+    await page.getByLabel("Open navigation menu").click();
+    await rateUs.waitFor();
+    await page.waitForTimeout(800);
+    await closeIt();
+    await rateUs.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+  }
+  await page.getByLabel("Value of n").fill("10");
+  await page.getByLabel("Value of r").fill("3");
+  await page.getByRole("button", { name: "Calculate" }).click();
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  await page.goBack();
+  await page.getByTestId("capture-region").waitFor({ state: "detached" });
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "10", "back on the input screen");
+  assert.equal(await rateUs.count(), 0, "the drawer stays closed");
+  assert.equal(page.url(), start);
+});

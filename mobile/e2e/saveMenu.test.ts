@@ -120,3 +120,21 @@ test("the save's message leaves with the result screen on Back", async () => {
   assert.equal(await page.getByText("Pdf Saved in Downloads").count(), 0, "no message over the drawer");
   await screenshot(page, "message-gone-after-back");
 });
+
+test("the browser's back closes the open save menu and leaves the result screen; the next Back closes the screen", async () => {
+  const { page } = await suite.inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  const item = page.getByRole("menuitem", { name: "Save As Image" });
+  for (const closeIt of [() => page.goBack(), () => page.keyboard.press("Escape")]) {
+    await saveItems(page);
+    await closeIt();
+    await item.waitFor({ state: "detached", timeout: 5_000 });
+    await page.waitForTimeout(300);
+    assert.ok(await page.getByTestId("capture-region").isVisible(), "the result screen stays");
+    assert.equal(new URL(page.url()).search, "?n=10&r=3");
+  }
+  await page.goBack();
+  await page.getByTestId("capture-region").waitFor({ state: "detached" });
+  assert.equal(await page.getByLabel("Value of n").inputValue(), "10");
+});

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from "react";
+import { useBackCloses } from "../foundation/browserBack";
 
 /** What Tab can reach inside an element: react-native-web marks its tab stops with tabindex. */
 const TAB_STOPS = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
@@ -15,28 +16,20 @@ const element = (ref: RefObject<unknown>) => ref.current as unknown as HTMLEleme
 /**
  * The open drawer in the browser is a modal panel: focus moves to its first
  * link when it opens, Tab and Shift+Tab go round its links, never to the page
- * behind it, and Escape closes it. Returns the ref for the drawer's outermost
- * view.
+ * behind it, and the browser's back or Escape closes it, unless something
+ * opened over it (a dialog, a full-screen ad) is still open. Returns the ref
+ * for the drawer's outermost view.
  */
 export function useDrawerFocus<T>(open: boolean, close: () => void): RefObject<T | null> {
   const drawer = useRef<T>(null);
-  const latestClose = useRef(close);
-  useEffect(() => {
-    latestClose.current = close;
-  });
+  useBackCloses(close, open);
   useEffect(() => {
     const root = element(drawer);
     if (!open || !root) return;
     // The drawer is still sliding in: moving the focus must not scroll anything.
     tabStops(root)[0]?.focus({ preventScroll: true });
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented) return;
-      if (event.key === "Escape") {
-        event.preventDefault();
-        latestClose.current();
-        return;
-      }
-      if (event.key !== "Tab") return;
+      if (event.defaultPrevented || event.key !== "Tab") return;
       event.preventDefault();
       const stops = tabStops(root);
       if (stops.length === 0) return;

@@ -4,11 +4,13 @@ import type { RootStackParamList } from "./navigation";
 import { addressWithoutResult, resultAddress, startResult } from "./resultAddress";
 
 /**
- * Makes the browser's back button the web build's back action. Whatever the
- * back action closes (a page pushed on the screen stack, an open dialog) gets
- * a history entry while it is open; going back in the browser closes the
- * newest one, and Escape does the same for a dialog. Things closed inside the
- * app give their entries back, so history and screen stay in step. A result
+ * Makes the browser's back button the web build's back action, as Android's
+ * back button is on the phones: it closes what is on top, one layer at a
+ * time. Each layer (a page pushed on the screen stack, the drawer, a dialog,
+ * a full-screen ad of the simulated ads SDK) gets a history entry while it
+ * is open; going back in the browser closes the newest one, and Escape
+ * closes the newest layer that is not a page. Layers closed inside the app
+ * give their entries back, so history and screen stay in step. A result
  * screen's entry carries its address (resultAddress.web.ts); every other
  * entry keeps the address of the one below it.
  */
@@ -32,6 +34,8 @@ let position = 0;
 /** A history move of this app's own is under way, and its popstate has not arrived. */
 let moving = false;
 let listening = false;
+/** The Escape press that closed a layer: its key-up is the layer's too, and reaches nothing below. */
+let escapeHeld = false;
 
 function depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
@@ -74,11 +78,36 @@ function onPopState(event: PopStateEvent): void {
   sync();
 }
 
-function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== "Escape" || entries.length === 0) return;
-  if (!entries[entries.length - 1]!.closesOnEscape) return;
+/** Closes the newest open layer inside the app, as the browser's back would, unless it is a page. */
+function closeTopOnEscape(): boolean {
+  const top = entries.findLast((entry) => entry.live);
+  if (!top?.closesOnEscape) return false;
+  top.live = false;
+  top.onBack();
+  dropClosedTop();
+  sync();
+  return true;
+}
+
+/**
+ * Escape belongs to the newest layer alone. Listening on the window before
+ * the page's own listeners (the drawer closes on Escape's key-up on the
+ * body, a menu on key-up on the document), the press and its key-up stop
+ * here once a layer takes them.
+ */
+function onEscape(event: KeyboardEvent): void {
+  // An Escape that ends a composition in a field belongs to the field.
+  if (event.key !== "Escape" || event.isComposing) return;
+  if (event.type === "keyup") {
+    if (!escapeHeld) return;
+    escapeHeld = false;
+  } else if (!(event.repeat && escapeHeld)) {
+    // A held key closes one layer; it repeats, but the next layer waits for the next press.
+    escapeHeld = closeTopOnEscape();
+    if (!escapeHeld) return;
+  }
   event.preventDefault();
-  window.history.back();
+  event.stopPropagation();
 }
 
 function listen(): void {
@@ -93,7 +122,8 @@ function listen(): void {
     startResult() ? undefined : addressWithoutResult(),
   );
   window.addEventListener("popstate", onPopState);
-  window.addEventListener("keydown", onKeyDown);
+  window.addEventListener("keydown", onEscape, true);
+  window.addEventListener("keyup", onEscape, true);
 }
 
 function open(onBack: () => void, closesOnEscape: boolean, address?: string): Entry {
@@ -132,17 +162,33 @@ export function useBrowserBack(navigation: NavigationContainerRefWithCurrent<Roo
   };
 }
 
+/** A layer over the page: `close` gives its history entry back when it closed inside the app. */
+export interface BackLayer {
+  close(): void;
+}
+
 /**
- * A dialog's part: while the calling component is mounted, the browser's back
- * (or Escape) runs `onClose`, for the newest such dialog only.
+ * Opens a layer above everything open so far (a drawer, a dialog, a
+ * full-screen ad): the browser's back or Escape runs `onBack` while it is
+ * the newest, and closes it. Call `close` when it closes any other way.
  */
-export function useBackCloses(onClose: () => void): void {
+export function openBackLayer(onBack: () => void): BackLayer {
+  const entry = open(onBack, true);
+  return { close: () => close(entry) };
+}
+
+/**
+ * A layer drawn by a component: while the component is mounted and `open`,
+ * the browser's back (or Escape) runs `onClose`, for the newest layer only.
+ */
+export function useBackCloses(onClose: () => void, open = true): void {
   const latest = useRef(onClose);
   useEffect(() => {
     latest.current = onClose;
   });
   useEffect(() => {
-    const entry = open(() => latest.current(), true);
-    return () => close(entry);
-  }, []);
+    if (!open) return;
+    const layer = openBackLayer(() => latest.current());
+    return () => layer.close();
+  }, [open]);
 }

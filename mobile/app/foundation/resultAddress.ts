@@ -3,6 +3,11 @@ import type { ResultTexts } from "./navigation";
 // The phones have no address bar: the app always starts on the input screen
 // (the browser's addresses: resultAddress.web.ts).
 
+/** The texts the page's address named when the app started: never on the phones. */
+export function startTexts(): ResultTexts | undefined {
+  return undefined;
+}
+
 /** The result the page's address asked for when the app started: never on the phones. */
 export function startResult(): ResultTexts | undefined {
   return undefined;

@@ -1,4 +1,4 @@
-import { readWholeNumber } from "@vornacle/contract";
+import { refusalOf } from "./fieldChecks";
 import type { ResultTexts } from "./navigation";
 
 /**
@@ -10,28 +10,32 @@ const N = "n";
 const R = "r";
 
 /**
- * The texts of an address, when they pass the checks a Calculate tap makes
- * of typed texts: both read as whole numbers and n is not smaller than r.
- * The connection is not checked: the result screen reports a failed request
- * itself. Anything else is no result.
+ * What an address asks for: the texts it names (an n or an r in it; one left
+ * out is an empty text), and whether a Calculate tap would take them (both
+ * read as whole numbers, n not smaller than r) or the message it would show
+ * instead. The connection is not checked: the result screen reports a failed
+ * request itself. An address with neither asks for nothing.
  */
-export function readResultAddress(search: string): ResultTexts | undefined {
+export function readAddress(search: string): { texts: ResultTexts; refusal: string | undefined } | undefined {
   const params = new URLSearchParams(search);
   const n = params.get(N);
   const r = params.get(R);
-  if (n === null || r === null) return undefined;
-  const nValue = readWholeNumber(n);
-  const rValue = readWholeNumber(r);
-  if (nValue === undefined || rValue === undefined || nValue < rValue) return undefined;
-  return { n, r };
+  if (n === null && r === null) return undefined;
+  const texts = { n: n ?? "", r: r ?? "" };
+  return { texts, refusal: refusalOf(texts.n, texts.r) };
 }
 
 // Read as the bundle starts, before the history is touched (jest, which reads this file, has no address).
-const START = readResultAddress(globalThis.location?.search ?? "");
+const START = readAddress(globalThis.location?.search ?? "");
 
-/** The result the page's address asked for when the app started, if it is one. */
+/** The texts the page's address named when the app started, whether or not they make a result. */
+export function startTexts(): ResultTexts | undefined {
+  return START?.texts;
+}
+
+/** The result the page's address asked for when the app started, if its texts make one. */
 export function startResult(): ResultTexts | undefined {
-  return START;
+  return START?.refusal === undefined ? START?.texts : undefined;
 }
 
 /** The page's address with these texts in it (any other part of the address is kept). */

@@ -21,6 +21,7 @@ import { useMessageBar } from "../ui/MessageBar";
 import { _MyHomePageState, type TextController } from "./MyHomePageState";
 import { useOfflineDialog } from "./OfflineDialog";
 import { pressBeganInside } from "./pressTarget";
+import { refusalOf } from "../foundation/fieldChecks";
 import type { ResultTexts } from "../foundation/navigation";
 import { useScreenState } from "../foundation/observable";
 import { ACCENT_GREEN, font } from "../foundation/theme";
@@ -54,6 +55,11 @@ export function MyHomePage() {
     }
     return made;
   });
+  // Texts it starts with that make no result (a refused address in the browser): the message their Calculate would show.
+  const [refusal] = useState(() => start && refusalOf(start.n, start.r));
+  useEffect(() => {
+    if (refusal) showMsg(refusal);
+  }, [refusal, showMsg]);
   const [focus] = useState(() => new FocusedField());
   const screen = useRef<ComponentRef<typeof View>>(null);
   // Paper types its refs by the View component itself.

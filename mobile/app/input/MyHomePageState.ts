@@ -1,14 +1,9 @@
-import { readWholeNumber } from "@vornacle/contract";
 import type { Platform } from "../../platform";
 import { Ads, type AdsManager } from "../ads/AdsManager";
+import { INVALID_VALUES, refusalOf } from "../foundation/fieldChecks";
 import { Observable } from "../foundation/observable";
 
-export const INVALID_VALUES = "Enter a valid Values";
-
-/** The message shown when n is smaller than r; `r` is the parsed value, not its text. */
-function tooSmallMessage(r: bigint): string {
-  return `The n must be greater than or equal ${r.toString()}.`;
-}
+export { INVALID_VALUES };
 
 /** The text of one field: read at any time, changed by typing, observed by the screen. */
 export class TextController extends Observable {
@@ -95,13 +90,10 @@ export class _MyHomePageState extends Observable {
     }
     try {
       const nText = this.nController.text;
-      const n = readWholeNumber(nText);
-      if (n === undefined) throw new RangeError(`n does not read as a whole number: ${JSON.stringify(nText)}`);
       const rText = this.rController.text;
-      const r = readWholeNumber(rText);
-      if (r === undefined) throw new RangeError(`r does not read as a whole number: ${JSON.stringify(rText)}`);
-      if (n < r) {
-        this.actions.showMessage(tooSmallMessage(r));
+      const refusal = refusalOf(nText, rText);
+      if (refusal !== undefined) {
+        this.actions.showMessage(refusal);
         return;
       }
       if (this.platform.kind.os === "ios") this.tapCount();

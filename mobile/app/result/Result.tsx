@@ -4,6 +4,7 @@ import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { CAPTURE_OMIT_ID } from "../../platform/capture";
+import { useBackCloses } from "../foundation/browserBack";
 import { usePlatform } from "../../platform/PlatformContext";
 import { KeepWhole, useCaptureRegion } from "./CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
@@ -123,10 +124,12 @@ function content(state: _ResultState, staged: boolean): ReactNode {
  * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
+ * The back action (and Escape in the browser) closes the open menu alone.
  */
 function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (value: SaveChoice) => void }) {
   const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
+  useBackCloses(close, open);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);

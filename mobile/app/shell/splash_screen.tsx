@@ -5,7 +5,7 @@ import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import type { RootStackParamList } from "../foundation/navigation";
 import { Observable, useScreenState } from "../foundation/observable";
-import { startResult } from "../foundation/resultAddress";
+import { startResult, startTexts } from "../foundation/resultAddress";
 import { ACCENT_GREEN } from "../foundation/theme";
 import { hp, useScreen } from "../foundation/units";
 
@@ -43,12 +43,14 @@ class _Splash_ScreenState extends Observable {
 /**
  * The splash page gives way to the input screen; in the browser, when the
  * page's address named a result, to that result on top of an input screen
- * holding its texts, as if they had been typed there and calculated.
+ * holding its texts, as if they had been typed there and calculated. Texts
+ * that a Calculate would refuse stay in the input screen's fields, which says
+ * why (MyHomePage).
  */
 function openFirstPage(navigation: NativeStackNavigationProp<RootStackParamList>): void {
   const result = startResult();
   if (!result) {
-    navigation.replace("Home");
+    navigation.replace("Home", startTexts());
     return;
   }
   navigation.reset({

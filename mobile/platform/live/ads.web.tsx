@@ -1,5 +1,6 @@
 import Constants from "expo-constants";
 import { StyleSheet, Text, View } from "react-native";
+import { openBackLayer } from "../../app/foundation/browserBack";
 import type {
   AdError,
   AdapterStatus,
@@ -74,11 +75,13 @@ interface Dialog {
 }
 
 /**
- * Opens a dialog over the whole page. It covers everything: Escape closes it
- * as its button does, Tab stays on that button, and nothing under it sees
- * these keys.
+ * Opens a dialog over the whole page. It covers everything: the browser's
+ * back and Escape close it as its button does (on a phone the SDK's window
+ * takes the back button), Tab stays on that button, and nothing under it
+ * sees these keys. Closed, it gives the focus back where it was.
  */
 function openDialog({ label, testId, colors, parts, onClose }: Dialog) {
+  const before = document.activeElement;
   const dialog = document.createElement("div");
   dialog.setAttribute("role", "dialog");
   dialog.setAttribute("aria-modal", "true");
@@ -112,21 +115,25 @@ function openDialog({ label, testId, colors, parts, onClose }: Dialog) {
     cursor: "pointer",
   });
   const dismiss = () => {
+    if (!dialog.isConnected) return;
     window.removeEventListener("keydown", onKeyDown, true);
     dialog.remove();
+    layer.close();
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     onClose();
   };
+  // Escape and the browser's back reach the newest dialog through its layer.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Escape" && event.key !== "Tab") return;
+    if (event.key !== "Tab") return;
     event.preventDefault();
     event.stopPropagation();
-    if (event.key === "Escape") dismiss();
-    else close.focus();
+    close.focus();
   };
   close.addEventListener("click", dismiss);
   window.addEventListener("keydown", onKeyDown, true);
   dialog.append(...parts, close);
   document.body.append(dialog);
+  const layer = openBackLayer(dismiss);
   close.focus();
 }
 
