@@ -3,7 +3,13 @@ import { livePlatform } from "../../platform/live";
 import { adUnitsFor, type AdUnits } from "../settings";
 
 /** The ports the ad manager uses. */
-export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "ads">;
+export type AdsPlatform = Pick<
+  Platform,
+  "kind" | "console" | "packageInfo" | "ads" | "lifecycle" | "connectivity" | "clock"
+>;
+
+/** The least time between two consent steps started because an earlier one could not finish. */
+export const CONSENT_RETRY_MICROSECONDS = 60_000_000;
 
 /**
  * The app's ad manager: the consent step, the app-open and interstitial ads,
@@ -15,6 +21,9 @@ export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "a
  * started, until the consent step has answered that ads may be requested.
  * Requests made before that wait (`whenAdsAllowed`) and go out once it
  * does, at the first answer or a later one from the privacy options form.
+ * A consent step that could not finish (no network, a form error) and left
+ * ads not allowed is run again when the app returns to the foreground or the
+ * network comes back, at most once a minute; nothing waits for it.
  */
 export class AdsManager {
   appOpenAd: FullScreenAd | null = null;
@@ -34,6 +43,12 @@ export class AdsManager {
   /** The consent framework's last answer; none while the consent step runs. */
   #consent: AdsConsent | null = null;
   #consentAsked = false;
+  /** A consent step is running: no other starts until it answers. */
+  #consentStepRunning = false;
+  /** The last consent step could not finish. */
+  #consentStepFailed = false;
+  /** When the last consent step started, by the platform's clock. */
+  #consentStepStartedAt = 0;
   /** Requests waiting for consent, in the order made; a keyed one waits once. */
   readonly #waiting: { key: string | undefined; request: () => void }[] = [];
 
@@ -66,11 +81,38 @@ export class AdsManager {
     return this.#consent?.privacyOptionsRequired === true;
   }
 
-  /** Starts the consent step, once per run; nothing waits for it. */
+  /**
+   * Starts the consent step, once per run, and from then on watches for the
+   * returns to the foreground and of the network that may run it again;
+   * nothing waits for it.
+   */
   gatherConsent(): void {
     if (this.#consentAsked) return;
     this.#consentAsked = true;
-    this.#platform.ads.gatherConsent((consent) => this.#consentAnswered(consent));
+    this.#platform.lifecycle.addObserver((state) => {
+      if (state === "resumed") this.#gatherConsentAgain();
+    });
+    this.#platform.connectivity.addChangeListener((kind) => {
+      if (kind !== "none") this.#gatherConsentAgain();
+    });
+    this.#startConsentStep();
+  }
+
+  #startConsentStep() {
+    this.#consentStepRunning = true;
+    this.#consentStepStartedAt = this.#platform.clock.nowMicroseconds();
+    this.#platform.ads.gatherConsent((consent, ended) => {
+      this.#consentStepRunning = false;
+      this.#consentStepFailed = ended === "failed";
+      this.#consentAnswered(consent);
+    });
+  }
+
+  /** Runs the consent step again if the last one could not finish, ads are not allowed, and a minute has passed. */
+  #gatherConsentAgain() {
+    if (this.#consentStepRunning || !this.#consentStepFailed || this.canRequestAds) return;
+    if (this.#platform.clock.nowMicroseconds() - this.#consentStepStartedAt < CONSENT_RETRY_MICROSECONDS) return;
+    this.#startConsentStep();
   }
 
   /** Opens the privacy options form; the choice made there governs the requests after it. */
