@@ -5,7 +5,7 @@ import { adUnitsFor, type AdUnits } from "../settings";
 /** The ports the ad manager uses. */
 export type AdsPlatform = Pick<
   Platform,
-  "kind" | "console" | "packageInfo" | "ads" | "lifecycle" | "connectivity" | "clock"
+  "kind" | "console" | "packageInfo" | "ads" | "lifecycle" | "connectivity" | "clock" | "timer"
 >;
 
 /** The least time between two consent steps started because an earlier one could not finish. */
@@ -23,7 +23,8 @@ export const CONSENT_RETRY_MICROSECONDS = 60_000_000;
  * does, at the first answer or a later one from the privacy options form.
  * A consent step that could not finish (no network, a form error) and left
  * ads not allowed is run again when the app returns to the foreground or the
- * network comes back, at most once a minute; nothing waits for it.
+ * network comes back, at most once a minute (a return within the minute
+ * after the last step runs it when the minute is up); nothing waits for it.
  */
 export class AdsManager {
   appOpenAd: FullScreenAd | null = null;
@@ -49,6 +50,8 @@ export class AdsManager {
   #consentStepFailed = false;
   /** When the last consent step started, by the platform's clock. */
   #consentStepStartedAt = 0;
+  /** A step asked for too soon after the last one is due when the minute is up. */
+  #consentStepDue = false;
   /** Requests waiting for consent, in the order made; a keyed one waits once. */
   readonly #waiting: { key: string | undefined; request: () => void }[] = [];
 
@@ -108,11 +111,20 @@ export class AdsManager {
     });
   }
 
-  /** Runs the consent step again if the last one could not finish, ads are not allowed, and a minute has passed. */
+  /**
+   * Runs the consent step again if the last one could not finish and ads are
+   * not allowed: now if a minute has passed since it started, else once the
+   * minute is up.
+   */
   #gatherConsentAgain() {
-    if (this.#consentStepRunning || !this.#consentStepFailed || this.canRequestAds) return;
-    if (this.#platform.clock.nowMicroseconds() - this.#consentStepStartedAt < CONSENT_RETRY_MICROSECONDS) return;
-    this.#startConsentStep();
+    if (this.#consentStepRunning || !this.#consentStepFailed || this.canRequestAds || this.#consentStepDue) return;
+    const wait = this.#consentStepStartedAt + CONSENT_RETRY_MICROSECONDS - this.#platform.clock.nowMicroseconds();
+    if (wait <= 0) return this.#startConsentStep();
+    this.#consentStepDue = true;
+    this.#platform.timer.oneShot(wait, () => {
+      this.#consentStepDue = false;
+      if (!this.#consentStepRunning && this.#consentStepFailed && !this.canRequestAds) this.#startConsentStep();
+    });
   }
 
   /** Opens the privacy options form; the choice made there governs the requests after it. */

@@ -117,6 +117,14 @@ describe("a consent step that could not finish", () => {
   /** What a first run offline gets: no answer stored, ads not allowed. */
   const OFFLINE = { canRequestAds: false, privacyOptionsRequired: false };
 
+  // The platform's clock and its timer move on together.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const later = (platform: FakePlatform, microseconds: number) => {
+    platform.clock.now += microseconds;
+    jest.advanceTimersByTime(microseconds / 1000);
+  };
+
   /** The root of a run whose first consent step failed offline, with nothing stored from earlier runs. */
   function offlineStart(setUp: (fake: FakePlatform["ads"]) => void = () => {}) {
     const platform = new FakePlatform("android");
@@ -141,7 +149,7 @@ describe("a consent step that could not finish", () => {
   it("is asked again on the return to the foreground, and the ads that waited load once it allows them", () => {
     const { platform, fake, ads, back, lines } = offlineRoot();
     expect([fake.consentSteps, fake.starts, fake.requests.length]).toEqual([1, 0, 0]);
-    platform.clock.now += MINUTE;
+    later(platform, MINUTE);
     back();
     platform.lifecycle.emit("paused", "resumed");
     expect(fake.consentSteps).toBe(2);
@@ -160,7 +168,7 @@ describe("a consent step that could not finish", () => {
 
   it("is asked again when the network comes back, not while it stays away", () => {
     const { platform, fake, ads, back } = offlineRoot();
-    platform.clock.now += MINUTE;
+    later(platform, MINUTE);
     platform.changeConnection("none");
     expect(fake.consentSteps).toBe(1);
     back();
@@ -168,6 +176,20 @@ describe("a consent step that could not finish", () => {
     expect(fake.consentSteps).toBe(2);
     expect(ads.canRequestAds).toBe(true);
     expect(fake.requestsOf("appOpen")).toBe(1);
+  });
+
+  it("when the network comes back within the minute, is asked again once the minute is up", () => {
+    const { platform, fake, ads, back } = offlineRoot();
+    later(platform, MINUTE / 2);
+    back();
+    platform.changeConnection("wifi");
+    platform.lifecycle.emit("paused", "resumed");
+    expect(fake.consentSteps).toBe(1);
+    // One timer, for the rest of the minute (the fake clock moves a microsecond at each reading).
+    expect(platform.timers.map((timer) => Math.round(timer.microseconds / 1e6))).toEqual([30]);
+    later(platform, MINUTE / 2);
+    expect(fake.consentSteps).toBe(2);
+    expect(ads.canRequestAds).toBe(true);
   });
 
   it("is asked at most once a minute, however often the app returns or the network changes", () => {
@@ -178,19 +200,16 @@ describe("a consent step that could not finish", () => {
       platform.changeConnection("mobile");
       platform.changeConnection("wifi");
     };
-    tries();
-    platform.clock.now += MINUTE - 10;
-    tries();
-    expect(fake.consentSteps).toBe(1);
-    platform.clock.now += 10;
-    tries();
-    expect(fake.consentSteps).toBe(2);
-    platform.clock.now += MINUTE / 2;
-    tries();
-    expect(fake.consentSteps).toBe(2);
-    platform.clock.now += MINUTE / 2;
-    tries();
-    expect(fake.consentSteps).toBe(3);
+    const steps: number[] = [];
+    for (let second = 0; second < 150; second += 5) {
+      tries();
+      steps.push(fake.consentSteps);
+      later(platform, 5_000_000);
+    }
+    // Steps at 0 s (the first), 60 s and 120 s: one a minute, never two.
+    expect(steps.filter((count, i) => count !== steps[i - 1])).toEqual([1, 2, 3]);
+    expect(steps.indexOf(2) * 5).toBe(60);
+    expect(steps.indexOf(3) * 5).toBe(120);
     expect(fake.starts).toBe(0);
   });
 
@@ -200,7 +219,7 @@ describe("a consent step that could not finish", () => {
     ["a step still waiting for the user", (fake) => (fake.consent = "pending")],
   ])("is not asked again after %s", (_, setUp) => {
     const { platform } = offlineStart(setUp);
-    platform.clock.now += 5 * MINUTE;
+    later(platform, 5 * MINUTE);
     platform.lifecycle.emit("paused", "resumed");
     platform.changeConnection("wifi");
     expect(platform.ads.consentSteps).toBe(1);
@@ -215,7 +234,7 @@ describe("a consent step that could not finish", () => {
     ads.showPrivacyOptionsForm();
     platform.ads.closePrivacyForm(CONSENT.obtained);
     const steps = platform.ads.consentSteps;
-    platform.clock.now += 5 * MINUTE;
+    later(platform, 5 * MINUTE);
     platform.lifecycle.emit("resumed");
     expect(platform.ads.consentSteps).toBe(steps);
   });
