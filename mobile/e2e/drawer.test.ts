@@ -161,6 +161,7 @@ for (const browser of ["iPhone", "Android", "desktop"] as const) {
   test(`${browser === "desktop" ? "a desktop" : `an ${browser}'s`} browser opens the ${STORES[browser]} pages and the maker's privacy policy`, async () => {
     const options = browser === "desktop" ? { viewport: { width: 1280, height: 800 } } : PHONE;
     const { page, context } = await openedDrawer({ ...options, userAgent: BROWSERS[browser] });
+    if (browser === "desktop") await screenshot(page, "drawer-desktop");
     const opened: Record<string, string> = {};
     for (const title of Object.keys(PAGES[browser])) {
       const popup = page.waitForEvent("popup", { timeout: 10_000 });
