@@ -22,6 +22,7 @@ export type {
   AdapterStatus,
   AdsConsent,
   AdsSdk,
+  ConsentStepEnd,
   FullScreenAd,
   FullScreenHandlers,
   FullScreenLoadHandlers,

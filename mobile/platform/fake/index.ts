@@ -56,7 +56,16 @@ export class FakePlatform implements Platform {
       if (!this.holdConnectivity) return Promise.resolve(this.connection);
       return new Promise<ConnectionKind>((resolve, reject) => this.pendingQueries.push({ resolve, reject }));
     },
+    addChangeListener: (listener: (kind: ConnectionKind) => void) => void this.connectionListeners.push(listener),
   };
+
+  readonly connectionListeners: ((kind: ConnectionKind) => void)[] = [];
+
+  /** The connection changes to `kind`: `connection` takes it and every listener hears of it. */
+  changeConnection(kind: ConnectionKind) {
+    this.connection = kind;
+    for (const listener of this.connectionListeners) listener(kind);
+  }
 
   /** Answers the oldest waiting connectivity query. */
   answerConnectivity(kind: ConnectionKind = this.connection) {

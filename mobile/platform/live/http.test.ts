@@ -170,8 +170,8 @@ describe("the live client's time limit", () => {
   let stalled: Server;
 
   beforeAll(async () => {
-    // Takes the connection and never says a word.
-    silent = createTcpServer((socket) => void sockets.add(socket));
+    // Takes the connection, reads what arrives (so that it hears the client close) and never says a word.
+    silent = createTcpServer((socket) => void sockets.add(socket.resume()));
     // Sends the status and headers of a JSON answer, then stops in the middle of the body.
     stalled = createServer((req, res) => {
       sockets.add(req.socket);
@@ -197,13 +197,26 @@ describe("the live client's time limit", () => {
   it.each([
     ["a server that never answers", () => silentUrl],
     ["a server that stops in the middle of the body", () => stalledBodyUrl],
-  ])("gives up on %s at the limit", async (_, url) => {
-    const started = Date.now();
-    const request = liveHttp.createClient({ timeLimitMs: LIMIT_MS }).postForm(url(), [[N, "10"]]);
-    await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(request).rejects.toBeInstanceOf(HttpTransportError);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
-  });
+  ])(
+    "gives up on %s at the limit, and the request is aborted: the server sees its connection closed",
+    async (_, url) => {
+      const started = Date.now();
+      const before = sockets.size;
+      const request = liveHttp.createClient({ timeLimitMs: LIMIT_MS }).postForm(url(), [[N, "10"]]);
+      await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
+      await expect(request).rejects.toBeInstanceOf(HttpTransportError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+      // A request left running would hold its connection open until the server gave up on it.
+      const connection = [...sockets][before]!;
+      const ended = await Promise.race([
+        new Promise((resolve) =>
+          connection.destroyed ? resolve("closed") : connection.once("close", () => resolve("closed")),
+        ),
+        new Promise((resolve) => setTimeout(resolve, 2_000, "still open after 2 s")),
+      ]);
+      expect(ended).toBe("closed");
+    },
+  );
 
   it("ends even where fetch does not honour the abort signal", async () => {
     const nodeFetch = globalThis.fetch;
