@@ -144,7 +144,11 @@ function TryAgain({ state }: { state: _ResultState }) {
       onPress={() => state.tryAgain()}
       style={[styles.tryAgain, { minWidth: wp(55), marginTop: hp(3) }, waiting && styles.tryAgainWaiting]}
       contentStyle={styles.tryAgainContent}
-      labelStyle={[styles.tryAgainLabel, { fontSize: sp(18), lineHeight: sp(18) * 1.25 }]}
+      labelStyle={[
+        styles.tryAgainLabel,
+        { fontSize: sp(18), lineHeight: sp(18) * 1.25 },
+        waiting && styles.tryAgainWaitingLabel,
+      ]}
     >
       {tryAgainLabel(state.retryWait)}
     </Button>
@@ -306,7 +310,9 @@ const styles = StyleSheet.create({
   rowValue: { flexShrink: 1, textAlign: "right" },
   divider: { height: 1, backgroundColor: "black", marginBottom: 10 },
   tryAgain: { borderRadius: 24 },
-  tryAgainWaiting: { backgroundColor: "rgba(80, 200, 120, 0.55)" },
+  // Unavailable, yet its countdown stays readable: dark green on a pale green.
+  tryAgainWaiting: { backgroundColor: "#E3F6EA" },
+  tryAgainWaitingLabel: { color: "#1E5631" },
   tryAgainContent: { minHeight: TOUCH_TARGET, paddingHorizontal: 12 },
   tryAgainLabel: { ...font("600"), color: "white" },
   copy: { position: "absolute", top: 0, right: 0, width: TOUCH_TARGET, alignItems: "center" },

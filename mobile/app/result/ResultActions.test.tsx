@@ -53,7 +53,7 @@ describe("Copy Answer on the Answer card", () => {
 });
 
 describe("Share in the message bar", () => {
-  it("follows a successful save, shares the file just saved, and goes with the bar", async () => {
+  it("follows a successful save, shares the file just saved, and takes the bar away", async () => {
     const platform = await show();
     await loaded(platform);
     await fireEvent.press(screen.getByLabelText("Save"));
@@ -70,8 +70,7 @@ describe("Share in the message bar", () => {
         path: platform.gallery.saved[0],
       },
     ]);
-    await act(() => jest.advanceTimersByTimeAsync(3000));
-    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+    expect(screen.queryByTestId("message-bar")).toBeNull();
   });
 
   it("stays while the action has the keyboard's focus, and goes 3 s after it leaves", async () => {

@@ -14,7 +14,7 @@
  * A message may carry one action, a button at the bar's end. While the
  * action has the keyboard's focus or the pointer rests on the bar, the bar
  * stays, so that a person who tabs to it is not left with nothing; it goes
- * 3 seconds after they leave it.
+ * 3 seconds after they leave it, or at once when the action is taken.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
@@ -50,18 +50,19 @@ export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
   }, []);
   // Focus on the action, or a pointer over the bar, keeps the bar.
   const [held, setHeld] = useState({ focus: false, hover: false });
+  const dismiss = useCallback((id: number) => {
+    setQueue((messages) => (messages[0]?.id === id ? messages.slice(1) : messages));
+    setHeld({ focus: false, hover: false });
+  }, []);
 
   const current = queue[0];
   const currentId = current?.id;
   const holding = held.focus || held.hover;
   useEffect(() => {
     if (currentId === undefined || holding) return;
-    const timeout = setTimeout(() => {
-      setQueue((messages) => messages.slice(1));
-      setHeld({ focus: false, hover: false });
-    }, MESSAGE_BAR_MS);
+    const timeout = setTimeout(() => dismiss(currentId), MESSAGE_BAR_MS);
     return () => clearTimeout(timeout);
-  }, [currentId, holding]);
+  }, [currentId, holding, dismiss]);
 
   return {
     ShowMsg,
@@ -69,7 +70,16 @@ export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
       <Bar
         key={current.id}
         text={current.text}
-        action={current.action}
+        // The action done, its message has said what it had to.
+        action={
+          current.action && {
+            label: current.action.label,
+            onPress: () => {
+              dismiss(current.id);
+              current.action!.onPress();
+            },
+          }
+        }
         onHold={(change) => setHeld((last) => ({ ...last, ...change }))}
       />
     ),
