@@ -67,6 +67,30 @@ describe("the live client and the calculation service", () => {
   });
 });
 
+describe("the live client and a service that limits the rate", () => {
+  let limited: RunningService;
+  beforeAll(async () => {
+    limited = await start({ env: { VORNACLE_WORKERS: "1", VORNACLE_RATE_LIMIT: "1" }, logs: "drop" });
+  }, 30_000);
+  afterAll(() => limited.close());
+
+  it("hands back the Retry-After of a 429", async () => {
+    const statuses: HttpStatusError[] = [];
+    // A burst of one a second: the second or third request at most is refused.
+    for (let i = 0; i < 3 && statuses.length === 0; i++) {
+      await client()
+        .postForm(limited.url + ENDPOINT_PATH, [
+          [N, "10"],
+          [R, "3"],
+        ])
+        .catch((error: unknown) => void statuses.push(error as HttpStatusError));
+    }
+    expect(statuses).toHaveLength(1);
+    expect(statuses[0]).toBeInstanceOf(HttpStatusError);
+    expect(statuses[0]!.response).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^\d+$/) });
+  });
+});
+
 describe("the live client on the wire", () => {
   let echo: Server;
   let seen: { method?: string; headers: IncomingHttpHeaders; body: string }[];
