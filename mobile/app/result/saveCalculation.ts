@@ -7,7 +7,10 @@
 import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../platform/capture";
 import type { Platform } from "../../platform";
 import type { PdfDocument } from "../../platform/pdf";
-import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage } from "./exportLayout";
+import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, picturePlan, placeOnPage } from "./exportLayout";
+import { expectedRows, pictureFault } from "./pictureCheck";
+import { pictureEnding } from "./pictureEnding";
+import type { JsonValue } from "./ResultResponse";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -18,6 +21,8 @@ export type ExportPorts = Pick<
 /** The part of the result screen's state that a save reads and writes. */
 export interface SaveTarget {
   readonly captureKey: CaptureKey;
+  /** The answer shown, for the band that closes a picture cut short. */
+  readonly answer?: JsonValue;
   saveAsImage: boolean;
   saveAsPdf: boolean;
   setState(change: () => void): void;
@@ -62,9 +67,10 @@ interface WholeCapture {
 export async function saveCalculation(target: SaveTarget, ports: ExportPorts, drawn: Promise<void>): Promise<void> {
   try {
     await drawn;
+    if (target.saveAsImage) return await savePicture(target, ports);
     const whole = await captureWhole(target.captureKey, ports);
     if (!whole) return;
-    if (target.saveAsImage) return await savePicture(target, ports, whole.file);
+    if (target.saveAsImage) return await savePicture(target, ports);
     if (!target.saveAsPdf) return;
     const document = await pdfDocument(target.captureKey, ports, whole);
     if (document) await savePdf(target, ports, document);
@@ -75,13 +81,17 @@ export async function saveCalculation(target: SaveTarget, ports: ExportPorts, dr
 
 /** Encodes a capture as PNG and writes it to a new temporary file; nothing when the encoder gives nothing. */
 async function imageToFile(ports: ExportPorts, image: CapturedImage): Promise<CaptureFile | undefined> {
-  const { files } = ports;
   const png = await image.png();
-  if (!png) return undefined;
+  return png ? pngToFile(ports, png, image) : undefined;
+}
+
+/** Writes `png`, an image of `size`, to a new temporary file. */
+async function pngToFile(ports: ExportPorts, png: Uint8Array, size: PixelSize): Promise<CaptureFile> {
+  const { files } = ports;
   const path = pathIn(await files.temporaryDirectory(), `Vornacle-${stamp(ports.clock)}.png`);
   await files.createFile(path);
   files.writeFileSync(path, png);
-  return { path, width: image.width, height: image.height };
+  return { path, width: size.width, height: size.height };
 }
 
 /** Step 1: the whole region at 4 pixels per point, or at the largest lower ratio within the capture's bounds. */
@@ -104,8 +114,41 @@ async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeC
   }
 }
 
-/** The picture: the capture handed to the gallery saver. */
-async function savePicture(target: SaveTarget, ports: ExportPorts, file: CaptureFile): Promise<void> {
+/**
+ * The picture: one capture of the region (picturePlan: the whole region, or
+ * its top with a closing band), checked to hold what it should, written to
+ * its temporary file and handed to the gallery saver. A picture the check
+ * finds blank or cut short fails the save. When another save has cleared
+ * the flag meanwhile, the save ends with its temporary file.
+ */
+async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<void> {
+  const key = target.captureKey;
+  const region = await ports.capture.measure(key);
+  const lines = await ports.capture.textLines(key);
+  const ending = pictureEnding(target.answer);
+  const plan = picturePlan(region, lines, ending.height);
+  const { pixels, ratio, slice } = plan;
+  if (plan.endingHeight) {
+    ports.console.log(
+      `Picture of ${region.width} × ${region.height} points: the top ${slice.height.toFixed(1)} points at pixel ratio ${ratio}, ${pixels.width} × ${pixels.height} pixels`,
+    );
+  } else if (ratio !== CAPTURE_PIXEL_RATIO) {
+    ports.console.log(
+      `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
+    );
+  }
+  let file: CaptureFile;
+  try {
+    const image = await ports.capture.capture(key, slice, pixels, ratio, plan.endingHeight ? ending : undefined);
+    const png = await image.png();
+    if (!png) return;
+    const fault = pictureFault(png, expectedRows(plan, lines));
+    if (fault) throw new Error(`The picture does not hold the result: ${fault}`);
+    file = await pngToFile(ports, png, image);
+  } finally {
+    await ports.capture.finish(key);
+  }
+  if (!target.saveAsImage) return;
   const result = await ports.gallery.saveImage(file.path);
   ports.console.log(JSON.stringify(result));
   // A saver that reports no success saved nothing: saying so would be false.
