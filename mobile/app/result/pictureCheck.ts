@@ -117,10 +117,12 @@ function readPng(png: Uint8Array): { header: Header; data: Uint8Array[] } | stri
  */
 class RowReader {
   private filter = 0;
+  private readonly pixelBytes: number;
   private readonly first: Uint8Array;
   shows = false;
 
-  constructor(private readonly pixelBytes: number) {
+  constructor(pixelBytes: number) {
+    this.pixelBytes = pixelBytes;
     this.first = new Uint8Array(pixelBytes);
   }
 
