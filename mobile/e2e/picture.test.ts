@@ -8,7 +8,6 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { PNG } from "pngjs";
-import { withinBounds } from "../platform/capture.ts";
 import { ARTIFACTS, browserSuite, calculate, screenshot, within } from "./harness.ts";
 
 const suite = browserSuite();
@@ -60,7 +59,8 @@ test("the 100,000-digit answer as a picture: its top at 2 pixels per point, cut 
   const png = PNG.sync.read(bytes);
   // 2 pixels per point across, within the canvas bounds.
   assert.equal(png.width, Math.ceil(width * 2));
-  assert.ok(withinBounds(png), `${png.width} × ${png.height}`);
+  // The capture's bounds (CAPTURE_BOUNDS): Safari's canvas area, the longest canvas side.
+  assert.ok(png.width * png.height <= 16_777_216 && png.height <= 32_767, `${png.width} × ${png.height}`);
   const logged = lines.find((line) => line.startsWith("Picture of "));
   assert.match(logged ?? lines.join("\n"), /at pixel ratio 2, /);
 

@@ -3,12 +3,12 @@
  * bytes: the pixel size asked for, and something drawn on the rows where
  * lines of text (and the closing band) should be. A blank picture, or one
  * whose lower part was never drawn, fails. Cheap: the image data is inflated
- * as a stream and only the rows looked at are read, without undoing the
- * PNG's row filters (see `rowShowsSomething`).
+ * piece by piece (inflatePieces) down to the last row looked at, and only
+ * those rows are read, without undoing the PNG's row filters (RowReader).
  */
-import { Unzlib } from "fflate";
 import type { PixelSize } from "../../platform/capture";
 import type { PicturePlan, TextLine } from "./exportLayout";
+import { inflatePieces } from "./inflate";
 
 /** A run of pixel rows, [from, to), that should show something. */
 export interface RowSpan {
@@ -70,6 +70,18 @@ interface Header {
 }
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** `parts` as one array. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
 
 /** The PNG's header and its image data chunks, or why it cannot be read. */
 function readPng(png: Uint8Array): { header: Header; data: Uint8Array[] } | string {
@@ -161,7 +173,7 @@ export function pictureFault(png: Uint8Array, expected: PictureExpectation): str
   const stride = header.rowBytes + 1;
   const end = (lastRow + 1) * stride;
   let position = 0;
-  const inflater = new Unzlib((chunk) => {
+  const take = (chunk: Uint8Array) => {
     for (let i = 0; i < chunk.length && position < end;) {
       const row = Math.floor(position / stride);
       const column = position - row * stride;
@@ -171,9 +183,10 @@ export function pictureFault(png: Uint8Array, expected: PictureExpectation): str
       i += count;
       position += count;
     }
-  });
+    return position >= end;
+  };
   try {
-    for (let at = 0; at < data.length && position < end; at++) inflater.push(data[at]!, at === data.length - 1);
+    inflatePieces(joined(data), take);
   } catch (error) {
     return `its image data cannot be read (${String(error)})`;
   }
