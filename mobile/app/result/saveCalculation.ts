@@ -59,8 +59,11 @@ interface WholeCapture {
  * screen, that drawing has taken the ad section out, so no saved picture
  * shows an ad.
  *
- * The branch is taken from the flags as they stand once the temporary file is
- * written, so a save started while another runs may take the other's branch.
+ * A save that starts with `saveAsImage` set makes a picture (savePicture).
+ * Any other takes its branch from the flags as they stand once its temporary
+ * file is written, so a save started while another runs may take the other's
+ * branch: a PDF save that finds `saveAsImage` set then makes a picture of its
+ * own, since the whole capture it made is no picture of a long result.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  */
