@@ -24,6 +24,16 @@
  * starts in its place (about 100 ms, off the main thread). So at most
  * `workers` computations run, each at most `timeLimitMs`.
  *
+ * Measured (15 cores, shared): a warm process answers as fast as a piscina
+ * thread did (2.2 ms for a 30,000-digit answer alone, about 1,530 a second
+ * from 4 workers with 8 at once, both forms), at 180 µs of main-process CPU
+ * an answer; a process idles at 55 MB (PSS) and 4 threads, a thread at about
+ * 22 MB. Under runaway computations (node bench/overrun.ts: 2 workers, 1 s
+ * limit, 9-million-digit requests from 6 connections) the service peaked at
+ * 3 processes, 15 threads, 311 % CPU and 318 MB on GMP, and was back to
+ * 3 processes and 15 threads when the load stopped; with threads it had been
+ * 658 % CPU and 482 MB, still computing after the load stopped.
+ *
  * The pool takes at most `workers` computations at once and `queueLimit` more
  * waiting; beyond that a request gets 503 at once, so memory stays bounded
  * under any load. A request is answered within `answerTimeLimitMs` of its
@@ -283,33 +293,33 @@ export class Calculator {
     if (this.#running > 0 || this.#waiting.length > 0) {
       await new Promise<void>((resolve) => (this.#drained = resolve));
     }
-    for (const process of this.#processes) process.kill();
+    for (const worker of this.#processes) worker.kill();
     await Promise.all([...this.#processes].map((p) => p.exited));
   }
 
   #spawn(): WorkerProcess {
-    const process = new WorkerProcess(this.#workerFile, this.#options.workerMemoryMb);
-    this.#processes.add(process);
-    void process.exited.then(() => {
-      this.#processes.delete(process);
-      const i = this.#idle.indexOf(process);
+    const worker = new WorkerProcess(this.#workerFile, this.#options.workerMemoryMb);
+    this.#processes.add(worker);
+    void worker.exited.then(() => {
+      this.#processes.delete(worker);
+      const i = this.#idle.indexOf(worker);
       if (i >= 0) this.#idle.splice(i, 1);
     });
-    return process;
+    return worker;
   }
 
   async #run(task: AnswerTask, deadline: number): Promise<string> {
     this.#running++;
-    const process = this.#idle.pop() ?? this.#spawn();
+    const worker = this.#idle.pop() ?? this.#spawn();
     let stopped: "time" | "deadline" | undefined;
     const stop = (why: "time" | "deadline") => {
       stopped ??= why;
-      process.kill();
+      worker.kill();
     };
     const deadlineTimer = setTimeout(() => stop("deadline"), timerMs(deadline - performance.now()));
     let timeTimer: NodeJS.Timeout | undefined;
     try {
-      return await process.run(task, () => {
+      return await worker.run(task, () => {
         timeTimer = setTimeout(() => stop("time"), timerMs(this.#options.timeLimitMs));
       });
     } catch (error) {
@@ -327,12 +337,12 @@ export class Calculator {
     } finally {
       clearTimeout(deadlineTimer);
       clearTimeout(timeTimer);
-      if (process.alive) {
-        this.#idle.push(process);
+      if (worker.alive) {
+        this.#idle.push(worker);
         this.#release();
       } else {
         // The slot takes new work only once its process is gone.
-        void process.exited.then(() => {
+        void worker.exited.then(() => {
           if (this.#warm && !this.#closed) this.#idle.push(this.#spawn());
           this.#release();
         });
