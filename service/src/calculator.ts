@@ -100,6 +100,14 @@ class WorkerEnded extends Error {
   }
 }
 
+/**
+ * Every worker process not yet exited. Each exits by itself when this process
+ * goes, but only once its computation returns to JavaScript: when this process
+ * exits (a stop, an uncaught error) they are ended at once instead.
+ */
+const live = new Set<ChildProcess>();
+let endOnExit = false;
+
 /** One warm child process of the pool; computes one task at a time. */
 class WorkerProcess {
   readonly #child: ChildProcess;
@@ -119,6 +127,13 @@ class WorkerProcess {
       serialization: "advanced",
       stdio: ["ignore", "ignore", "pipe", "ipc"],
     });
+    live.add(this.#child);
+    if (!endOnExit) {
+      endOnExit = true;
+      process.once("exit", () => {
+        for (const child of live) child.kill("SIGKILL");
+      });
+    }
     this.#child.stderr!.setEncoding("utf8");
     this.#child.stderr!.on("data", (chunk: string) => (this.#stderr = (this.#stderr + chunk).slice(-STDERR_TAIL)));
     let started: () => void;
@@ -130,6 +145,7 @@ class WorkerProcess {
     this.exited = new Promise<void>((resolve) => {
       this.#child.once("exit", (code, signal) => {
         this.#alive = false;
+        live.delete(this.#child);
         const said = this.#stderr.trim().split("\n").at(-1) ?? "";
         const how = signal !== null ? `signal ${signal}` : `exit code ${code}`;
         this.#onEnd?.(
