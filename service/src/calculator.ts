@@ -121,7 +121,7 @@ class WorkerProcess {
 
   constructor(workerFile: URL, memoryMb: number) {
     this.#child = fork(WORKER_PROCESS, [workerFile.href], {
-      // The heap cap stands for piscina's resourceLimits; one V8 helper
+      // The worker's heap cap (VORNACLE_WORKER_MEMORY_MB); one V8 helper
       // thread instead of four keeps the process at four threads.
       execArgv: [`--max-old-space-size=${memoryMb}`, "--v8-pool-size=1"],
       serialization: "advanced",
@@ -143,18 +143,23 @@ class WorkerProcess {
       else this.#onResult?.(message);
     });
     this.exited = new Promise<void>((resolve) => {
-      this.#child.once("exit", (code, signal) => {
+      const ended = (how: string) => {
+        if (!this.#alive) return;
         this.#alive = false;
         live.delete(this.#child);
         const said = this.#stderr.trim().split("\n").at(-1) ?? "";
-        const how = signal !== null ? `signal ${signal}` : `exit code ${code}`;
         this.#onEnd?.(
-          new WorkerEnded(
-            `the worker process ended (${how})${said ? `: ${said}` : ""}`,
-            OUT_OF_MEMORY.test(this.#stderr),
-          ),
+          new WorkerEnded(`the worker process ${how}${said ? `: ${said}` : ""}`, OUT_OF_MEMORY.test(this.#stderr)),
         );
         resolve();
+      };
+      // "close" comes once its stderr is read to the end, with the reason it ended.
+      this.#child.once("close", (code, signal) =>
+        ended(`ended (${signal !== null ? `signal ${signal}` : `exit code ${code}`})`),
+      );
+      this.#child.on("error", (error) => {
+        ended(`could not start (${error.message})`);
+        this.#child.kill("SIGKILL");
       });
     });
     // An idle pool does not keep the process alive; `run` holds it while it computes.
