@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import { start } from "../../scripts/service.ts";
+import { checkGmpAddon } from "../src/engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine } from "../src/engine/engines.ts";
 import { exactAnswer } from "../src/engine/exact.ts";
 import { gmpExactAnswer, loadGmpAddon, type GmpAddon } from "../src/engine/gmp.ts";
@@ -239,6 +240,11 @@ test("the addon is checked in a child process at start: a faulty one stops gmp (
     }
     await service.close();
   }
+});
+
+test("an addon that hangs as it loads fails its check once the check's time is up", async () => {
+  const check = await checkGmpAddon(fixtureAddon("hangs.cjs"), 500);
+  assert.deepEqual(check, { ok: false, reason: "the GMP addon did not answer its check within 500 ms" });
 });
 
 test("at start: bigint never loads the addon; auto and gmp run on a sound one", async (t) => {
