@@ -33,6 +33,11 @@ export interface Settings {
   queueLimit: number;
   /** Longest a worker may spend on one computation before it is stopped. */
   timeLimitMs: number;
+  /**
+   * Longest a large calculation may take from its arrival at the pool, queue
+   * wait included, before it gets 503 with Retry-After.
+   */
+  answerTimeLimitMs: number;
   /** Old-generation heap cap of each worker thread, in MB; a computation needing more gets 503. */
   workerMemoryMb: number;
   /**
@@ -78,6 +83,9 @@ export function defaultSettings(cores: number = availableParallelism()): Setting
     workers: Math.max(1, Math.min(4, cores - 1)),
     queueLimit: 16,
     timeLimitMs: 10_000,
+    // The app gives up after 30 s, and the form may take up to 5 s to arrive
+    // before this starts: 20 s leaves room for both and for the network.
+    answerTimeLimitMs: 20_000,
     // The largest exact answer the digit limit allows (10^7 digits) was
     // measured to compute within 256 MB; see deploy/k8s.yaml for the sum.
     workerMemoryMb: 256,
@@ -118,6 +126,7 @@ const SETTING_VARIABLES = [
   "VORNACLE_WORKERS",
   "VORNACLE_QUEUE_LIMIT",
   "VORNACLE_TIME_LIMIT_MS",
+  "VORNACLE_ANSWER_TIME_LIMIT_MS",
   "VORNACLE_WORKER_MEMORY_MB",
   "VORNACLE_MAX_CONNECTIONS",
   "VORNACLE_MAX_CONNECTIONS_PER_ADDRESS",
@@ -254,6 +263,7 @@ export function parseSettings(
     ) ?? s.workers;
   s.queueLimit = integer("VORNACLE_QUEUE_LIMIT", 0, 100_000) ?? s.queueLimit;
   s.timeLimitMs = integer("VORNACLE_TIME_LIMIT_MS", 10, 600_000) ?? s.timeLimitMs;
+  s.answerTimeLimitMs = integer("VORNACLE_ANSWER_TIME_LIMIT_MS", 10, 600_000) ?? s.answerTimeLimitMs;
   s.workerMemoryMb = integer("VORNACLE_WORKER_MEMORY_MB", 32, 65_536) ?? s.workerMemoryMb;
   s.maxConnectionsPerAddress =
     integer("VORNACLE_MAX_CONNECTIONS_PER_ADDRESS", 0, 1_000_000) ?? s.maxConnectionsPerAddress;
