@@ -15,6 +15,7 @@ import { ENDPOINT_PATH, HEALTH_PATH, type CalculationError } from "@vornacle/con
 import { HttpError } from "../errors.ts";
 import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
 import { pathOf } from "../requestLog.ts";
+import { stopReading } from "./reading.ts";
 import { JSON_TYPE } from "./headers.ts";
 import { READY_PATH } from "./probes.ts";
 
@@ -122,6 +123,11 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>): (
       return;
     }
     refused.add(socket);
+    // The reading plugin's refusals of headers that trickle in.
+    if (error instanceof HttpError) {
+      answerLast(socket, rawAnswer(error.statusCode, error.message, headers, error.headers));
+      return;
+    }
     const timeout = code === "ERR_HTTP_REQUEST_TIMEOUT";
     const status = timeout ? 408 : code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
     answerLast(
@@ -212,11 +218,15 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
       void reply.code(500).send(refusal("internal error"));
     });
 
-    // A refusal sent before its body is in closes the connection: the rest of
-    // the body is then never read (Node would read it to the end to keep the
-    // connection).
+    // An answer sent before its request's body is in (a refusal, or a path
+    // that reads no body) closes the connection, and the body's reading stops
+    // at once: the rest of it is never read (Node would read it to the end to
+    // keep the connection).
     app.addHook("onSend", (request, reply, _payload, next) => {
-      if (reply.statusCode >= 400 && bodyUnread(request.raw)) void reply.header("connection", "close");
+      if (bodyUnread(request.raw)) {
+        void reply.header("connection", "close");
+        stopReading(request.raw.socket);
+      }
       next();
     });
 
