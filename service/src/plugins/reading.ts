@@ -127,6 +127,9 @@ export function stopReading(socket: Socket | null | undefined): void {
     // Without this plugin on the server, nothing else would put the callback back.
     if (reading === undefined) restoreAtClose(socket, parser);
   }
+  // Nor a call per read: over TLS the socket may deliver a few more records
+  // while it closes. Node sets this slot afresh for each connection.
+  if (parser !== null && parser !== undefined) parser[kOnExecute] = undefined;
   // An injected request (tests) has a stand-in socket without streams.
   if (typeof socket.pause === "function") socket.pause();
   // Node's HTTP server resumes a paused socket on its own (to drain a request
