@@ -10,9 +10,9 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
-import { connect as netConnect } from "node:net";
+import { connect as netConnect, type Socket } from "node:net";
 import { PassThrough } from "node:stream";
-import { connect as tlsConnect } from "node:tls";
+import { connect as tlsConnect, type TLSSocket } from "node:tls";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { start } from "../../scripts/service.ts";
 import type { App } from "../src/app.ts";
@@ -326,7 +326,7 @@ test(
 );
 
 /** A raw connection over TLS from 127.0.0.1 that ignores the certificate: resolves with everything received once it closes. */
-function rawTls(port: number): { socket: import("node:tls").TLSSocket; closed: Promise<string> } {
+function rawTls(port: number): { socket: TLSSocket; closed: Promise<string> } {
   const socket = tlsConnect({ port, host: "127.0.0.1", rejectUnauthorized: false });
   const chunks: Buffer[] = [];
   socket.on("data", (d: Buffer) => chunks.push(d));
@@ -338,7 +338,7 @@ function rawTls(port: number): { socket: import("node:tls").TLSSocket; closed: P
 }
 
 /** Writes `pieces` one per write, each after the previous has had time to be read on its own, until the peer closes. */
-async function trickle(socket: import("node:net").Socket, pieces: (string | Buffer)[], gapMs = 0): Promise<void> {
+async function trickle(socket: Socket, pieces: (string | Buffer)[], gapMs = 0): Promise<void> {
   for (const piece of pieces) {
     if (socket.destroyed || !socket.writable) return;
     socket.write(piece);

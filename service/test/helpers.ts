@@ -1,5 +1,6 @@
 /** Shared test helpers: one way to build the app, multipart bodies well-formed or not, raw connections. */
 import { spawnSync } from "node:child_process";
+import type { Server } from "node:http";
 import { createRequire } from "node:module";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
@@ -214,7 +215,7 @@ const counting = new WeakSet<object>();
  * the service lets the parser call back for the body. The list grows in the
  * order the connections arrive.
  */
-export function countParserWork(server: import("node:http").Server): ParserWork[] {
+export function countParserWork(server: Server): ParserWork[] {
   const list: ParserWork[] = [];
   const watch = (socket: Socket & { parser?: Record<number, Slot | undefined> | null }) => {
     const parser = socket.parser;
