@@ -130,6 +130,7 @@ export function build(options: Partial<AppOptions> = {}): App {
     handshakeRate: o.https !== undefined ? o.tlsHandshakeRate : 0,
     trusted,
     clock: o.clock,
+    tls: o.https !== undefined,
   });
   // One budget per address: its requests, and the reads of headers that come in pieces.
   const limiter = rateLimiter(o.rateLimit, o.clock);

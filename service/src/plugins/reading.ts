@@ -58,6 +58,8 @@ interface Parser {
   [slot: number]: Callback | undefined;
   socket: Socket | null;
   incoming: IncomingMessage | null;
+  /** Header lines the parser handed on before the headers were complete. */
+  _headers: string[];
 }
 
 type ParsedSocket = Socket & { parser?: Parser | null };
@@ -147,23 +149,40 @@ export function readingCost(socket: Socket): ReadingCost | undefined {
   return readings.get(socket)?.cost;
 }
 
+/** Where the header list is among the headers-complete callback's arguments (lib/_http_common.js); undefined when the parser has handed them on already. */
+const HEADERS_ARG = 2;
+
+/** Whether a raw header list (name, value, name, value, …) has a header `name` (lower case). */
+function hasHeader(list: unknown, name: string): boolean {
+  if (!Array.isArray(list)) return false;
+  for (let i = 0; i < list.length; i += 2) {
+    const field = list[i] as unknown;
+    if (typeof field === "string" && field.length === name.length && field.toLowerCase() === name) return true;
+  }
+  return false;
+}
+
 /** Wraps the parser's per-request callbacks, once per parser: they find their connection through parser.socket. */
 function wrapParser(parser: Parser): void {
   if (wrapped.has(parser)) return;
   wrapped.add(parser);
   const headersComplete = parser[kOnHeadersComplete]!;
   parser[kOnHeadersComplete] = function (this: Parser, ...args: unknown[]) {
-    const result = headersComplete.apply(this, args);
     const reading = this.socket === null ? undefined : readings.get(this.socket);
+    // No route reads a chunked body: the connection reads no more, and its
+    // answer closes it (plugins/errors.ts).
+    const chunked = reading !== undefined && hasHeader(args[HEADERS_ARG] ?? this._headers, "transfer-encoding");
+    if (chunked) stopReading(this.socket);
+    const result = headersComplete.apply(this, args);
     if (reading !== undefined) {
       reading.inBody = true;
       reading.headersDone = true;
       reading.pieces = 0;
       reading.bytes = 0;
-      // No route reads a chunked body: its pieces are skipped, for this message only.
-      if (this.incoming?.headers["transfer-encoding"] !== undefined) skipBody(this);
     }
-    return result;
+    // 2 tells the parser the rest is another protocol's: it stops right here
+    // instead of working through the chunks it holds, which are dropped.
+    return chunked ? 2 : result;
   };
   const messageComplete = parser[kOnMessageComplete]!;
   parser[kOnMessageComplete] = function (this: Parser, ...args: unknown[]) {
