@@ -22,8 +22,9 @@
  * at most MAX_ATTEMPTS requests per connection. The goal is every row's p99
  * within 2x of idle. BENCH_ABUSE_SHAPES=<shape,...> runs only those rows.
  *
- * Then, for the three body shapes, the main thread's CPU time per costly
- * request, sent one at a time (read from /proc: Linux only). With
+ * Then, for a small answered form and the costly body shapes, the main
+ * thread's CPU time per request, each on a new connection, sent one at a time
+ * (read from /proc: Linux only). With
  * BENCH_BASELINE=<path of another main.ts> the same is measured against that
  * build too, for a before/after; BENCH_ABUSE_ENTRY=<main.ts> runs the latency
  * table against another build.
@@ -55,7 +56,8 @@ type Shape =
   | "chunked-tls"
   | "headers-bytes"
   | "headers-bytes-2"
-  | "headers-bytes-tls";
+  | "headers-bytes-tls"
+  | "small-form";
 /** Each shape: its label, whether it goes over TLS, and the numbers of attacking connections per row. */
 const SHAPES: [Shape, string, boolean, number[]][] = [
   ["bytes-valid", "valid form, 1-byte writes", false, [1, 4]],
@@ -73,7 +75,15 @@ const SHAPES: [Shape, string, boolean, number[]][] = [
   ["headers-bytes-tls", "headers a byte per write, TLS", true, [4]],
 ];
 /** The shapes whose main-thread CPU per request is measured one at a time. */
-const COSTLY: Shape[] = ["bytes-valid", "bytes-refused", "empty-parts", "chunked-form", "chunked-404", "chunked-415"];
+const COSTLY: Shape[] = [
+  "small-form",
+  "bytes-valid",
+  "bytes-refused",
+  "empty-parts",
+  "chunked-form",
+  "chunked-404",
+  "chunked-415",
+];
 const MAX_ATTEMPTS = 100_000;
 const FIELD = 16 * 1024;
 
@@ -100,6 +110,14 @@ const framingOf = (shape: Shape): Framing =>
 async function bodyOf(shape: Shape): Promise<Buffer> {
   if (shape.startsWith("headers-bytes")) {
     return Buffer.from(`GET /nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: slow/1.0\r\nAccept: */*\r\n\r\n`);
+  }
+  if (shape === "small-form") {
+    const form = await multipart([
+      ["n", "10"],
+      ["r", "3"],
+    ]);
+    const head = `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`;
+    return Buffer.concat([Buffer.from(head), form.body]);
   }
   if (shape.startsWith("chunked")) {
     const form = await multipart([

@@ -480,6 +480,20 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
     );
   }
 
+  test("a plain HTTP connection beyond its address's cap is held unread, then closed unanswered", async (t) => {
+    const app = makeApp({ maxConnectionsPerAddress: 1 });
+    t.after(() => app.close());
+    const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+    const work = countParserWork(app.server);
+    const first = rawConnection(port, "GET /nowhere HTTP/1.1\r\n", "127.0.0.2");
+    await first.connected;
+    const beyond = rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\n\r\n`, "127.0.0.2");
+    assert.equal(await beyond.closed, "");
+    assert.equal(work.length, 2);
+    assert.equal(work[1].reads, 0, "nothing of it was read");
+    first.socket.destroy();
+  });
+
   test("reads of unfinished headers take from the address's rate limit; a trusted proxy's do not", async (t) => {
     const app = makeApp({ rateLimit: 3, clock: () => 0, trustProxy: ["127.0.0.4"] });
     t.after(() => app.close());

@@ -6,14 +6,18 @@
  * once per read (the read's end) and, for a body, once per piece of body in
  * that read: for a chunked body, once per chunk, so a body of one-byte chunks
  * costs a JavaScript call every six bytes, tens of thousands per request,
- * whatever a route then answers. The parser looks its body callback up for
- * every piece and skips pieces when there is none; this module takes it away:
- * - for a chunked body: no route of this service reads one (a form must
- *   declare its length), so its pieces are skipped as they are parsed, and
- *   the message still ends where its framing says;
- * - for a request the service has refused before its body is in
- *   (`stopReading`): its pieces are skipped and the socket stops reading;
- *   the answer is still written, then the connection closes.
+ * whatever a route then answers, and it works through all of a read (up to
+ * 64 KiB) before anything can pause it. So:
+ * - a chunked body is never parsed: no route of this service reads one (a
+ *   form must declare its length). At its headers the parser is told that
+ *   the rest is another protocol's (what Node does for an upgrade), so it
+ *   stops there; the request is answered as its path says and the connection
+ *   reads no more and closes after the answer (plugins/errors.ts);
+ * - for a request refused before its body is in (`stopReading`), the parser
+ *   skips the rest of the body it holds (it looks its body callback up for
+ *   every piece and skips pieces when there is none), calls back for no
+ *   further read, and the socket stops reading for good; the answer is still
+ *   written, then the connection closes.
  *
  * Request headers that come in many reads cost a callback each before the
  * request exists for the rate limit. So a read that leaves a request's
@@ -28,10 +32,13 @@
  * whole headers.
  *
  * The parser's callbacks are the numbered slots Node's own HTTP module sets
- * on it (lib/_http_common.js, lib/_http_server.js); their numbers come from
- * Node's parser binding as `_http_common` exports it. The parsers are reused
- * across connections, so a body callback taken away is put back before the
- * connection's parser goes back to Node.
+ * on it (lib/_http_common.js, lib/_http_server.js, src/node_http_parser.cc
+ * for Node 24); their numbers come from Node's parser binding as
+ * `_http_common` exports it. The parsers are reused across connections, so a
+ * body callback taken away is put back before the connection's parser goes
+ * back to Node; the per-read one Node sets afresh for every connection. The
+ * tests count these calls (test/costlyRequests.test.ts), so a Node version
+ * that changes them fails there rather than silently.
  */
 import type { IncomingMessage, Server } from "node:http";
 import { createRequire } from "node:module";
