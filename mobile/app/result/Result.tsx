@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { CAPTURE_OMIT_ID } from "../../platform/capture";
 import { usePlatform } from "../../platform/PlatformContext";
-import { KeepWhole, useCaptureRegion } from "./CaptureRegion";
+import { KeepWhole, useCaptureRegion } from "./export/CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";

@@ -5,7 +5,7 @@ import { Observable } from "../foundation/observable";
 import type { ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
 import { readCalculation, type Calculation, type JsonValue } from "./ResultResponse";
-import { saveCalculation, type ExportPorts } from "./saveCalculation";
+import { saveCalculation, type ExportPorts } from "./export/saveCalculation";
 import { endpointUrl as endpointUrlSetting, requestTimeoutMs } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */

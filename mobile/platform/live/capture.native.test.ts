@@ -8,7 +8,7 @@
  */
 import { PixelRatio } from "react-native";
 import { captureRef } from "react-native-view-shot";
-import { captureSize, pdfPages, MAX_CAPTURE_PIXELS } from "../../app/result/exportLayout";
+import { captureSize, pdfPages, MAX_CAPTURE_PIXELS } from "../../app/result/export/exportLayout";
 import type { CaptureRegionHandle, StageLayout } from "../capture";
 import { liveCapture, stageLayout, viewShotSize } from "./capture.native";
 

@@ -1,4 +1,4 @@
-import { pdfPages } from "../../app/result/exportLayout";
+import { pdfPages } from "../../app/result/export/exportLayout";
 import { RUN_PIXELS, bandRuns } from "./capture.web";
 
 // A long result's pages: a 400-point region of 12-point lines, 20 points apart.

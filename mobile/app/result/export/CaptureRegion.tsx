@@ -11,7 +11,7 @@ import {
   type Ref,
 } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import type { CaptureRegionHandle, RegionTextLine, StageLayout } from "../../platform/capture";
+import type { CaptureRegionHandle, RegionTextLine, StageLayout } from "../../../platform/capture";
 
 type HostView = ComponentRef<typeof View>;
 

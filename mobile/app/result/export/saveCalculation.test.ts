@@ -1,7 +1,7 @@
-import type { OsKind } from "../../platform";
-import { FakePlatform } from "../../platform/fake";
-import type { FakeRegion } from "../../platform/fake/capture";
-import { pngSize } from "../../platform/fake/png";
+import type { OsKind } from "../../../platform";
+import { FakePlatform } from "../../../platform/fake";
+import type { FakeRegion } from "../../../platform/fake/capture";
+import { pngSize } from "../../../platform/fake/png";
 import { A4, placeOnPage } from "./exportLayout";
 import { saveCalculation, type SaveTarget } from "./saveCalculation";
 

@@ -4,9 +4,9 @@
  * A save runs in steps: the capture of the whole region, then the picture,
  * or the PDF's pages, then the PDF file.
  */
-import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../platform/capture";
-import type { Platform } from "../../platform";
-import type { PdfDocument } from "../../platform/pdf";
+import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../../platform/capture";
+import type { Platform } from "../../../platform";
+import type { PdfDocument } from "../../../platform/pdf";
 import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage } from "./exportLayout";
 
 /** The ports a save uses. */

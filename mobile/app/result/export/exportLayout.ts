@@ -2,8 +2,8 @@
  * Sizes for saving a result: the capture's pixel size and the placement of
  * the capture on its A4 page.
  */
-import type { PixelSize, RegionSize } from "../../platform/capture";
-import type { PdfRect } from "../../platform/pdf";
+import type { PixelSize, RegionSize } from "../../../platform/capture";
+import type { PdfRect } from "../../../platform/pdf";
 
 /** Pixels per point of a capture. */
 export const CAPTURE_PIXEL_RATIO = 4;
