@@ -1,13 +1,20 @@
 /**
  * Saving a loaded result: the capture region as a picture in the gallery, or
  * as an A4 PDF (the app's documents on iOS, the shared downloads elsewhere).
- * A save runs in steps: the capture of the whole region, then the picture,
- * or the PDF's pages, then the PDF file.
+ * A picture, and a PDF whose whole capture fits one page legibly, run in
+ * steps: the capture of the whole region, then the picture or the PDF's one
+ * page, then the file. A longer result's PDF is drawn from the result's texts
+ * over as many pages as it needs (drawnLayout, drawnPdf): no capture and no
+ * temporary file.
  */
 import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../../platform/capture";
 import type { Platform } from "../../../platform";
 import type { PdfDocument } from "../../../platform/pdf";
-import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage } from "./exportLayout";
+import { drawnLayout, type DrawnTexts } from "./drawnLayout.ts";
+import { writeDrawnPdf } from "./drawnPdf.ts";
+import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, fitsOnePage, placeOnPage } from "./exportLayout.ts";
+import { pdfFont } from "./pdfFont.ts";
+import { PDF_FONTS } from "./pdfFonts.ts";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -23,6 +30,10 @@ export interface SaveTarget {
   setState(change: () => void): void;
   /** Shows a message; throws once the screen is closed. */
   ShowMsg(text: string): void;
+  /** The loaded result's texts, for a PDF drawn from them; nothing while none is loaded. */
+  drawnTexts(): DrawnTexts | undefined;
+  /** A drawn PDF has written `done` of its `pages` pages; may hold the save while the screen draws. */
+  savePages?(done: number, pages: number): void | Promise<void>;
 }
 
 /** The stamp of a file name: the clock's microseconds as plain decimal digits. */
@@ -62,12 +73,16 @@ interface WholeCapture {
 export async function saveCalculation(target: SaveTarget, ports: ExportPorts, drawn: Promise<void>): Promise<void> {
   try {
     await drawn;
+    if (!target.saveAsImage && target.saveAsPdf) {
+      const drawnPdf = await drawnDocument(target, ports);
+      if (drawnPdf) return await savePdf(target, ports, drawnPdf);
+    }
     const whole = await captureWhole(target.captureKey, ports);
     if (!whole) return;
     if (target.saveAsImage) return await savePicture(target, ports, whole.file);
     if (!target.saveAsPdf) return;
-    const document = await pdfDocument(target.captureKey, ports, whole);
-    if (document) await savePdf(target, ports, document);
+    const document = await pdfDocument(ports, whole);
+    await savePdf(target, ports, () => document.save());
   } catch (error) {
     ports.console.log(String(error));
   }
@@ -116,58 +131,51 @@ async function savePicture(target: SaveTarget, ports: ExportPorts, file: Capture
   });
 }
 
-/**
- * The PDF's pages: the whole capture on one page when its text stays legible
- * there, else the region's slices (pdfPages), whose images come one by one
- * (captureBands), each written and placed on its page before the next is
- * taken. Nothing when an encoder gives nothing.
- */
-async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapture): Promise<PdfDocument | undefined> {
-  const { files } = ports;
+/** The PDF of one page: the whole capture, exactly placed. */
+async function pdfDocument(ports: ExportPorts, whole: WholeCapture): Promise<PdfDocument> {
   const document = ports.pdf.createDocument();
-  const pages = pdfPages(whole.region, await ports.capture.textLines(key));
-  if (!pages) {
-    const { file } = whole;
-    const rect = placeOnPage(file);
-    await document.addImagePage({
-      size: A4,
-      image: { png: files.readFileSync(file.path), ...file },
-      rect,
-      maxPixels: embedLimit(rect),
-      exact: true,
-    });
-    return document;
-  }
-  ports.console.log(`Pdf of ${pages.length} pages at pixel ratio ${pages[0]!.ratio.toFixed(4)}`);
-  try {
-    const bands = pages.map(({ slice, pixels }) => ({ slice, pixels }));
-    let index = 0;
-    for await (const image of ports.capture.captureBands(key, bands, pages[0]!.ratio)) {
-      const page = pages[index++]!;
-      const file = await imageToFile(ports, image);
-      if (!file) return undefined;
-      await document.addImagePage({
-        size: A4,
-        image: { png: files.readFileSync(file.path), ...file },
-        rect: page.rect,
-        maxPixels: embedLimit(page.rect),
-        exact: false,
-      });
-    }
-  } finally {
-    await ports.capture.finish(key);
-  }
+  const { file } = whole;
+  const rect = placeOnPage(file);
+  await document.addImagePage({
+    size: A4,
+    image: { png: ports.files.readFileSync(file.path), ...file },
+    rect,
+    maxPixels: embedLimit(rect),
+    exact: true,
+  });
   return document;
 }
 
+/**
+ * A drawn PDF of the result's texts, where the whole capture does not fit one
+ * page with its text still legible (fitsOnePage); nothing where it does. The
+ * region is only measured: once the texts are read, closing the screen takes
+ * nothing the document needs.
+ */
+async function drawnDocument(target: SaveTarget, ports: ExportPorts): Promise<(() => Promise<Uint8Array>) | undefined> {
+  const key = target.captureKey;
+  const region = await ports.capture.measure(key);
+  if (fitsOnePage(region, await ports.capture.textLines(key))) return undefined;
+  const texts = target.drawnTexts();
+  if (!texts) throw new Error("there is no result to draw");
+  const fonts = {
+    "500": pdfFont(PDF_FONTS["500"]),
+    "600": pdfFont(PDF_FONTS["600"]),
+    "700": pdfFont(PDF_FONTS["700"]),
+  };
+  const layout = drawnLayout(texts, fonts);
+  ports.console.log(`Pdf of ${layout.pages.length} pages drawn`);
+  return async () => writeDrawnPdf(await ports.pdf.library(), layout, PDF_FONTS, target.savePages?.bind(target));
+}
+
 /** The PDF file: the documents directory on iOS, the platform's downloads elsewhere; then the message. */
-async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocument): Promise<void> {
+async function savePdf(target: SaveTarget, ports: ExportPorts, serialise: () => Promise<Uint8Array>): Promise<void> {
   const { files } = ports;
   if (ports.kind.os === "ios") {
     try {
       const pdfPath = pathIn(await files.documentsDirectory(), `Vornacle-${stamp(ports.clock)}.pdf`);
       await files.createFile(pdfPath);
-      const pdf = await document.save();
+      const pdf = await serialise();
       files.writeFileSync(pdfPath, pdf);
       target.ShowMsg("Pdf Saved in Files");
       target.setState(() => {
@@ -181,7 +189,7 @@ async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocu
   // Android's shared Download folder is reached through its media store, the
   // web's through a browser download: both are the platform's downloads.
   const pdfName = `Vornacle-${stamp(ports.clock)}.pdf`;
-  const pdf = await document.save();
+  const pdf = await serialise();
   await ports.downloads.save(pdfName, pdf, "application/pdf");
   target.ShowMsg("Pdf Saved in Downloads");
   target.setState(() => {
