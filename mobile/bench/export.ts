@@ -2,8 +2,8 @@
  * Saving results in the web build (Chromium at 400 × 800), against the real
  * service: for answers of 30, 3,009, 30,101 and 100,000 digits, at full speed
  * and with the CPU slowed 4 times (a phone-class CPU, CDP throttling), the
- * time from the menu tap to the download (Playwright's click, which waits
- * for the menu to settle, and from the menu handler's console line), the file's size, the PDF's pages,
+ * time from the menu tap (once the menu stands still) to the download, and
+ * from the menu handler's console line, the file's size, the PDF's pages,
  * and the peak memory of the browser meanwhile, for the picture and the PDF;
  * then the drawn PDF's layout and writer alone under `node --jitless` (an
  * interpreter, as Hermes runs the phones' JS). Medians of BENCH_RUNS runs.
@@ -159,6 +159,8 @@ test("saving results of 30 to 100,000 digits as picture and as PDF", { timeout: 
           })();
           await page.getByLabel("Save").click();
           await page.getByRole("menuitem", { name: menu }).waitFor();
+          // The menu's opening animation ends first: Playwright's click waits for the item to stand still.
+          await page.waitForTimeout(800);
           const download = page.waitForEvent("download", { timeout: 900_000 });
           const started = performance.now();
           await page.getByRole("menuitem", { name: menu }).click();

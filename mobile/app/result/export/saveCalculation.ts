@@ -66,7 +66,9 @@ interface WholeCapture {
  * shows an ad.
  *
  * The branch is taken from the flags as they stand once the temporary file is
- * written, so a save started while another runs may take the other's branch.
+ * written, so a save started while another runs may take the other's branch;
+ * a drawn PDF, which writes no temporary file, takes it from the flags as the
+ * save starts (PDF only while no picture is pending).
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  */
