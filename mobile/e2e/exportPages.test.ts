@@ -135,6 +135,8 @@ test("a held PDF save: the screen shows that it runs until its message, and scre
   await within(60_000, "the download", (await download).path());
   await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor({ timeout: 10_000 });
   await status.waitFor({ state: "detached", timeout: 10_000 });
+  // The message bar fades in.
+  await page.waitForTimeout(400);
   await screenshot(page, "export-save-ended");
 });
 
