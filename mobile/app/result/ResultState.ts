@@ -67,6 +67,7 @@ export class _ResultState extends Observable {
   private _mounted = false;
   private _messages = 0;
   private _shownPagesAt = 0;
+  private _lastMessage = "";
 
   constructor(
     widget: Result,
@@ -190,13 +191,15 @@ export class _ResultState extends Observable {
     try {
       await saveCalculation(this, this._platform, drawn);
     } finally {
-      // A save that showed its message is announced by the message bar.
+      // A save that showed its message is announced by the message bar, a live region; iOS has none, so there
+      // the message is announced again here.
       const shown = this._messages > messages;
+      const ios = this._platform.kind.os === "ios";
       this.setState(() => {
         this.savesRunning--;
         if (this.savesRunning === 0) {
           this.pagesWritten = undefined;
-          this.saveAnnouncement = shown ? "" : "Not saved";
+          this.saveAnnouncement = shown ? (ios ? this._lastMessage : "") : "Not saved";
         }
       });
     }
@@ -228,6 +231,7 @@ export class _ResultState extends Observable {
   ShowMsg(text: string): void {
     if (!this._mounted) throw new Error(`the result screen is closed; "${text}" is not shown`);
     this._messages++;
+    this._lastMessage = text;
     this._screen.showMessage(text);
   }
 

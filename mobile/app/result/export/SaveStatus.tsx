@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from "react-native";
+import { useEffect } from "react";
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { ACCENT_GREEN, font } from "../../foundation/theme";
@@ -21,6 +22,11 @@ export function saveStatusText(state: _ResultState): string {
  */
 export function SaveStatus({ state }: { state: _ResultState }) {
   const { bottom } = useSafeAreaInsets();
+  const announcement = state.saveAnnouncement;
+  // iOS has no live regions: VoiceOver is told each change itself.
+  useEffect(() => {
+    if (Platform.OS === "ios" && announcement) AccessibilityInfo.announceForAccessibility(announcement);
+  }, [announcement]);
   return (
     <>
       {state.savesRunning > 0 && (
@@ -36,7 +42,7 @@ export function SaveStatus({ state }: { state: _ResultState }) {
         role="status"
         testID="save-announcement"
       >
-        <Text>{state.saveAnnouncement}</Text>
+        <Text>{announcement}</Text>
       </View>
     </>
   );
