@@ -13,8 +13,8 @@ import type { PdfDocument } from "../../../platform/pdf";
 import { drawnLayout, type DrawnTexts } from "./drawnLayout.ts";
 import { writeDrawnPdf } from "./drawnPdf.ts";
 import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, fitsOnePage, placeOnPage } from "./exportLayout.ts";
+import { loadPdfFonts } from "./loadPdfFonts";
 import { pdfFont } from "./pdfFont.ts";
-import { PDF_FONTS } from "./pdfFonts.ts";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -160,14 +160,11 @@ async function drawnDocument(target: SaveTarget, ports: ExportPorts): Promise<((
   if (fitsOnePage(region, await ports.capture.textLines(key))) return undefined;
   const texts = target.drawnTexts();
   if (!texts) throw new Error("there is no result to draw");
-  const fonts = {
-    "500": pdfFont(PDF_FONTS["500"]),
-    "600": pdfFont(PDF_FONTS["600"]),
-    "700": pdfFont(PDF_FONTS["700"]),
-  };
+  const data = await loadPdfFonts();
+  const fonts = { "500": pdfFont(data["500"]), "600": pdfFont(data["600"]), "700": pdfFont(data["700"]) };
   const layout = drawnLayout(texts, fonts);
   ports.console.log(`Pdf of ${layout.pages.length} pages drawn`);
-  return async () => writeDrawnPdf(await ports.pdf.library(), layout, PDF_FONTS, target.savePages?.bind(target));
+  return async () => writeDrawnPdf(await ports.pdf.library(), layout, data, target.savePages?.bind(target));
 }
 
 /** The PDF file: the documents directory on iOS, the platform's downloads elsewhere; then the message. */
