@@ -144,14 +144,16 @@ test("two image saves in a row each bring their own file", async () => {
 });
 
 // Its picture: picture.test.ts.
-test("a 99,338-digit answer saves as a PDF of many pages without a page error", async () => {
-  const { page } = await loaded("330000", "165000", 60_000);
-  const pdf = await readPdfBack((await save(page, "Save As PDF", 400_000)).bytes);
-  assert.ok(pdf.pageCount > 100, `${pdf.pageCount} pages`);
-  for (const { rect, pixels } of pdf.pages) {
-    // Every page's image is one slice, at 2 pixels per point of the page: far within 600 pixels per inch.
-    assert.ok(pixels && pixels.width <= Math.ceil((rect.width / 72) * 600), JSON.stringify({ rect, pixels }));
-    assert.ok(pixels.width * pixels.height <= 4_000_000, JSON.stringify(pixels));
-  }
-  await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
-});
+test(
+  "a 99,338-digit answer saves as a PDF of many pages without a page error",
+  needsPrograms({ pdfinfo: "poppler-utils", pdfimages: "poppler-utils" }),
+  async () => {
+    const { page } = await loaded("330000", "165000", 60_000);
+    // The PDF is drawn as text: pages of the answer's digits, and no image.
+    const pdf = await save(page, "Save As PDF", 60_000);
+    const pages = Number(/^Pages:\s+(\d+)$/m.exec(execFileSync("pdfinfo", [pdf.path], { encoding: "utf8" }))![1]);
+    assert.ok(pages > 40, `${pages} pages`);
+    assert.equal(execFileSync("pdfimages", ["-list", pdf.path], { encoding: "utf8" }).trim().split("\n").length, 2);
+    await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
+  },
+);

@@ -39,9 +39,14 @@ export interface PdfDocument {
   save(): Promise<Uint8Array>;
 }
 
+/** pdf-lib, for documents drawn from their text rather than from images. */
+export type PdfLib = Pick<typeof import("@cantoo/pdf-lib"), "PDFDocument" | "PDFName" | "PDFString">;
+
 /** Writes PDF documents. */
 export interface PdfWriter {
   createDocument(): PdfDocument;
+  /** pdf-lib itself (fetched on first use where the platform loads it lazily). */
+  library(): Promise<PdfLib>;
 }
 
 /**

@@ -4,12 +4,16 @@
  * weight (Inter) cut to ASCII and the few signs of the answers and solution
  * lines, and the Material Icons font cut to the icons the app draws, with a
  * JSON table of their code points for the web's icon component. The phones
- * keep the full TTFs. Run it again after adding an icon or a character.
+ * keep the full TTFs. It also writes the fonts a drawn PDF embeds
+ * (app/result/export/pdfFonts.ts): the weights the document uses, cut to the
+ * same characters as TrueType, with each character's glyph and advance. Run
+ * it again after adding an icon or a character.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import subsetFont from "subset-font";
+import { pdfFontsModule } from "./pdfFonts.ts";
 
 const FONTS = new URL("../fonts/", import.meta.url).pathname;
 const require = createRequire(import.meta.url);
@@ -68,3 +72,23 @@ await writeSubset(
   join(FONTS, "MaterialIcons.woff2"),
 );
 writeFileSync(join(FONTS, "MaterialIcons.glyphs.json"), `${JSON.stringify(glyphs, null, 2)}\n`);
+
+// The drawn PDF's fonts: TrueType without layout tables (a PDF places each glyph itself).
+const PDF_WEIGHTS = { "500": "Inter_500Medium.ttf", "600": "Inter_600SemiBold.ttf", "700": "Inter_700Bold.ttf" };
+const pdfFonts: Record<string, Uint8Array> = {};
+for (const [weight, file] of Object.entries(PDF_WEIGHTS)) {
+  pdfFonts[weight] = await subsetFont(readFileSync(join(FONTS, file)), TEXT, {
+    targetFormat: "sfnt",
+    noLayoutClosure: true,
+    dropTables: ["GDEF", "GPOS", "GSUB", "STAT", "gasp"],
+    ...KEEP_NAMES,
+    // subset-font takes these, though its types do not name them.
+  } as Parameters<typeof subsetFont>[2]);
+}
+const pdfTarget = new URL("../app/result/export/pdfFonts.ts", import.meta.url).pathname;
+writeFileSync(pdfTarget, pdfFontsModule(pdfFonts, TEXT));
+console.log(
+  `pdfFonts.ts: ${Object.values(pdfFonts)
+    .map((bytes) => bytes.length)
+    .join(" + ")} bytes of fonts`,
+);

@@ -1,6 +1,6 @@
 import { useRef, type ComponentRef } from "react";
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
-import { boxIn, useLineSource } from "./CaptureRegion";
+import { boxIn, useLineSource } from "./export/CaptureRegion";
 import { PIECE_CHARS, textPieces } from "./textPieces";
 
 /**

@@ -299,6 +299,37 @@ describe("ResultScreen", () => {
     expect(platform.lines.at(-1)).toMatch(/closed/);
   });
 
+  it("shows a save under way from the menu choice to its message, and screen readers hear its start and end", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await settle();
+    expect(screen.queryByTestId("save-status")).toBeNull();
+    platform.gallery.gate.held = true;
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId("save-status")).toHaveTextContent("Saving as image…");
+    expect(screen.getByTestId("save-announcement")).toHaveTextContent("Saving as image");
+    expect(screen.getByTestId("save-announcement").props.accessibilityLiveRegion).toBe("polite");
+    await act(async () => platform.gallery.gate.release());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByTestId("save-status")).toBeNull();
+    // The message bar, an alert, announces the end; the status says nothing more.
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
+    expect(screen.getByTestId("save-announcement")).toHaveTextContent("");
+
+    // A save that ends without a message: the status goes, and screen readers hear that nothing was saved.
+    platform.gallery.gate.held = false;
+    platform.gallery.fail = new Error("the gallery is full");
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByTestId("save-status")).toBeNull();
+    expect(screen.getByTestId("save-announcement")).toHaveTextContent("Not saved");
+  });
+
   it("goes back with the back control", async () => {
     const { navigation } = await show();
     await fireEvent.press(screen.getByLabelText("Back"));

@@ -6,21 +6,21 @@ import { ActivityIndicator, Appbar, Button, Card, Menu } from "react-native-pape
 import { CAPTURE_OMIT_ID } from "../../platform/capture";
 import { useBackCloses } from "../foundation/browserBack";
 import { usePlatform } from "../../platform/PlatformContext";
-import { KeepWhole, useCaptureRegion } from "./CaptureRegion";
+import { KeepWhole, useCaptureRegion } from "./export/CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
 import { NativeAdSlot } from "../ads/ResultAdSlot";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
-import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
+import { DEFINITION, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
+import { SaveStatus } from "./export/SaveStatus";
 import { useScreenState } from "../foundation/observable";
 import { ACCENT_GREEN, font } from "../foundation/theme";
 import { hp, sp, useScreen, wp } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 import { useMessageBar } from "../ui/MessageBar";
 
-export const DEFINITION =
-  "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
+export { DEFINITION };
 
 /** The result screen: opened with the two field texts, it shows the service's answer for them. */
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
@@ -51,6 +51,7 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
       </Appbar.Header>
       {build(state, capture.region)}
       {capture.stage}
+      <SaveStatus state={state} />
       {bar}
     </View>
   );

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Card } from "react-native-paper";
 import { FitText } from "../ui/FitText";
-import { KeepWhole } from "./CaptureRegion";
+import { KeepWhole } from "./export/CaptureRegion";
 import { font } from "../foundation/theme";
 import { sp } from "../foundation/units";
 

@@ -235,3 +235,37 @@ describe("_ResultState", () => {
     },
   );
 });
+
+describe("what screen readers hear of a save", () => {
+  test.each([
+    ["android", "", "a live region, the message bar, announces it"],
+    ["ios", "Image Saved in Gallery", "iOS has no live regions: the message again"],
+  ] as const)(
+    'on %s a save\'s end is %j (%s); a save that ends without a message, "Not saved"',
+    async (os, end, _why) => {
+      const platform = new FakePlatform(os);
+      const state = new _ResultState(new Result("10", "3"), platform, { showMessage: () => {} }, URL);
+      state.initState();
+      platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+      await settle();
+      const heard: string[] = [state.saveAnnouncement];
+      state.subscribe(() => heard.at(-1) !== state.saveAnnouncement && heard.push(state.saveAnnouncement));
+      state.captureKey.current = { width: 100, height: 200 } as never;
+      state.onSaveSelected(0);
+      state.didDraw(state.getVersion()); // the screen has drawn the flag
+      await until(() => state.savesRunning === 0);
+      expect(heard).toEqual(["", "Saving as image", end]);
+
+      platform.gallery.fail = new Error("the gallery is full");
+      state.onSaveSelected(0);
+      state.didDraw(state.getVersion()); // the screen has drawn the flag
+      await until(() => state.savesRunning === 0);
+      expect(heard.slice(-1)).toEqual(["Not saved"]);
+    },
+  );
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await settle();
+  if (!condition()) throw new Error("the condition never came true");
+}

@@ -7,7 +7,8 @@ import type { MessageAction, ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
 import { readCalculation, textOf, type Calculation, type JsonValue } from "./ResultResponse";
 import { retryWaitSeconds } from "./retryAfter";
-import { saveCalculation, type ExportPorts } from "./saveCalculation";
+import type { DrawnTexts } from "./export/drawnLayout";
+import { saveCalculation, type ExportPorts } from "./export/saveCalculation";
 import { endpointUrl as endpointUrlSetting, requestTimeoutMs } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */
@@ -19,6 +20,9 @@ export class Result {
     this.r = r;
   }
 }
+
+export const DEFINITION =
+  "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
 
 /** Values of the save menu. */
 export const SAVE_AS_IMAGE = 0;
@@ -59,12 +63,21 @@ export class _ResultState extends Observable {
   saveAsPdf: boolean;
   /** Seconds the service asked the app to wait before it tries again; Try Again waits them out. */
   retryWait: number;
+  /** Saves under way, the latest one's choice, and how far a drawn PDF has got. */
+  savesRunning = 0;
+  savingAs: SaveChoice = SAVE_AS_PDF;
+  pagesWritten: { done: number; pages: number } | undefined = undefined;
+  /** What screen readers hear of the saves: that one runs, or that the last ended without a message. */
+  saveAnnouncement = "";
 
   readonly widget: Result;
   private readonly _platform: ResultPorts;
   private readonly _screen: ResultScreenHooks;
   private readonly _draws = new DrawSignal();
   private _mounted = false;
+  private _messages = 0;
+  private _shownPagesAt = 0;
+  private _lastMessage = "";
 
   constructor(
     widget: Result,
@@ -228,12 +241,14 @@ export class _ResultState extends Observable {
     if (value === SAVE_AS_IMAGE) {
       this.setState(() => {
         this.saveAsImage = true;
+        this.savingAs = SAVE_AS_IMAGE;
       });
       void this.saveCalculation();
       this._platform.console.log("Save As Image");
     } else {
       this.setState(() => {
         this.saveAsPdf = true;
+        this.savingAs = SAVE_AS_PDF;
       });
       this._platform.console.log("Save As PDF");
       void this.saveCalculation();
@@ -245,10 +260,52 @@ export class _ResultState extends Observable {
    * capture draws the live screen it captures once the screen shows the flag
    * just set, which has taken the ad section out. Never rejects.
    */
-  saveCalculation(): Promise<SavedFile | undefined> {
+  async saveCalculation(): Promise<SavedFile | undefined> {
     const redraw = this._mounted && this._platform.capture.drawsLiveScreen;
     const drawn = redraw ? this._draws.next(this.getVersion()) : Promise.resolve();
-    return saveCalculation(this, this._platform, drawn);
+    const messages = this._messages;
+    this.setState(() => {
+      this.savesRunning++;
+      this.pagesWritten = undefined;
+      this.saveAnnouncement = this.savingAs === SAVE_AS_IMAGE ? "Saving as image" : "Saving as PDF";
+    });
+    try {
+      return await saveCalculation(this, this._platform, drawn);
+    } finally {
+      // A save that showed its message is announced by the message bar, a live region; iOS has none, so there
+      // the message is announced again here.
+      const shown = this._messages > messages;
+      const ios = this._platform.kind.os === "ios";
+      this.setState(() => {
+        this.savesRunning--;
+        if (this.savesRunning === 0) {
+          this.pagesWritten = undefined;
+          this.saveAnnouncement = shown ? (ios ? this._lastMessage : "") : "Not saved";
+        }
+      });
+    }
+  }
+
+  /** The loaded result's texts, as the screen shows them. */
+  drawnTexts(): DrawnTexts | undefined {
+    if (!this.canSave) return undefined;
+    const answer = textOf(this.answer);
+    const { n, r } = this.widget;
+    return { n, r, definition: DEFINITION, answer, step2: textOf(this.step2), step3: textOf(this.step3) };
+  }
+
+  /**
+   * A drawn PDF has written `done` of its `pages` pages. Where that takes a
+   * while, the save waits for the screen to show it (at most every tenth of a second).
+   */
+  async savePages(done: number, pages: number): Promise<void> {
+    const now = Date.now();
+    if (done < pages && now - this._shownPagesAt < 100) return;
+    this._shownPagesAt = now;
+    this.setState(() => {
+      this.pagesWritten = { done, pages };
+    });
+    if (this._mounted && done < pages) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   /**
@@ -258,6 +315,8 @@ export class _ResultState extends Observable {
    */
   ShowMsg(text: string, saved?: SavedFile): void {
     if (!this._mounted) throw new Error(`the result screen is closed; "${text}" is not shown`);
+    this._messages++;
+    this._lastMessage = text;
     this._screen.showMessage(text, this._shareAction(saved));
   }
 

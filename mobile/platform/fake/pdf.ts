@@ -1,12 +1,21 @@
-import type { PdfDocument, PdfImagePage, PdfWriter } from "../pdf";
+import * as pdfLib from "@cantoo/pdf-lib";
+import type { PdfDocument, PdfImagePage, PdfLib, PdfWriter } from "../pdf";
 
 /**
  * The fake PDF writer: records each document's pages; `save` answers a small
- * stand-in file, or rejects with `failSave`.
+ * stand-in file, or rejects with `failSave`. Drawn documents are written by
+ * the real pdf-lib (`library`), whose loads it counts.
  */
 export class FakePdf implements PdfWriter {
   failSave: Error | undefined;
   readonly documents: { pages: PdfImagePage[]; saved: boolean }[] = [];
+
+  libraryLoads = 0;
+
+  async library(): Promise<PdfLib> {
+    this.libraryLoads++;
+    return pdfLib;
+  }
 
   createDocument(): PdfDocument {
     const record = { pages: [] as PdfImagePage[], saved: false };

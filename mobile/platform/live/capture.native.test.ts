@@ -8,7 +8,7 @@
  */
 import { PixelRatio } from "react-native";
 import { captureRef } from "react-native-view-shot";
-import { captureSize, pdfPages } from "../../app/result/exportLayout";
+import { captureSize, pdfPages } from "../../app/result/export/exportLayout";
 import { CAPTURE_BOUNDS, type CaptureRegionHandle, type StageLayout } from "../capture";
 import { liveCapture, stageLayout, viewShotSize } from "./capture.native";
 

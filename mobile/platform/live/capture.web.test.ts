@@ -1,4 +1,4 @@
-import { pdfPages } from "../../app/result/exportLayout";
+import { pdfPages } from "../../app/result/export/exportLayout";
 import { withinBounds } from "../capture";
 import { bandRuns } from "./capture.web";
 

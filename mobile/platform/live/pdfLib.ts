@@ -1,4 +1,13 @@
-import { PDFDocument, drawObject, popGraphicsState, pushGraphicsState, scale, translate } from "@cantoo/pdf-lib";
+import {
+  PDFDocument,
+  PDFName,
+  PDFString,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  scale,
+  translate,
+} from "@cantoo/pdf-lib";
 
 /**
  * pdf-lib as the writer reaches it. The phones ship one bundle anyway and
@@ -8,6 +17,13 @@ import { PDFDocument, drawObject, popGraphicsState, pushGraphicsState, scale, tr
 export const loadPdfLib = async (): Promise<
   Pick<
     typeof import("@cantoo/pdf-lib"),
-    "PDFDocument" | "drawObject" | "popGraphicsState" | "pushGraphicsState" | "scale" | "translate"
+    | "PDFDocument"
+    | "PDFName"
+    | "PDFString"
+    | "drawObject"
+    | "popGraphicsState"
+    | "pushGraphicsState"
+    | "scale"
+    | "translate"
   >
-> => ({ PDFDocument, drawObject, popGraphicsState, pushGraphicsState, scale, translate });
+> => ({ PDFDocument, PDFName, PDFString, drawObject, popGraphicsState, pushGraphicsState, scale, translate });

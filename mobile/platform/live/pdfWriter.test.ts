@@ -1,4 +1,4 @@
-import { A4, embedLimit, placeOnPage } from "../../app/result/exportLayout";
+import { A4, embedLimit, placeOnPage } from "../../app/result/export/exportLayout";
 import { deflateSync } from "node:zlib";
 import { readPdfBack as readBack } from "../fake/pdfReadBack";
 import { greyPng } from "../fake/png";

@@ -63,5 +63,6 @@ export function pdfWriter(prepare: PrepareImage): PdfWriter {
         save: async () => (await document).save(),
       };
     },
+    library: loadPdfLib,
   };
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
 import { Text, View } from "react-native";
-import type { CaptureRegionHandle } from "../../platform/capture";
+import type { CaptureRegionHandle } from "../../../platform/capture";
 import { useCaptureRegion } from "./CaptureRegion";
 
 /** A screen with a capture region: the region in a scroll view's place, the stage at its root. */

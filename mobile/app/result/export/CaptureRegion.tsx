@@ -11,7 +11,7 @@ import {
   type Ref,
 } from "react";
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
-import type { CaptureRegionHandle, PictureEnding, RegionTextLine, StageLayout } from "../../platform/capture";
+import type { CaptureRegionHandle, PictureEnding, RegionTextLine, StageLayout } from "../../../platform/capture";
 
 type HostView = ComponentRef<typeof View>;
 

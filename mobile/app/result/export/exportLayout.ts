@@ -2,8 +2,8 @@
  * Sizes for saving a result: the capture's pixel size and the placement of
  * the capture on its A4 page.
  */
-import { CAPTURE_BOUNDS, withinBounds, type PixelSize, type RegionSize } from "../../platform/capture";
-import type { PdfRect } from "../../platform/pdf";
+import { CAPTURE_BOUNDS, withinBounds, type PixelSize, type RegionSize } from "../../../platform/capture";
+import type { PdfRect } from "../../../platform/pdf";
 
 /** Pixels per point of a capture. */
 export const CAPTURE_PIXEL_RATIO = 4;
@@ -144,6 +144,20 @@ export interface SlicePage {
 }
 
 /**
+ * Whether the PDF of `region`, whose text lies in `lines`, is its whole
+ * capture on one page: where its smallest text stays at least MIN_PAGE_TEXT
+ * points high when the whole of it is fitted to one page (placeOnPage), or
+ * it has no text. A longer result's PDF is drawn from its texts.
+ */
+export function fitsOnePage(region: RegionSize, lines: readonly TextLine[]): boolean {
+  captureSize(region);
+  if (lines.length === 0) return true;
+  let smallest = Infinity;
+  for (const line of lines) smallest = Math.min(smallest, line.fontSize);
+  return smallest * (placeOnPage(region).width / region.width) >= MIN_PAGE_TEXT;
+}
+
+/**
  * The pages of a PDF of `region`, whose text lies in `lines`. A region whose
  * smallest text stays at least MIN_PAGE_TEXT points high when the whole of it
  * is fitted to one page (placeOnPage) gives `undefined`: one page, of the
@@ -157,11 +171,7 @@ export interface SlicePage {
  * top margin; the last may end short.
  */
 export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SlicePage[] | undefined {
-  captureSize(region);
-  if (lines.length === 0) return undefined;
-  const smallest = Math.min(...lines.map((line) => line.fontSize));
-  const onePage = placeOnPage(region).width / region.width;
-  if (smallest * onePage >= MIN_PAGE_TEXT) return undefined;
+  if (fitsOnePage(region, lines)) return undefined;
 
   const scale = PRINT_AREA.width / region.width;
   const ratio = MIN_PAGE_PIXELS_PER_POINT * scale;

@@ -1,7 +1,7 @@
-import type { PictureEnding } from "../../platform/capture";
-import { ACCENT_GREEN, font } from "../foundation/theme";
-import { sp } from "../foundation/units";
-import { textOf, type JsonValue } from "./ResultResponse";
+import type { PictureEnding } from "../../../platform/capture";
+import { ACCENT_GREEN, font } from "../../foundation/theme";
+import { sp } from "../../foundation/units";
+import { textOf, type JsonValue } from "../ResultResponse";
 
 /** `count` with a comma between each group of three digits: 100000 → "100,000". */
 export function grouped(count: number): string {

@@ -1,14 +1,29 @@
-import type { OsKind } from "../../platform";
-import { FakePlatform } from "../../platform/fake";
-import type { FakeRegion } from "../../platform/fake/capture";
-import { pngSize } from "../../platform/fake/png";
+import type { OsKind } from "../../../platform";
+import { FakePlatform } from "../../../platform/fake";
+import type { FakeRegion } from "../../../platform/fake/capture";
+import { pngSize } from "../../../platform/fake/png";
+import { pdfPageCount, pdfText } from "../../../platform/fake/poppler";
+import type { DrawnTexts } from "./drawnLayout";
 import { A4, placeOnPage } from "./exportLayout";
 import { saveCalculation, type SaveTarget } from "./saveCalculation";
+
+const TEXTS: DrawnTexts = {
+  n: "10",
+  r: "3",
+  definition: "A definition.",
+  answer: "120",
+  step2: "C(10,3) = 10! / (3!(10-3)!)",
+  step3: "= (10 × 9 × 8) / (3 × 2 × 1)",
+};
 
 const STAMPED = /^Vornacle-(\d{16})\.(png|pdf)$/;
 
 /** A result screen's save state over the fake platform, with what it showed. */
-function screen(os: OsKind = "android", region: FakeRegion | null = { width: 92.7, height: 250 }) {
+function screen(
+  os: OsKind = "android",
+  region: FakeRegion | null = { width: 92.7, height: 250 },
+  texts: DrawnTexts | null = TEXTS,
+) {
   const platform = new FakePlatform(os);
   const messages: string[] = [];
   let closed = false;
@@ -25,6 +40,7 @@ function screen(os: OsKind = "android", region: FakeRegion | null = { width: 92.
       if (closed) throw new Error("the result screen is closed");
       messages.push(text);
     },
+    drawnTexts: () => texts ?? undefined,
   };
   return {
     platform,
@@ -311,41 +327,67 @@ test("a very long result is captured at a lowered ratio, which is logged", async
   expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
 });
 
+/** The runs of 7s in a PDF's text, page numbers and line breaks left out: the answer, each time it is shown. */
+function answerRuns(pdf: Uint8Array): string[] {
+  const text = pdfText(pdf)
+    .replace(/Page \d+ of \d+/g, "")
+    .replace(/\s/g, "");
+  return text.match(/7{100,}/g) ?? [];
+}
+
 describe("a result too long for one legible page", () => {
   const lines = Array.from({ length: 200 }, (_, i) => ({ top: 100 + 24 * i, bottom: 122 + 24 * i, fontSize: 18 }));
   const long = { width: 400, height: 5000, lines };
 
-  test("as PDF: the whole capture, then one slice per page, each captured, written and placed in turn", async () => {
-    const s = screen("android", long);
-    const order: string[] = [];
-    s.platform.capture.onCapture = () =>
-      order.push(`capture, pages so far ${s.platform.pdf.documents[0]?.pages.length ?? 0}`);
-    await s.choose("pdf");
+  const digits = "7".repeat(3000);
+  const longTexts = { ...TEXTS, answer: digits };
 
-    const [whole, ...slices] = s.platform.capture.captures;
-    // The whole region within the capture's pixel bound, as a picture would be.
-    expect(whole).toMatchObject({ pixels: { width: 1158, height: 14_468 }, slice: { top: 0, height: 5000 } });
-    const pages = s.platform.pdf.documents[0]!.pages;
-    expect(slices.length).toBe(pages.length);
-    expect(pages.length).toBeGreaterThan(1);
-    expect(order).toEqual(["capture, pages so far 0", ...slices.map((_, i) => `capture, pages so far ${i}`)]);
-    expect(s.platform.lines).toEqual([
-      `Capture of 400 × 5000 points at pixel ratio ${whole!.ratio.toFixed(4)}: 1158 × 14468 pixels`,
-      `Pdf of ${pages.length} pages at pixel ratio 2.4095`,
-    ]);
-    // Each page holds its own slice's temporary capture, read back, as a copy the platform may compress.
-    const captures = s.platform.files.paths().filter((path) => path.endsWith(".png"));
-    expect(captures).toHaveLength(1 + pages.length);
-    pages.forEach((page, i) => {
-      expect(page.image.path).toBe(captures[i + 1]);
-      expect(pngSize(page.image.png)).toEqual(slices[i]!.pixels);
-      expect(page.exact).toBe(false);
-      expect(page.size).toEqual(A4);
-    });
-    expect(slices.reduce((sum, slice) => sum + slice.slice.height, 0)).toBe(5000);
-    expect(s.platform.capture.finished).toBe(2);
-    expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
-    expect(s.target.saveAsPdf).toBe(false);
+  test.each(["android", "ios"] as const)(
+    "as PDF on %s: drawn from the texts over several pages, with no capture and no temporary file",
+    async (os) => {
+      const s = screen(os, long, longTexts);
+      const written: number[] = [];
+      s.target.savePages = (done, pages) => void written.push(done, pages);
+      await s.choose("pdf");
+
+      expect(s.platform.capture.captures).toEqual([]);
+      expect(s.platform.pdf.documents).toEqual([]);
+      const pdf = os === "ios" ? [...s.platform.files.files.values()] : s.platform.downloads.saved.map((f) => f.bytes);
+      expect(pdf).toHaveLength(1);
+      // Nothing in the temporary directory; on iOS only the document itself.
+      expect(s.platform.files.paths().filter((path) => path.includes("/tmp/"))).toEqual([]);
+      const pages = pdfPageCount(pdf[0]!);
+      expect(pages).toBeGreaterThan(1);
+      expect(written.slice(-2)).toEqual([pages, pages]);
+      expect(answerRuns(pdf[0]!)).toEqual([digits, digits]);
+      expect(s.platform.lines).toEqual([`Pdf of ${pages} pages drawn`]);
+      expect(s.messages).toEqual([os === "ios" ? "Pdf Saved in Files" : "Pdf Saved in Downloads"]);
+      expect(s.target.saveAsPdf).toBe(false);
+    },
+  );
+
+  test("as PDF, the screen closed once the region was measured: the whole PDF is still delivered, the message only logged", async () => {
+    const s = screen("android", long, longTexts);
+    const measure = s.platform.capture.textLines.bind(s.platform.capture);
+    s.platform.capture.textLines = async (key) => {
+      const lines = await measure(key);
+      (s.target.captureKey as { current: unknown }).current = null;
+      s.close();
+      return lines;
+    };
+    await s.choose("pdf");
+    expect(s.platform.downloads.saved).toHaveLength(1);
+    expect(answerRuns(s.platform.downloads.saved[0]!.bytes)).toEqual([digits, digits]);
+    expect(s.messages).toEqual([]);
+    expect(s.platform.lines.at(-1)).toMatch(/closed/);
+  });
+
+  test("as PDF with nothing loaded to draw: no file, the failure logged, the flag stays", async () => {
+    const s = screen("android", long, null);
+    await s.choose("pdf");
+    expect(s.platform.downloads.saved).toEqual([]);
+    expect(s.platform.lines).toEqual(["Error: there is no result to draw"]);
+    expect(s.target.saveAsPdf).toBe(true);
   });
 
   test("as image: one bounded capture of the whole region, no slices", async () => {
@@ -353,18 +395,6 @@ describe("a result too long for one legible page", () => {
     await s.choose("image");
     expect(s.platform.capture.captures).toHaveLength(1);
     expect(s.messages).toEqual(["Image Saved in Gallery"]);
-  });
-
-  test("a slice whose encoding gives nothing ends the save: no file, no message, the flag stays", async () => {
-    const s = screen("android", long);
-    let made = 0;
-    s.platform.capture.onCapture = () => void (++made === 3 && (s.platform.capture.encodeNothing = true));
-    await s.choose("pdf");
-    expect(s.platform.capture.captures).toHaveLength(3);
-    expect(s.platform.downloads.saved).toEqual([]);
-    expect(s.messages).toEqual([]);
-    expect(s.target.saveAsPdf).toBe(true);
-    expect(s.platform.capture.finished).toBe(2);
   });
 
   test("a short result keeps its one page of the whole capture, exactly placed", async () => {

@@ -6,7 +6,7 @@
  * piece by piece (inflatePieces) down to the last row looked at, and only
  * those rows are read, without undoing the PNG's row filters (RowReader).
  */
-import type { PixelSize } from "../../platform/capture";
+import type { PixelSize } from "../../../platform/capture";
 import type { PicturePlan, TextLine } from "./exportLayout";
 import { inflatePieces } from "./inflate";
 

@@ -1,4 +1,4 @@
-import { withinBounds } from "../../platform/capture";
+import { withinBounds } from "../../../platform/capture";
 import {
   A4,
   PAGE_MARGIN,

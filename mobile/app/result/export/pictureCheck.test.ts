@@ -1,5 +1,5 @@
 import { PNG, type PNGOptions } from "pngjs";
-import { drawnPng } from "../../platform/fake/png";
+import { drawnPng } from "../../../platform/fake/png";
 import type { PicturePlan } from "./exportLayout";
 import { expectedRows, pictureFault } from "./pictureCheck";
 

@@ -1,17 +1,32 @@
 /**
  * Saving a loaded result: the capture region as a picture in the gallery, or
  * as an A4 PDF (the app's documents on iOS, the shared downloads elsewhere).
- * A save runs in steps: the capture of the whole region, then the picture,
- * or the PDF's pages, then the PDF file.
+ * A picture, and a PDF whose whole capture fits one page legibly, run in
+ * steps: the capture of the whole region, then the picture or the PDF's one
+ * page, then the file. A longer result's PDF is drawn from the result's texts
+ * over as many pages as it needs (drawnLayout, drawnPdf): no capture and no
+ * temporary file.
  */
-import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../platform/capture";
-import type { Platform } from "../../platform";
-import type { PdfDocument } from "../../platform/pdf";
-import type { SavedFile } from "../../platform/sharing";
-import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, picturePlan, placeOnPage } from "./exportLayout";
+import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../../platform/capture";
+import type { Platform } from "../../../platform";
+import type { PdfDocument } from "../../../platform/pdf";
+import type { SavedFile } from "../../../platform/sharing";
+import type { JsonValue } from "../ResultResponse";
+import { drawnLayout, type DrawnTexts } from "./drawnLayout.ts";
+import { writeDrawnPdf } from "./drawnPdf.ts";
+import {
+  A4,
+  CAPTURE_PIXEL_RATIO,
+  captureSize,
+  embedLimit,
+  fitsOnePage,
+  picturePlan,
+  placeOnPage,
+} from "./exportLayout.ts";
+import { loadPdfFonts } from "./loadPdfFonts";
+import { pdfFont } from "./pdfFont.ts";
 import { expectedRows, pictureFault } from "./pictureCheck";
 import { pictureEnding } from "./pictureEnding";
-import type { JsonValue } from "./ResultResponse";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -29,6 +44,10 @@ export interface SaveTarget {
   setState(change: () => void): void;
   /** Shows a message, with the file a save just wrote; throws once the screen is closed. */
   ShowMsg(text: string, saved?: SavedFile): void;
+  /** The loaded result's texts, for a PDF drawn from them; nothing while none is loaded. */
+  drawnTexts(): DrawnTexts | undefined;
+  /** A drawn PDF has written `done` of its `pages` pages; may hold the save while the screen draws. */
+  savePages?(done: number, pages: number): void | Promise<void>;
 }
 
 /** The stamp of a file name: the clock's microseconds as plain decimal digits. */
@@ -61,10 +80,13 @@ interface WholeCapture {
  * shows an ad.
  *
  * A save that starts with `saveAsImage` set makes a picture (savePicture).
- * Any other takes its branch from the flags as they stand once its temporary
- * file is written, so a save started while another runs may take the other's
- * branch: a PDF save that finds `saveAsImage` set then makes a picture of its
- * own, since the whole capture it made is no picture of a long result.
+ * A PDF save draws its PDF from the result's texts where the whole capture
+ * does not fit one page legibly; that writes no temporary file, so it takes
+ * its branch from the flags as the save starts. Any other takes its branch
+ * from the flags as they stand once its temporary file is written, so a save
+ * started while another runs may take the other's branch: a PDF save that
+ * finds `saveAsImage` set then makes a picture of its own, since the whole
+ * capture it made is no picture of a long result.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  * Answers the file saved, which its message also carries; nothing when no
@@ -78,12 +100,16 @@ export async function saveCalculation(
   try {
     await drawn;
     if (target.saveAsImage) return await savePicture(target, ports);
+    if (target.saveAsPdf) {
+      const drawnPdf = await drawnDocument(target, ports);
+      if (drawnPdf) return await savePdf(target, ports, drawnPdf);
+    }
     const whole = await captureWhole(target.captureKey, ports);
     if (!whole) return undefined;
     if (target.saveAsImage) return await savePicture(target, ports);
     if (!target.saveAsPdf) return undefined;
-    const document = await pdfDocument(target.captureKey, ports, whole);
-    return document && (await savePdf(target, ports, document));
+    const document = await pdfDocument(ports, whole);
+    return await savePdf(target, ports, () => document.save());
   } catch (error) {
     ports.console.log(String(error));
     return undefined;
@@ -177,59 +203,53 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/**
- * The PDF's pages: the whole capture on one page when its text stays legible
- * there, else the region's slices (pdfPages), whose images come one by one
- * (captureBands), each written and placed on its page before the next is
- * taken. Nothing when an encoder gives nothing.
- */
-async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapture): Promise<PdfDocument | undefined> {
-  const { files } = ports;
+/** The PDF of one page: the whole capture, exactly placed. */
+async function pdfDocument(ports: ExportPorts, whole: WholeCapture): Promise<PdfDocument> {
   const document = ports.pdf.createDocument();
-  const pages = pdfPages(whole.region, await ports.capture.textLines(key));
-  if (!pages) {
-    const { file } = whole;
-    const rect = placeOnPage(file);
-    await document.addImagePage({
-      size: A4,
-      image: { png: files.readFileSync(file.path), ...file },
-      rect,
-      maxPixels: embedLimit(rect),
-      exact: true,
-    });
-    return document;
-  }
-  ports.console.log(`Pdf of ${pages.length} pages at pixel ratio ${pages[0]!.ratio.toFixed(4)}`);
-  try {
-    const bands = pages.map(({ slice, pixels }) => ({ slice, pixels }));
-    let index = 0;
-    for await (const image of ports.capture.captureBands(key, bands, pages[0]!.ratio)) {
-      const page = pages[index++]!;
-      const file = await imageToFile(ports, image);
-      if (!file) return undefined;
-      await document.addImagePage({
-        size: A4,
-        image: { png: files.readFileSync(file.path), ...file },
-        rect: page.rect,
-        maxPixels: embedLimit(page.rect),
-        exact: false,
-      });
-    }
-  } finally {
-    await ports.capture.finish(key);
-  }
+  const { file } = whole;
+  const rect = placeOnPage(file);
+  await document.addImagePage({
+    size: A4,
+    image: { png: ports.files.readFileSync(file.path), ...file },
+    rect,
+    maxPixels: embedLimit(rect),
+    exact: true,
+  });
   return document;
 }
 
+/**
+ * A drawn PDF of the result's texts, where the whole capture does not fit one
+ * page with its text still legible (fitsOnePage); nothing where it does. The
+ * region is only measured: once the texts are read, closing the screen takes
+ * nothing the document needs.
+ */
+async function drawnDocument(target: SaveTarget, ports: ExportPorts): Promise<(() => Promise<Uint8Array>) | undefined> {
+  const key = target.captureKey;
+  const region = await ports.capture.measure(key);
+  if (fitsOnePage(region, await ports.capture.textLines(key))) return undefined;
+  const texts = target.drawnTexts();
+  if (!texts) throw new Error("there is no result to draw");
+  const data = await loadPdfFonts();
+  const fonts = { "500": pdfFont(data["500"]), "600": pdfFont(data["600"]), "700": pdfFont(data["700"]) };
+  const layout = drawnLayout(texts, fonts);
+  ports.console.log(`Pdf of ${layout.pages.length} pages drawn`);
+  return async () => writeDrawnPdf(await ports.pdf.library(), layout, data, target.savePages?.bind(target));
+}
+
 /** The PDF file: the documents directory on iOS, the platform's downloads elsewhere; then the message. */
-async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocument): Promise<SavedFile | undefined> {
+async function savePdf(
+  target: SaveTarget,
+  ports: ExportPorts,
+  serialise: () => Promise<Uint8Array>,
+): Promise<SavedFile | undefined> {
   const { files } = ports;
   if (ports.kind.os === "ios") {
     let saved: SavedFile;
     try {
       const pdfPath = pathIn(await files.documentsDirectory(), `Vornacle-${stamp(ports.clock)}.pdf`);
       await files.createFile(pdfPath);
-      const pdf = await document.save();
+      const pdf = await serialise();
       files.writeFileSync(pdfPath, pdf);
       saved = { fileName: nameOf(pdfPath), mimeType: "application/pdf", path: pdfPath };
       target.ShowMsg("Pdf Saved in Files", saved);
@@ -245,7 +265,7 @@ async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocu
   // Android's shared Download folder is reached through its media store, the
   // web's through a browser download: both are the platform's downloads.
   const pdfName = `Vornacle-${stamp(ports.clock)}.pdf`;
-  const pdf = await document.save();
+  const pdf = await serialise();
   await ports.downloads.save(pdfName, pdf, "application/pdf");
   // The downloads entry is the media store's (or the browser's): a share takes the bytes.
   const saved: SavedFile = { fileName: pdfName, mimeType: "application/pdf", bytes: pdf };

@@ -1,0 +1,8 @@
+import { PDF_FONTS } from "./pdfFonts";
+
+/**
+ * The drawn PDF's fonts. The phones ship one bundle anyway (and jest cannot
+ * run `import()`), so here they are bundled with the app; the web build
+ * fetches them on its first drawn PDF instead (loadPdfFonts.web.ts).
+ */
+export const loadPdfFonts = async (): Promise<typeof PDF_FONTS> => PDF_FONTS;
