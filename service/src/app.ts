@@ -18,25 +18,11 @@ import { probes, READY_PATH, type StopState } from "./plugins/probes.ts";
 import { rateLimit } from "./plugins/rateLimit.ts";
 import { trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
-import { defaultSettings, type Settings } from "./settings.ts";
+import { defaultSettings, type GroupSettings, type Settings } from "./settings.ts";
 import { MAX_TIMER_MS, timerMs } from "./timerLimit.ts";
 
-export interface AppOptions extends Pick<
-  Settings,
-  | "corsOrigins"
-  | "digitLimit"
-  | "workerDigits"
-  | "rateLimit"
-  | "workers"
-  | "queueLimit"
-  | "timeLimitMs"
-  | "maxConnections"
-  | "maxConnectionsPerAddress"
-  | "workerMemoryMb"
-  | "trustProxy"
-  | "tlsHandshakeRate"
-  | "engine"
-> {
+/** The settings of the HTTP layer and of the pool and engine behind it, and what only tests and main.ts set. */
+export interface AppOptions extends GroupSettings<"http" | "pool" | "engine"> {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;
   /** Where request logs go; false for none. */

@@ -30,14 +30,11 @@ import { roughLog10 } from "./engine/estimate.ts";
 import { chooseEngine, type Engine } from "./engine/engines.ts";
 import { answerText } from "./engine/exact.ts";
 import { HttpError } from "./errors.ts";
-import type { Settings } from "./settings.ts";
+import type { GroupSettings, Settings } from "./settings.ts";
 import { timerMs } from "./timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
 
-export type CalculatorOptions = Pick<
-  Settings,
-  "digitLimit" | "workerDigits" | "workers" | "queueLimit" | "timeLimitMs" | "workerMemoryMb"
-> & {
+export type CalculatorOptions = GroupSettings<"pool"> & {
   /** The engine setting; "auto" when not given. */
   engine?: Settings["engine"] | undefined;
   /** The worker module; tests swap in a fixture with a known running time. */
