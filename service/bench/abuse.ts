@@ -23,7 +23,7 @@
  * table against another build.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { connect, type Socket } from "node:net";
@@ -34,7 +34,8 @@ import { connect as tlsConnect } from "node:tls";
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import { start, type RunningService } from "../../scripts/service.ts";
-import { multipart } from "./load.ts";
+import { formBody } from "../test/helpers.ts";
+import { fmt, mainThreadCpuUs, quantile } from "./readings.ts";
 
 type Shape = "bytes-valid" | "bytes-refused" | "empty-parts" | "404" | "tls";
 const SHAPES: [Shape, string][] = [
@@ -59,17 +60,17 @@ async function bodyOf(shape: Shape): Promise<Buffer> {
   const body =
     shape === "empty-parts"
       ? {
-          body: Buffer.from("--b\r\n\r\n\r\n".repeat(3_600) + "--b--\r\n"),
+          payload: Buffer.from("--b\r\n\r\n\r\n".repeat(3_600) + "--b--\r\n"),
           contentType: "multipart/form-data; boundary=b",
         }
-      : await multipart([
+      : await formBody([
           ["n", "1".padStart(FIELD, "0")],
           [shape === "bytes-refused" ? "x" : "r", "1".padStart(FIELD, "0")],
         ]);
   const head =
     `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${body.contentType}\r\n` +
-    `Content-Length: ${body.body.length}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), body.body]);
+    `Content-Length: ${body.payload.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body.payload]);
 }
 
 /** One request on a new connection from 127.0.0.1: resolves once the service has answered or closed it. */
@@ -163,7 +164,7 @@ interface Latency {
  * (over TLS 66 ms, inside the handshake rate).
  */
 async function probe(port: number, tls: boolean, seconds: number, fresh = false): Promise<Latency> {
-  const small = await multipart([
+  const small = await formBody([
     ["n", "10"],
     ["r", "3"],
   ]);
@@ -182,7 +183,7 @@ async function probe(port: number, tls: boolean, seconds: number, fresh = false)
           path: ENDPOINT_PATH,
           method: "POST",
           agent,
-          headers: { "content-type": small.contentType, "content-length": small.body.length },
+          headers: { "content-type": small.contentType, "content-length": small.payload.length },
         },
         (res) => {
           res.resume();
@@ -190,16 +191,14 @@ async function probe(port: number, tls: boolean, seconds: number, fresh = false)
         },
       );
       req.on("error", () => resolve(0));
-      req.end(small.body);
+      req.end(small.payload);
     });
     if (status === 200) times.push(performance.now() - t);
     // Both probes together stay under the default 100 a second that 127.0.0.2 may send.
     await new Promise((resolve) => setTimeout(resolve, fresh ? (tls ? 66 : 50) : 15));
   }
   agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99), n: times.length };
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length };
 }
 
 /** Both probes at once. */
@@ -228,19 +227,6 @@ function rsaPair(): [string, string] | undefined {
   return made.status === 0 ? [key, cert] : undefined;
 }
 
-/** The CPU time of the process's main thread (user and system) in µs, from /proc. */
-function cpuTimeUs(pid: number | undefined): number | undefined {
-  try {
-    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) * 10_000;
-  } catch {
-    return undefined;
-  }
-}
-
-const fmt = (x: number, digits = 1) =>
-  Number.isNaN(x) ? "-" : x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
 async function cpuPerCostlyRequest(entry: string | undefined, label: string): Promise<void> {
   const service = await start({ env: { VORNACLE_RATE_LIMIT: "0" }, logs: "drop", ...(entry ? { entry } : {}) });
   const port = Number(new URL(service.url).port);
@@ -252,9 +238,9 @@ async function cpuPerCostlyRequest(entry: string | undefined, label: string): Pr
     const bytes = await bodyOf(shape);
     const count = 50;
     for (let i = 0; i < 5; i++) await sendOnce(port, bytes, shape !== "empty-parts"); // warm-up
-    const before = cpuTimeUs(service.child.pid);
+    const before = mainThreadCpuUs(service.child.pid);
     for (let i = 0; i < count; i++) await sendOnce(port, bytes, shape !== "empty-parts");
-    const after = cpuTimeUs(service.child.pid);
+    const after = mainThreadCpuUs(service.child.pid);
     cells.push(before === undefined || after === undefined ? "-" : fmt((after - before) / count / 1000, 2));
   }
   await service.close();
