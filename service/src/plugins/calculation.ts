@@ -31,10 +31,9 @@ const RESPONSE_SCHEMA = {
 /**
  * From this length on an answer's body is built as bytes (`responseBytes`).
  * Shorter ones go as text: Node writes a text body in one piece with the
- * headers, which for a small answer saves more than the bytes would
- * (measured: 135 against 170 µs of CPU per three-digit answer). Re-encoding
- * a text body measured 0.46 ms per 100,000 characters, so the two costs
- * meet near 7,500 characters.
+ * headers, which for a small answer saves more than the bytes would, while
+ * re-encoding a long text costs more; the two costs meet near this length
+ * (bench/README.md).
  */
 const LONG_ANSWER = 7_500;
 
