@@ -59,4 +59,20 @@ describe("ad settings", () => {
     expect(real.stderr).not.toMatch(/Error/);
     expect(JSON.parse(real.stdout).extra).toMatchObject({ endpointUrl: REAL.EXPO_PUBLIC_ENDPOINT_URL });
   });
+
+  it("stop a production-profile build whose values mean a placeholder however they are spelt, naming each", () => {
+    const misspelt: Record<string, string> = {
+      EXPO_PUBLIC_ENDPOINT_URL: "https://calc.vornacle-maker.com",
+      EXPO_PUBLIC_WEBSITE_URL: "https://Vornacle.app.:443//?#",
+      EXPO_PUBLIC_DEVELOPER_ID_ANDROID: "vornacle",
+      EXPO_PUBLIC_NATIVE_UNIT_ANDROID: "ca-app-pub-0000000000000000/0",
+      EXPO_PUBLIC_APP_OPEN_UNIT_IOS: "ca-app-pub-6543210987654321/2222222222",
+    };
+    const release = introspect({ ...REAL, ...misspelt, EAS_BUILD_PROFILE: "production" });
+    expect(release.status).not.toBe(0);
+    expect(release.stderr).toMatch(/This release build cannot ship with these settings/);
+    // Expo prints the error more than once.
+    const named = [...release.stderr.matchAll(/^- (EXPO_PUBLIC_\w+)/gm)].map((line) => line[1]);
+    expect([...new Set(named)].sort()).toEqual(Object.keys(misspelt).sort());
+  });
 });

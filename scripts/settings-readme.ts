@@ -45,11 +45,11 @@ const FORM_NAMES: Record<Form, string> = {
 
 /** What the release guard refuses for each form, where it refuses anything. */
 const RELEASE_REFUSES: Partial<Record<Form, string>> = {
-  endpoint: "http, and loopback, private, CGNAT, link-local or local hosts",
-  link: "the default page, example domains",
-  developerId: "the default",
-  adUnit: "the ad network's test ids",
-  adAppId: "the ad network's test ids",
+  endpoint: "http, loopback, private, CGNAT, link-local, local or example hosts, and any path but `/api/vornacle`",
+  link: "the default page in any spelling, example domains",
+  developerId: "the default in any case or encoding",
+  adUnit: "the ad network's test ids, an all-zero publisher, and a publisher other than the app id's",
+  adAppId: "the ad network's test ids and an all-zero publisher",
 };
 
 const GROUPS: Record<SettingRow["group"], string> = {

@@ -1,6 +1,6 @@
 import Constants from "expo-constants";
 import { readSettings, type Settings } from "../config/buildSettings";
-import type { PlatformKind, StoreSystem } from "../platform";
+import type { PlatformKind } from "../platform";
 
 export { checkDeveloperId, checkEndpointUrl, checkLinkUrl } from "../config/buildSettings";
 
@@ -55,25 +55,30 @@ export interface StoreLinks {
 }
 
 /**
- * The drawer's pages for a store system: the App Store's for iOS, Google
- * Play's (with the store app's `market://dev?id=` link first) for Android.
+ * The drawer's pages for a platform. The store pages are those of its store
+ * system: the App Store's for iOS, Google Play's (with the store app's
+ * `market://dev?id=` link first) for Android. The privacy policy follows the
+ * platform itself: the Android app's policy on Android only, the maker's own
+ * policy everywhere else (a browser too, whatever system it runs on).
  *
  * @example
- *   linksFor("ios").storePageUrl // storePageUrlIos
+ *   linksFor({ os: "ios", storeSystem: "ios" }).storePageUrl            // storePageUrlIos
+ *   linksFor({ os: "other", storeSystem: "android" }).privacyPolicyUrl // privacyPolicyUrlIos
  */
-export function linksFor(system: StoreSystem, links: LinkSettings = linkSettings): StoreLinks {
-  if (system === "ios") {
+export function linksFor(kind: PlatformKind, links: LinkSettings = linkSettings): StoreLinks {
+  const privacyPolicyUrl = kind.os === "android" ? links.privacyPolicyUrlAndroid : links.privacyPolicyUrlIos;
+  if (kind.storeSystem === "ios") {
     return {
       storePageUrl: links.storePageUrlIos,
       otherApps: { storeAppUrl: null, pageUrl: links.developerPageUrlIos },
-      privacyPolicyUrl: links.privacyPolicyUrlIos,
+      privacyPolicyUrl,
       websiteUrl: links.websiteUrl,
     };
   }
   return {
     storePageUrl: links.storePageUrlAndroid,
     otherApps: { storeAppUrl: `market://dev?id=${links.developerIdAndroid}`, pageUrl: links.developerPageUrlAndroid },
-    privacyPolicyUrl: links.privacyPolicyUrlAndroid,
+    privacyPolicyUrl,
     websiteUrl: links.websiteUrl,
   };
 }

@@ -35,6 +35,12 @@ export interface SettingRow {
 /** The ad network's public test ids: every build without its own ids serves test ads. */
 export const TEST_AD_PUBLISHER = "ca-app-pub-3940256099942544";
 
+/** An ad network unit id: its publisher (16 digits) and the unit's own number (10 digits). */
+export const AD_UNIT_FORM = /^ca-app-pub-([0-9]{16})\/[0-9]{10}$/;
+
+/** An ad network app id: its publisher (16 digits) and the app's own number (10 digits). */
+export const AD_APP_ID_FORM = /^ca-app-pub-([0-9]{16})~[0-9]{10}$/;
+
 /** The longest delay a JavaScript timer keeps; a longer one fires at once. */
 export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -225,11 +231,12 @@ export type Settings = { readonly [K in SettingName]: ValueOf<(typeof SETTINGS)[
 
 /** What each form asks of a value, as the README states it. */
 export const FORM_RULES: Record<Form, string> = {
-  endpoint: "an absolute `https:` URL, no query or fragment; `http:` only for 127.0.0.1, [::1] and localhost",
+  endpoint:
+    "an absolute `https:` URL, no query, fragment, spaces or control characters; `http:` only for 127.0.0.1, [::1] and localhost",
   link: "an absolute `https:` address with a host, no user credentials, spaces or control characters",
   developerId: "letters, digits and `-._~+` or `%XX`, already encoded for a URL query (a space as `+`)",
-  adUnit: "an ad network unit id, `ca-app-pub-<digits>/<digits>`",
-  adAppId: "an ad network app id, `ca-app-pub-<digits>~<digits>`",
+  adUnit: "an ad network unit id, `ca-app-pub-<16 digits>/<10 digits>`",
+  adAppId: "an ad network app id, `ca-app-pub-<16 digits>~<10 digits>`",
   webAdsFill: "`fill` or `no-fill`",
   webAdsConsent: "`not-required` or `required`",
   milliseconds: `a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}`,
@@ -239,7 +246,7 @@ const LOOPBACK_HOSTS = ["127.0.0.1", "[::1]", "localhost"];
 
 /**
  * Checks the calculation endpoint and returns it unchanged. It must be an
- * absolute https: URL without query or fragment; plain http: is accepted only
+ * absolute https: URL without query, fragment, spaces or control characters; plain http: is accepted only
  * for this device's loopback host (a service on the same machine, as in the web
  * demo), since anything else would send the user's numbers in the clear.
  *
@@ -253,6 +260,7 @@ export function checkEndpointUrl(url: string, name = "endpointUrl"): string {
   const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/.exec(url);
   const refuse = (why: string) => new Error(`${name} ${JSON.stringify(url)} ${why}`);
   if (!parts) throw refuse("is not an absolute URL");
+  if (/[\s\u0000-\u001f\u007f]/.test(url)) throw refuse("must not contain spaces or control characters");
   const scheme = parts[1]!.toLowerCase();
   const authority = parts[2]!;
   if (parts[4] !== undefined || parts[5] !== undefined) throw refuse("must not have a query or fragment");
@@ -312,10 +320,10 @@ function checkForm(form: Form, name: string, text: string): string | number {
     case "developerId":
       return checkDeveloperId(text, name);
     case "adUnit":
-      if (!/^ca-app-pub-\d+\/\d+$/.test(text)) throw refuse("an ad network unit id, ca-app-pub-<digits>/<digits>");
+      if (!AD_UNIT_FORM.test(text)) throw refuse("an ad network unit id, ca-app-pub-<16 digits>/<10 digits>");
       return text;
     case "adAppId":
-      if (!/^ca-app-pub-\d+~\d+$/.test(text)) throw refuse("an ad network app id, ca-app-pub-<digits>~<digits>");
+      if (!AD_APP_ID_FORM.test(text)) throw refuse("an ad network app id, ca-app-pub-<16 digits>~<10 digits>");
       return text;
     case "webAdsFill":
       if (text !== "fill" && text !== "no-fill") throw refuse('"fill" or "no-fill"');

@@ -175,6 +175,135 @@ describe("a release build", () => {
     expect(faults({ ...REAL, ...change, VORNACLE_RELEASE: "1" })).toEqual(named);
   });
 
+  const endpoint = (url: string) => ({ EXPO_PUBLIC_ENDPOINT_URL: url });
+  const privacy = (url: string) => ({ EXPO_PUBLIC_PRIVACY_POLICY_URL_IOS: url });
+  const REAL_PUBLISHER = "ca-app-pub-1234567890123456";
+  it.each<[string, Record<string, string>, string[]]>([
+    ["an endpoint with no path", endpoint("https://calc.vornacle-maker.com"), variables("endpointUrl")],
+    ["an endpoint at the root", endpoint("https://calc.vornacle-maker.com/"), variables("endpointUrl")],
+    ["a misspelt endpoint path", endpoint("https://calc.vornacle-maker.com/api/vornacel"), variables("endpointUrl")],
+    ["a space in the endpoint", endpoint("https://calc.vornacle-maker.com/api/vor nacle"), variables("endpointUrl")],
+    [
+      "an endpoint path in capitals",
+      endpoint("https://calc.vornacle-maker.com/API/vornacle"),
+      variables("endpointUrl"),
+    ],
+    [
+      "a doubled slash in the endpoint",
+      endpoint("https://calc.vornacle-maker.com//api/vornacle"),
+      variables("endpointUrl"),
+    ],
+    [
+      "an endpoint path with a final slash",
+      endpoint("https://calc.vornacle-maker.com/api/vornacle/"),
+      variables("endpointUrl"),
+    ],
+    ["an example endpoint host with a trailing dot", endpoint("https://calc.example.com./"), variables("endpointUrl")],
+    ["the same at the right path", endpoint("https://calc.example.com./api/vornacle"), variables("endpointUrl")],
+    ["an example endpoint in capitals", endpoint("https://CALC.EXAMPLE.COM/api/vornacle"), variables("endpointUrl")],
+    ["a loopback name with a trailing dot", endpoint("https://localhost./api/vornacle"), variables("endpointUrl")],
+    ["the placeholder with an empty query", privacy("https://vornacle.app/privacy?"), variables("privacyPolicyUrlIos")],
+    [
+      "the placeholder with an empty fragment",
+      privacy("https://vornacle.app/privacy#"),
+      variables("privacyPolicyUrlIos"),
+    ],
+    ["the placeholder with a fragment", privacy("https://vornacle.app/privacy#top"), variables("privacyPolicyUrlIos")],
+    ["the placeholder at :443", privacy("https://vornacle.app:443/privacy"), variables("privacyPolicyUrlIos")],
+    [
+      "the placeholder with a doubled slash",
+      privacy("https://vornacle.app//privacy"),
+      variables("privacyPolicyUrlIos"),
+    ],
+    [
+      "the placeholder host with a trailing dot",
+      privacy("https://vornacle.app./privacy"),
+      variables("privacyPolicyUrlIos"),
+    ],
+    ["the placeholder in other cases", privacy("HTTPS://Vornacle.APP/Privacy"), variables("privacyPolicyUrlIos")],
+    [
+      "the placeholder with an escaped letter",
+      privacy("https://vornacle.app/%70rivacy"),
+      variables("privacyPolicyUrlIos"),
+    ],
+    [
+      "the placeholder site without its slash",
+      { EXPO_PUBLIC_WEBSITE_URL: "https://vornacle.app" },
+      variables("websiteUrl"),
+    ],
+    [
+      "an example link host with a trailing dot",
+      { EXPO_PUBLIC_STORE_PAGE_URL_IOS: "https://maker.example.org./ios" },
+      variables("storePageUrlIos"),
+    ],
+    ...["vornacle", "VORNACLE", "Vorn%61cle"].map((id): [string, Record<string, string>, string[]] => [
+      `the developer id spelt ${id}`,
+      { EXPO_PUBLIC_DEVELOPER_ID_ANDROID: id },
+      variables("developerIdAndroid"),
+    ]),
+    [
+      "a short all-zero unit",
+      { EXPO_PUBLIC_NATIVE_UNIT_ANDROID: "ca-app-pub-0000000000000000/0" },
+      variables("nativeUnitAndroid"),
+    ],
+    [
+      "an all-zero unit of the right length",
+      { EXPO_PUBLIC_NATIVE_UNIT_ANDROID: "ca-app-pub-0000000000000000/0000000000" },
+      variables("nativeUnitAndroid"),
+    ],
+    [
+      "a unit with a short publisher",
+      { EXPO_PUBLIC_APP_OPEN_UNIT_IOS: "ca-app-pub-123456789012345/2222222222" },
+      variables("appOpenUnitIos"),
+    ],
+    ["an app id with a short number", { EXPO_PUBLIC_ADS_IOS_APP_ID: `${REAL_PUBLISHER}~777` }, variables("iosAppId")],
+    [
+      "an all-zero app id",
+      { EXPO_PUBLIC_ADS_ANDROID_APP_ID: "ca-app-pub-0000000000000000~0000000000" },
+      variables("androidAppId"),
+    ],
+    [
+      "units of another publisher than the app id",
+      {
+        EXPO_PUBLIC_INTERSTITIAL_UNIT_IOS: "ca-app-pub-6543210987654321/3333333333",
+        EXPO_PUBLIC_APP_OPEN_UNIT_ANDROID: "ca-app-pub-6543210987654321/1111111111",
+      },
+      variables("appOpenUnitAndroid", "interstitialUnitIos"),
+    ],
+    [
+      "an iOS app id of another publisher than its units",
+      { EXPO_PUBLIC_ADS_IOS_APP_ID: "ca-app-pub-6543210987654321~7777777777" },
+      variables("appOpenUnitIos", "interstitialUnitIos", "nativeUnitIos"),
+    ],
+  ])("refuses %s however it is spelt, naming it", (_, change, named) => {
+    expect(faults({ ...REAL, ...change, ...PRODUCTION })).toEqual(named);
+    expect(faults({ ...REAL, ...change, VORNACLE_RELEASE: "1" })).toEqual(named);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["the endpoint's host in capitals at :443", endpoint("https://CALC.Vornacle-Maker.com:443/api/vornacle")],
+    ["the maker's own page with an empty query", privacy("https://vornacle-maker.com/privacy?")],
+    ["a page under the placeholder site that is not a placeholder", privacy("https://vornacle.app/policies/2027")],
+    ["a developer id that only contains the placeholder", { EXPO_PUBLIC_DEVELOPER_ID_ANDROID: "Vornacle+Maker" }],
+  ])("takes %s", (_, change) => {
+    expect(faults({ ...REAL, ...change, ...PRODUCTION })).toEqual([]);
+  });
+
+  it("says why a unit of another publisher is refused", () => {
+    expect(() =>
+      buildSettings({
+        ...REAL,
+        ...PRODUCTION,
+        EXPO_PUBLIC_NATIVE_UNIT_IOS: "ca-app-pub-6543210987654321/5555555555",
+      }),
+    ).toThrow(
+      "EXPO_PUBLIC_NATIVE_UNIT_IOS (nativeUnitIos) is a unit of the publisher ca-app-pub-6543210987654321, not of the app's own ca-app-pub-1234567890123456 (EXPO_PUBLIC_ADS_IOS_APP_ID)",
+    );
+    expect(() => buildSettings({ ...REAL, ...PRODUCTION, ...endpoint("https://calc.vornacle-maker.com") })).toThrow(
+      'EXPO_PUBLIC_ENDPOINT_URL (endpointUrl) has the path "": the service answers at /api/vornacle exactly',
+    );
+  });
+
   it("takes the pages under the maker's own site for the links left unset", () => {
     const env: Record<string, string> = { ...REAL, ...PRODUCTION, EXPO_PUBLIC_SITE_URL: "https://vornacle-maker.com/" };
     delete env.EXPO_PUBLIC_PRIVACY_POLICY_URL_IOS;

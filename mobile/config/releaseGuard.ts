@@ -4,6 +4,7 @@
  * reach, or open placeholder pages. It runs in app.config.ts, so every Expo
  * command of a release build (prebuild, export, EAS Build) stops at it.
  */
+import { ENDPOINT_PATH } from "@vornacle/contract";
 import {
   SETTINGS,
   SettingsError,
@@ -11,7 +12,9 @@ import {
   collectSettings,
   defaultText,
   type SettingName,
+  type SettingRow,
   type Settings,
+  type System,
 } from "./buildSettings.ts";
 
 /** The variable that marks a build as a release outside EAS's production profile. */
@@ -134,14 +137,75 @@ export function localHostReason(host: string): string | undefined {
   return undefined;
 }
 
-/** The host of an absolute URL as Node's URL reads it, or undefined. */
+/** The host of an absolute URL as Node's URL reads it (lower case, no port), without trailing dots; or undefined. */
 function hostOf(url: string): string | undefined {
   try {
-    return new URL(url).host.replace(/:\d+$/, "");
+    return new URL(url).hostname.replace(/\.+$/, "");
   } catch {
     return undefined;
   }
 }
+
+/** %XX of a letter, digit or -._~ means that character itself; any other %XX in one case. */
+const decodeUnreserved = (text: string) =>
+  text.replace(/%([0-9a-f]{2})/gi, (escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return /[A-Za-z0-9._~-]/.test(char) ? char : escape.toUpperCase();
+  });
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { "http:": "80", "https:": "443" };
+
+/**
+ * The page an address opens, in one spelling, for comparing it with a
+ * placeholder: scheme and host in lower case, no trailing dot on the host, no
+ * default port, no empty query, no fragment (it never reaches the server),
+ * single slashes in the path and none at its end, %XX of plain characters
+ * decoded. Paths are compared without regard to case too: an address that
+ * differs from a placeholder only in case is taken for the placeholder.
+ * Undefined when it is not an absolute URL.
+ *
+ * @example
+ *   comparableUrl("HTTPS://Vornacle.App.:443//privacy/?#top") // "https://vornacle.app/privacy"
+ */
+export function comparableUrl(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const host = parsed.hostname.replace(/\.+$/, "");
+  const port = parsed.port === "" || parsed.port === DEFAULT_PORTS[parsed.protocol] ? "" : `:${parsed.port}`;
+  const path = decodeUnreserved(parsed.pathname)
+    .replace(/\/{2,}/g, "/")
+    .replace(/\/+$/, "");
+  return `${parsed.protocol}//${host}${port}${path}${decodeUnreserved(parsed.search)}`.toLowerCase();
+}
+
+/** A developer id as Google Play reads it from the query: "+" and %20 a space, %XX decoded. */
+function decodedQueryText(id: string): string {
+  try {
+    return decodeURIComponent(id.replace(/\+/g, " "));
+  } catch {
+    return id;
+  }
+}
+
+/** The path of an absolute URL exactly as written, before any parser tidies it. */
+const writtenPath = (url: string) => /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(url)?.[1];
+
+const publisherOf = (id: string) => /^ca-app-pub-([0-9]+)[~/]/.exec(id)?.[1];
+const TEST_PUBLISHER_DIGITS = publisherOf(`${TEST_AD_PUBLISHER}~`);
+
+/** A publisher that is neither the ad network's test one nor all zeros. */
+const ownPublisher = (publisher: string | undefined) =>
+  publisher !== undefined && publisher !== TEST_PUBLISHER_DIGITS && !/^0+$/.test(publisher);
+
+/** The ad network's app id setting that a unit of `system` is served under. */
+const appIdFor = (system: System | undefined) =>
+  (Object.keys(SETTINGS) as SettingName[]).find(
+    (name) => SETTINGS[name].form === "adAppId" && (SETTINGS[name] as SettingRow).system === system,
+  );
 
 /** The lines that stop a release with these settings; each names its variable. */
 export function releaseProblems(
@@ -154,21 +218,28 @@ export function releaseProblems(
   for (const name of Object.keys(SETTINGS) as SettingName[]) {
     const value = settings[name];
     if (typeof value !== "string") continue;
-    switch (SETTINGS[name].form) {
+    const row: SettingRow = SETTINGS[name];
+    switch (row.form) {
       case "endpoint": {
         const host = hostOf(value);
         const local = host === undefined ? "not an address" : localHostReason(host);
+        const path = writtenPath(value);
         if (!/^https:/i.test(value))
           fault(name, `is ${JSON.stringify(value)}: a store build calls the service over https`);
         else if (local) fault(name, `points at ${local} (${host}): phones cannot reach it`);
         else if (under(host!, EXAMPLE_NAMES)) fault(name, `points at the example domain ${host}`);
+        else if (path !== ENDPOINT_PATH)
+          fault(
+            name,
+            `has the path ${JSON.stringify(path ?? "")}: the service answers at ${ENDPOINT_PATH} exactly, so every calculation would fail`,
+          );
         break;
       }
       case "link": {
         // The site only gives the pages left unset their address; those pages are checked themselves.
         if (name === "siteUrl") break;
         const host = hostOf(value) ?? "";
-        const placeholder = value.toLowerCase().replace(/\/+$/, "") === defaultText(name).replace(/\/+$/, "");
+        const placeholder = comparableUrl(value) === comparableUrl(defaultText(name));
         if (placeholder)
           fault(name, `is still the placeholder ${value}: set it, or EXPO_PUBLIC_SITE_URL, to the real page`);
         else if (under(host, EXAMPLE_NAMES)) fault(name, `points at the example domain ${host}`);
@@ -176,13 +247,25 @@ export function releaseProblems(
         break;
       }
       case "developerId":
-        if (value === defaultText(name))
+        if (decodedQueryText(value).toLowerCase() === decodedQueryText(defaultText(name)).toLowerCase())
           fault(name, `is still the placeholder ${value}: set the maker's Google Play id`);
         break;
       case "adUnit":
-      case "adAppId":
-        if (value.startsWith(TEST_AD_PUBLISHER)) fault(name, "is still the ad network's test id: set the app's own id");
+      case "adAppId": {
+        const publisher = publisherOf(value);
+        const appIdName = row.form === "adUnit" ? appIdFor(row.system) : undefined;
+        const appId = appIdName && settings[appIdName];
+        const appPublisher = typeof appId === "string" ? publisherOf(appId) : undefined;
+        if (publisher === TEST_PUBLISHER_DIGITS) fault(name, "is still the ad network's test id: set the app's own id");
+        else if (!ownPublisher(publisher)) fault(name, `is ${value}: a placeholder publisher, set the app's own id`);
+        // Against a placeholder app id the unit proves nothing; the app id is named already.
+        else if (ownPublisher(appPublisher) && appPublisher !== publisher)
+          fault(
+            name,
+            `is a unit of the publisher ca-app-pub-${publisher}, not of the app's own ca-app-pub-${appPublisher} (${SETTINGS[appIdName!].variable})`,
+          );
         break;
+      }
     }
   }
   return problems;
@@ -191,8 +274,10 @@ export function releaseProblems(
 /**
  * The settings of the build that `env` describes. Throws one SettingsError
  * naming every variable at fault: a malformed value in any build, and in a
- * release (see isReleaseBuild) every test ad id, endpoint that is not a public
- * https address, and link or developer id still at its placeholder.
+ * release (see isReleaseBuild) every test or placeholder ad id and every unit
+ * of another publisher than its app id, an endpoint that is not a public https
+ * address or not at the service's path, and a link or developer id that still
+ * means its placeholder, however it is spelt.
  *
  * @example
  *   buildSettings(process.env).endpointUrl

@@ -127,9 +127,16 @@ const BROWSERS = {
     "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1",
   Android:
     "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36",
+  desktop:
+    "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36",
 };
 
-/** The pages each store system's browser gets: the shared build's defaults, and the two links it sets. */
+/**
+ * The pages each browser gets, from the shared build's defaults and the two
+ * links it sets: the store pages of the system the browser reports (Google
+ * Play's for a desktop), and the maker's own privacy policy in every browser,
+ * since the Android app's policy belongs to the Android app alone.
+ */
 const PAGES = {
   iPhone: {
     "Rate Us": "https://vornacle.app/get/ios",
@@ -139,13 +146,22 @@ const PAGES = {
   Android: {
     "Rate Us": "https://vornacle.app/get/android",
     "Other Apps": DEVELOPER_PAGE,
-    "Privacy Policy": "https://vornacle.app/privacy/android",
+    "Privacy Policy": "https://vornacle.app/privacy",
+  },
+  desktop: {
+    "Rate Us": "https://vornacle.app/get/android",
+    "Other Apps": DEVELOPER_PAGE,
+    "Privacy Policy": "https://vornacle.app/privacy",
   },
 };
 
-for (const browser of ["iPhone", "Android"] as const) {
-  test(`an ${browser}'s browser opens the ${browser === "iPhone" ? "App Store's" : "Google Play"} pages`, async () => {
-    const { page, context } = await openedDrawer({ ...PHONE, userAgent: BROWSERS[browser] });
+const STORES = { iPhone: "App Store", Android: "Google Play", desktop: "Google Play" };
+
+for (const browser of ["iPhone", "Android", "desktop"] as const) {
+  test(`${browser === "desktop" ? "a desktop" : `an ${browser}'s`} browser opens the ${STORES[browser]} pages and the maker's privacy policy`, async () => {
+    const options = browser === "desktop" ? { viewport: { width: 1280, height: 800 } } : PHONE;
+    const { page, context } = await openedDrawer({ ...options, userAgent: BROWSERS[browser] });
+    if (browser === "desktop") await screenshot(page, "drawer-desktop");
     const opened: Record<string, string> = {};
     for (const title of Object.keys(PAGES[browser])) {
       const popup = page.waitForEvent("popup", { timeout: 10_000 });

@@ -104,7 +104,7 @@ test("the web build fetches its fonts as WOFF2 before the input screen, the icon
   await calculate(page, "10", "3");
   await page.getByText("120", { exact: true }).waitFor({ timeout: 15_000 });
   assert.equal(fonts.length, atStart.length, `no font is fetched for the result screen: ${fonts.join(", ")}`);
-  // The back arrow and the diskette on screen are glyphs of the loaded icon font, drawn at once.
+  // The back arrow, the diskette and the copy button on screen are glyphs of the loaded icon font, drawn at once.
   const icons = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>("div, span"))
       .filter((el) => el.childElementCount === 0 && /^[\ue000-\uf8ff]$/u.test(el.textContent ?? ""))
@@ -123,6 +123,7 @@ test("the web build fetches its fonts as WOFF2 before the input screen, the icon
     [
       ["Back", true, true],
       ["Save", true, true],
+      ["Copy Answer", true, true],
     ],
   );
   await page.waitForTimeout(500);

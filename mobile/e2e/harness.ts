@@ -137,6 +137,10 @@ export interface Stack {
   webUrl: string;
   /** The calculation service's base address. */
   serviceUrl: string;
+  /** Stops the calculation service (SIGTERM) and waits until it has exited; the web app stays. */
+  stopService(): Promise<void>;
+  /** Starts the calculation service again on its address, after stopService. */
+  startService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,18 +157,21 @@ export async function startStack(settings: StackSettings = {}): Promise<Stack> {
   const removeBuild = () => rmSync(work, { recursive: true, force: true });
   let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
   let service: Awaited<ReturnType<typeof start>>;
+  let startService: () => Promise<Awaited<ReturnType<typeof start>>>;
   try {
     const endpointUrl = `http://${HOST}:${servicePort}${ENDPOINT_PATH}`;
     const dist = webBuildFor(endpointUrl, join(work, "web"), settings);
-    web = await serveWeb({ root: dist, host: HOST, port: 0 });
-    service = await start({
-      port: servicePort,
-      env: { VORNACLE_CORS_ORIGINS: new URL(web.url).origin, VORNACLE_LOG_LEVEL: "info" },
-      logs: "drop",
-      onLine: (line) => {
-        if (((JSON.parse(line) as { level?: number }).level ?? 50) >= 40) process.stderr.write(`service: ${line}\n`);
-      },
-    });
+    const origin = new URL((web = await serveWeb({ root: dist, host: HOST, port: 0 })).url).origin;
+    startService = () =>
+      start({
+        port: servicePort,
+        env: { VORNACLE_CORS_ORIGINS: origin, VORNACLE_LOG_LEVEL: "info" },
+        logs: "drop",
+        onLine: (line) => {
+          if (((JSON.parse(line) as { level?: number }).level ?? 50) >= 40) process.stderr.write(`service: ${line}\n`);
+        },
+      });
+    service = await startService();
   } catch (error) {
     await web?.close();
     removeBuild();
@@ -174,6 +181,12 @@ export async function startStack(settings: StackSettings = {}): Promise<Stack> {
   return {
     webUrl: web.url,
     serviceUrl: service.url,
+    async stopService() {
+      await service.close();
+    },
+    async startService() {
+      service = await startService();
+    },
     // Safe to call more than once: a test may stop the stack early.
     close() {
       closing ??= within(

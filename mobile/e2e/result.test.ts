@@ -18,10 +18,13 @@ const DEFINITION =
 async function contentLines(page: Page): Promise<string[]> {
   const region = page.getByTestId("capture-region");
   await region.waitFor({ timeout: 30_000 });
-  return (await region.innerText())
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line !== "");
+  return (
+    (await region.innerText())
+      .split("\n")
+      .map((line) => line.trim())
+      // An icon's glyph (the Answer card's copy button) is no line of text.
+      .filter((line) => line !== "" && !/^[\ue000-\uf8ff]+$/u.test(line))
+  );
 }
 
 /** Computed text style of the first element showing exactly `text`. */

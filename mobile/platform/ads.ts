@@ -53,6 +53,14 @@ export interface AdsConsent {
   readonly privacyOptionsRequired: boolean;
 }
 
+/**
+ * How a consent step ended: `completed` when the consent information was
+ * refreshed and any form the framework required was shown and answered;
+ * `failed` when it could not be (no network, a form that failed to load or
+ * show), so that the consent is only what earlier runs stored.
+ */
+export type ConsentStepEnd = "completed" | "failed";
+
 /** The privacy options form ran (`closed`, with the consent as it then stands) or could not be shown. */
 export interface PrivacyOptionsHandlers {
   closed(consent: AdsConsent): void;
@@ -70,11 +78,13 @@ export interface AdsSdk {
   /**
    * The consent step: refreshes the consent information and shows the consent
    * form where the framework requires one. `answered` runs once, when the step
-   * has ended; a step that fails (offline, no form) answers with the consent
-   * stored on the device from earlier runs. Requests made after the answer
-   * follow it (non-personalised where the user chose so).
+   * has ended, saying how; a step that fails (offline, no form) answers with
+   * the consent stored on the device from earlier runs. Requests made after
+   * the answer follow it (non-personalised where the user chose so). A later
+   * step does the same again: it refreshes the information, and shows the
+   * form only while the framework still requires one.
    */
-  gatherConsent(answered: (consent: AdsConsent) => void): void;
+  gatherConsent(answered: (consent: AdsConsent, ended: ConsentStepEnd) => void): void;
   /** Shows the framework's privacy options form, where the user can change the choice made in the consent form. */
   showPrivacyOptionsForm(handlers: PrivacyOptionsHandlers): void;
   /** Starts the SDK; completes with the adapter statuses by adapter name, in the SDK's order. */

@@ -8,4 +8,6 @@ export type ConnectionKind = "mobile" | "wifi" | "ethernet" | "bluetooth" | "oth
 export interface Connectivity {
   /** Asks for the current connection kind; rejects when the query itself fails. */
   currentKind(): Promise<ConnectionKind>;
+  /** Registers `listener` for every later change of the connection kind, for the rest of the run. */
+  addChangeListener(listener: (kind: ConnectionKind) => void): void;
 }

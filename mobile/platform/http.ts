@@ -9,6 +9,8 @@ export interface HttpResponse {
   status: number;
   mediaType: string | null;
   body: string;
+  /** The Retry-After header as sent (seconds or an HTTP date), when there is one: how long a busy server asks clients to wait. */
+  retryAfter?: string;
 }
 
 /** The request never completed: no connection, name resolution, TLS, reset. */

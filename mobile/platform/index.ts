@@ -1,5 +1,6 @@
 import type { AdsSdk } from "./ads";
 import type { Capture } from "./capture";
+import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { ConsoleLog } from "./console";
 import type { Connectivity } from "./connectivity";
@@ -11,17 +12,20 @@ import type { AppLifecycle } from "./lifecycle";
 import type { PdfWriter } from "./pdf";
 import type { PackageInfoSource } from "./packageInfo";
 import type { PlatformKind } from "./platformKind";
+import type { Sharing } from "./sharing";
 import type { SystemChrome } from "./systemChrome";
 import type { Timer } from "./timer";
 import type { UrlOpener } from "./urlOpener";
 
 export type { Capture, CaptureKey, CapturedImage, PixelSize, RegionSize } from "./capture";
+export type { Clipboard } from "./clipboard";
 export type { Clock } from "./clock";
 export type {
   AdError,
   AdapterStatus,
   AdsConsent,
   AdsSdk,
+  ConsentStepEnd,
   FullScreenAd,
   FullScreenHandlers,
   FullScreenLoadHandlers,
@@ -40,6 +44,7 @@ export type { AppLifecycle, AppLifecycleState } from "./lifecycle";
 export type { FormField, Http, HttpClient, HttpClientOptions, HttpResponse, MultipartForm } from "./http";
 export type { PackageInfo, PackageInfoSource } from "./packageInfo";
 export type { OsKind, PlatformKind, StoreSystem } from "./platformKind";
+export type { SavedFile, Sharing } from "./sharing";
 export type { Orientation, SystemChrome, SystemOverlay } from "./systemChrome";
 export type { Timer } from "./timer";
 export type { UrlOpener } from "./urlOpener";
@@ -62,6 +67,8 @@ export interface Platform {
   downloads: Downloads;
   pdf: PdfWriter;
   clock: Clock;
+  clipboard: Clipboard;
+  sharing: Sharing;
   urlOpener: UrlOpener;
   packageInfo: PackageInfoSource;
   ads: AdsSdk;

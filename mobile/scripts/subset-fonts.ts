@@ -31,6 +31,8 @@ const ICONS = [
   "web",
   "info",
   "admin-panel-settings",
+  "content-copy",
+  "refresh",
 ];
 
 // Copyright, licence description and licence address stay in the cut fonts.

@@ -67,7 +67,12 @@ function plainServer() {
 
 function likeTheService() {
   const log = pino(new LogOutput(process.stdout));
-  const headers = { ...securityHeaders(false), vary: "Origin", "content-type": JSON_TYPE };
+  const headers = {
+    ...securityHeaders(false),
+    vary: "Origin",
+    "access-control-expose-headers": "Retry-After",
+    "content-type": JSON_TYPE,
+  };
   const requestTimeoutMs = 10_000;
   const http = createServer(
     {

@@ -88,6 +88,7 @@ test("rate limit per client address, with Retry-After", async () => {
   assert.equal(limited.headers["retry-after"], "1");
   assert.match(errorText(limited), /too many requests/);
   assert.equal(limited.headers["access-control-allow-origin"], "http://localhost:8080", "the browser may read it");
+  assert.equal(limited.headers["access-control-expose-headers"], "Retry-After", "and the page may read the wait");
   assert.equal((await from("10.0.0.2")).statusCode, 200, "another address has its own bucket");
   now += 0.5; // one token back at 2 per second
   assert.deepEqual([(await from("10.0.0.1")).statusCode, (await from("10.0.0.1")).statusCode], [200, 429]);

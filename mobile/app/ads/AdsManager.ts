@@ -3,7 +3,13 @@ import { livePlatform } from "../../platform/live";
 import { adUnitsFor, type AdUnits } from "../settings";
 
 /** The ports the ad manager uses. */
-export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "ads">;
+export type AdsPlatform = Pick<
+  Platform,
+  "kind" | "console" | "packageInfo" | "ads" | "lifecycle" | "connectivity" | "clock" | "timer"
+>;
+
+/** The least time between two consent steps started because an earlier one could not finish. */
+export const CONSENT_RETRY_MICROSECONDS = 60_000_000;
 
 /**
  * The app's ad manager: the consent step, the app-open and interstitial ads,
@@ -15,6 +21,10 @@ export type AdsPlatform = Pick<Platform, "kind" | "console" | "packageInfo" | "a
  * started, until the consent step has answered that ads may be requested.
  * Requests made before that wait (`whenAdsAllowed`) and go out once it
  * does, at the first answer or a later one from the privacy options form.
+ * A consent step that could not finish (no network, a form error) and left
+ * ads not allowed is run again when the app returns to the foreground or the
+ * network comes back, at most once a minute (a return within the minute
+ * after the last step runs it when the minute is up); nothing waits for it.
  */
 export class AdsManager {
   appOpenAd: FullScreenAd | null = null;
@@ -34,6 +44,14 @@ export class AdsManager {
   /** The consent framework's last answer; none while the consent step runs. */
   #consent: AdsConsent | null = null;
   #consentAsked = false;
+  /** A consent step is running: no other starts until it answers. */
+  #consentStepRunning = false;
+  /** The last consent step could not finish. */
+  #consentStepFailed = false;
+  /** When the last consent step started, by the platform's clock. */
+  #consentStepStartedAt = 0;
+  /** A step asked for too soon after the last one is due when the minute is up. */
+  #consentStepDue = false;
   /** Requests waiting for consent, in the order made; a keyed one waits once. */
   readonly #waiting: { key: string | undefined; request: () => void }[] = [];
 
@@ -66,11 +84,47 @@ export class AdsManager {
     return this.#consent?.privacyOptionsRequired === true;
   }
 
-  /** Starts the consent step, once per run; nothing waits for it. */
+  /**
+   * Starts the consent step, once per run, and from then on watches for the
+   * returns to the foreground and of the network that may run it again;
+   * nothing waits for it.
+   */
   gatherConsent(): void {
     if (this.#consentAsked) return;
     this.#consentAsked = true;
-    this.#platform.ads.gatherConsent((consent) => this.#consentAnswered(consent));
+    this.#platform.lifecycle.addObserver((state) => {
+      if (state === "resumed") this.#gatherConsentAgain();
+    });
+    this.#platform.connectivity.addChangeListener((kind) => {
+      if (kind !== "none") this.#gatherConsentAgain();
+    });
+    this.#startConsentStep();
+  }
+
+  #startConsentStep() {
+    this.#consentStepRunning = true;
+    this.#consentStepStartedAt = this.#platform.clock.nowMicroseconds();
+    this.#platform.ads.gatherConsent((consent, ended) => {
+      this.#consentStepRunning = false;
+      this.#consentStepFailed = ended === "failed";
+      this.#consentAnswered(consent);
+    });
+  }
+
+  /**
+   * Runs the consent step again if the last one could not finish and ads are
+   * not allowed: now if a minute has passed since it started, else once the
+   * minute is up.
+   */
+  #gatherConsentAgain() {
+    if (this.#consentStepRunning || !this.#consentStepFailed || this.canRequestAds || this.#consentStepDue) return;
+    const wait = this.#consentStepStartedAt + CONSENT_RETRY_MICROSECONDS - this.#platform.clock.nowMicroseconds();
+    if (wait <= 0) return this.#startConsentStep();
+    this.#consentStepDue = true;
+    this.#platform.timer.oneShot(wait, () => {
+      this.#consentStepDue = false;
+      if (!this.#consentStepRunning && this.#consentStepFailed && !this.canRequestAds) this.#startConsentStep();
+    });
   }
 
   /** Opens the privacy options form; the choice made there governs the requests after it. */

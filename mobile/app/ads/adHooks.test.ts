@@ -3,7 +3,10 @@ import type { AppLifecycleState, OsKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { _MyHomePageState, type HomeActions } from "../input/MyHomePageState";
 import { _MyAppState, main } from "../shell/main";
-import { AdsManager } from "./AdsManager";
+import { SETTINGS } from "../../config/buildSettings";
+import { CONSENT } from "../../platform/fake/ads";
+import { AdsManager, CONSENT_RETRY_MICROSECONDS } from "./AdsManager";
+import { startAdsSdk } from "./startAdsSdk";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 
@@ -106,6 +109,134 @@ describe("the root's ad hooks", () => {
     lines();
     platform.lifecycle.emit("paused", "resumed");
     expect(lines()).toEqual(["Resumed", "Called..."]);
+  });
+});
+
+describe("a consent step that could not finish", () => {
+  const MINUTE = CONSENT_RETRY_MICROSECONDS;
+  /** What a first run offline gets: no answer stored, ads not allowed. */
+  const OFFLINE = { canRequestAds: false, privacyOptionsRequired: false };
+
+  // The platform's clock and its timer move on together.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const later = (platform: FakePlatform, microseconds: number) => {
+    platform.clock.now += microseconds;
+    jest.advanceTimersByTime(microseconds / 1000);
+  };
+
+  /** The root of a run whose first consent step failed offline, with nothing stored from earlier runs. */
+  function offlineStart(setUp: (fake: FakePlatform["ads"]) => void = () => {}) {
+    const platform = new FakePlatform("android");
+    platform.ads.consent = OFFLINE;
+    platform.ads.consentStepEnd = "failed";
+    setUp(platform.ads);
+    const ads = new AdsManager(platform);
+    startAdsSdk(platform, ads);
+    return { platform, ads };
+  }
+
+  function offlineRoot() {
+    const { platform, ads } = offlineStart();
+    new _MyAppState(platform, ads).initState();
+    const back = () => {
+      platform.ads.consent = CONSENT.notRequired;
+      platform.ads.consentStepEnd = "completed";
+    };
+    return { platform, fake: platform.ads, ads, back, lines: () => platform.lines.splice(0) };
+  }
+
+  it("is asked again on the return to the foreground, and the ads that waited load once it allows them", () => {
+    const { platform, fake, ads, back, lines } = offlineRoot();
+    expect([fake.consentSteps, fake.starts, fake.requests.length]).toEqual([1, 0, 0]);
+    later(platform, MINUTE);
+    back();
+    platform.lifecycle.emit("paused", "resumed");
+    expect(fake.consentSteps).toBe(2);
+    expect(ads.canRequestAds).toBe(true);
+    expect(fake.starts).toBe(1);
+    // The load that waited since the root's start, then the one the show attempt starts (loads are not tracked).
+    const appOpen = { format: "appOpen", unitId: SETTINGS.appOpenUnitAndroid.default };
+    expect(fake.requests).toEqual([appOpen, appOpen]);
+    expect(lines()).toEqual(["Resumed", "Called...", "Tried to show ad before available."]);
+    fake.loadSucceeds("appOpen");
+    platform.lifecycle.emit("paused", "resumed");
+    expect(lines()).toEqual(["Ad Loaded", "Resumed", "Called..."]);
+    expect(fake.pendingShows).toHaveLength(1);
+    expect(fake.consentSteps).toBe(2);
+  });
+
+  it("is asked again when the network comes back, not while it stays away", () => {
+    const { platform, fake, ads, back } = offlineRoot();
+    later(platform, MINUTE);
+    platform.changeConnection("none");
+    expect(fake.consentSteps).toBe(1);
+    back();
+    platform.changeConnection("wifi");
+    expect(fake.consentSteps).toBe(2);
+    expect(ads.canRequestAds).toBe(true);
+    expect(fake.requestsOf("appOpen")).toBe(1);
+  });
+
+  it("when the network comes back within the minute, is asked again once the minute is up", () => {
+    const { platform, fake, ads, back } = offlineRoot();
+    later(platform, MINUTE / 2);
+    back();
+    platform.changeConnection("wifi");
+    platform.lifecycle.emit("paused", "resumed");
+    expect(fake.consentSteps).toBe(1);
+    // One timer, for the rest of the minute (the fake clock moves a microsecond at each reading).
+    expect(platform.timers.map((timer) => Math.round(timer.microseconds / 1e6))).toEqual([30]);
+    later(platform, MINUTE / 2);
+    expect(fake.consentSteps).toBe(2);
+    expect(ads.canRequestAds).toBe(true);
+  });
+
+  it("is asked at most once a minute, however often the app returns or the network changes", () => {
+    const { platform } = offlineStart();
+    const fake = platform.ads;
+    const tries = () => {
+      platform.lifecycle.emit("paused", "resumed");
+      platform.changeConnection("mobile");
+      platform.changeConnection("wifi");
+    };
+    const steps: number[] = [];
+    for (let second = 0; second < 150; second += 5) {
+      tries();
+      steps.push(fake.consentSteps);
+      later(platform, 5_000_000);
+    }
+    // Steps at 0 s (the first), 60 s and 120 s: one a minute, never two.
+    expect(steps.filter((count, i) => count !== steps[i - 1])).toEqual([1, 2, 3]);
+    expect(steps.indexOf(2) * 5).toBe(60);
+    expect(steps.indexOf(3) * 5).toBe(120);
+    expect(fake.starts).toBe(0);
+  });
+
+  it.each<[string, (fake: FakePlatform["ads"]) => void]>([
+    ["a step that finished, though ads are not allowed", (fake) => (fake.consentStepEnd = "completed")],
+    ["a failed step that left ads allowed from an earlier run", (fake) => (fake.consent = CONSENT.obtained)],
+    ["a step still waiting for the user", (fake) => (fake.consent = "pending")],
+  ])("is not asked again after %s", (_, setUp) => {
+    const { platform } = offlineStart(setUp);
+    later(platform, 5 * MINUTE);
+    platform.lifecycle.emit("paused", "resumed");
+    platform.changeConnection("wifi");
+    expect(platform.ads.consentSteps).toBe(1);
+  });
+
+  it("is not asked again once the privacy options form has allowed ads", () => {
+    const platform = new FakePlatform("android");
+    platform.ads.consent = OFFLINE;
+    platform.ads.consentStepEnd = "failed";
+    const ads = new AdsManager(platform);
+    ads.gatherConsent();
+    ads.showPrivacyOptionsForm();
+    platform.ads.closePrivacyForm(CONSENT.obtained);
+    const steps = platform.ads.consentSteps;
+    later(platform, 5 * MINUTE);
+    platform.lifecycle.emit("resumed");
+    expect(platform.ads.consentSteps).toBe(steps);
   });
 });
 

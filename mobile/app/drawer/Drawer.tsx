@@ -56,7 +56,7 @@ export function MyDrawer({ close = () => {} }: { close?: () => void }) {
   // arrives while it is open shows at the next opening.
   const [version] = useState(versionText);
   // The pages of the device's store system, picked once for the drawer.
-  const [links] = useState(() => linksFor(platform.kind.storeSystem));
+  const [links] = useState(() => linksFor(platform.kind));
   const [rows] = useState(linkRows);
   // The browser keeps the closed drawer in the page, off screen: its links
   // must not be tab stops or read out there. The phones hide it themselves.

@@ -1,5 +1,5 @@
 import { FakePlatform } from "../../platform/fake";
-import type { StoreSystem } from "../../platform";
+import type { OsKind, StoreSystem } from "../../platform";
 import { linksFor, type LinkSettings, type StoreLinks } from "../settings";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
@@ -28,7 +28,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 /** Taps an entry the way the drawer does, with the pages of `platform`'s store system, and lets every answer arrive. */
 async function tap(platform: FakePlatform, entry: Entry) {
-  launch(platform, () => handlers[entry](platform, linksFor(platform.kind.storeSystem, links)));
+  launch(platform, () => handlers[entry](platform, linksFor(platform.kind, links)));
   await settle();
 }
 
@@ -44,8 +44,6 @@ describe("with every address available, each entry asks about and opens its stor
     ["rateUs", "android", [asked(links.storePageUrlAndroid), opened(links.storePageUrlAndroid)]],
     ["otherApps", "ios", [asked(links.developerPageUrlIos), opened(links.developerPageUrlIos)]],
     ["otherApps", "android", [asked(storeApp), opened(storeApp)]],
-    ["privacyPolicy", "ios", [asked(links.privacyPolicyUrlIos), opened(links.privacyPolicyUrlIos)]],
-    ["privacyPolicy", "android", [asked(links.privacyPolicyUrlAndroid), opened(links.privacyPolicyUrlAndroid)]],
     ["visitWebsite", "ios", [opened(links.websiteUrl)]],
     ["visitWebsite", "android", [opened(links.websiteUrl)]],
   ])("%s for %s", async (entry, system, calls) => {
@@ -56,12 +54,24 @@ describe("with every address available, each entry asks about and opens its stor
     }
   });
 
-  it("a browser that reports neither system takes the Android pages", () => {
-    expect(new FakePlatform("other").kind.storeSystem).toBe("android");
-    expect(linksFor("android", links)).toEqual({
+  it.each<[OsKind, StoreSystem, string]>([
+    ["android", "android", links.privacyPolicyUrlAndroid],
+    ["ios", "ios", links.privacyPolicyUrlIos],
+    ["other", "android", links.privacyPolicyUrlIos],
+    ["other", "ios", links.privacyPolicyUrlIos],
+  ])("Privacy Policy on %s (a store system of %s) opens %s", async (os, system, url) => {
+    const platform = new FakePlatform(os, system);
+    await tap(platform, "privacyPolicy");
+    expect(platform.urlOpener.calls).toEqual([asked(url), opened(url)]);
+  });
+
+  it("a browser that reports neither system takes the Android store pages and the maker's policy", () => {
+    const browser = new FakePlatform("other");
+    expect(browser.kind.storeSystem).toBe("android");
+    expect(linksFor(browser.kind, links)).toEqual({
       storePageUrl: links.storePageUrlAndroid,
       otherApps: { storeAppUrl: storeApp, pageUrl: links.developerPageUrlAndroid },
-      privacyPolicyUrl: links.privacyPolicyUrlAndroid,
+      privacyPolicyUrl: links.privacyPolicyUrlIos,
       websiteUrl: links.websiteUrl,
     });
   });
@@ -125,7 +135,7 @@ describe("timing", () => {
     const platform = new FakePlatform("android");
     platform.urlOpener.hold = true;
     platform.urlOpener.refuseCanOpen.add(storeApp);
-    launch(platform, () => otherApps(platform, linksFor("android", links)));
+    launch(platform, () => otherApps(platform, linksFor(platform.kind, links)));
     await settle();
     expect(platform.urlOpener.calls).toEqual([asked(storeApp)]);
     platform.urlOpener.answerNext();
@@ -139,8 +149,8 @@ describe("timing", () => {
   it("two quick taps run two handlers, each opening the page", async () => {
     const platform = new FakePlatform("android");
     platform.urlOpener.hold = true;
-    launch(platform, () => rateUs(platform, linksFor("android", links)));
-    launch(platform, () => rateUs(platform, linksFor("android", links)));
+    launch(platform, () => rateUs(platform, linksFor(platform.kind, links)));
+    launch(platform, () => rateUs(platform, linksFor(platform.kind, links)));
     await settle();
     platform.urlOpener.answerNext();
     platform.urlOpener.answerNext();

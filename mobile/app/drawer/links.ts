@@ -36,7 +36,7 @@ export async function otherApps(platform: LinkPorts, links: StoreLinks): Promise
   return openIfPossible(platform, pageUrl);
 }
 
-/** The privacy policy of the device's store system. */
+/** The privacy policy: the Android app's on Android, the maker's own everywhere else (see `linksFor`). */
 export function privacyPolicy(platform: LinkPorts, links: StoreLinks): Promise<void> {
   return openIfPossible(platform, links.privacyPolicyUrl);
 }

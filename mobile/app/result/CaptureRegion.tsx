@@ -55,11 +55,27 @@ export function boxIn(view: HostView | null, region: HostView): Promise<{ top: n
  * reports its box as one line. Its size is no text size, so it never
  * decides how small the text may be drawn.
  */
-export function KeepWhole({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+export function KeepWhole({
+  style,
+  children,
+  onLayout,
+  testID,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  /** Called with the view's height whenever its layout changes. */
+  onLayout?: (height: number) => void;
+  testID?: string;
+}) {
   const view = useRef<HostView>(null);
   useLineSource(async (region) => [{ ...(await boxIn(view.current, region)), fontSize: Infinity }]);
   return (
-    <View ref={view} style={style}>
+    <View
+      ref={view}
+      style={style}
+      testID={testID}
+      onLayout={onLayout && ((event) => onLayout(event.nativeEvent.layout.height))}
+    >
       {children}
     </View>
   );

@@ -1,10 +1,12 @@
 import { createRef, type RefObject } from "react";
 import type { CaptureRegionHandle } from "../../platform/capture";
-import type { HttpClient, MultipartForm, Platform } from "../../platform";
+import type { HttpClient, MultipartForm, Platform, SavedFile } from "../../platform";
+import { HttpStatusError } from "../../platform/http";
 import { Observable } from "../foundation/observable";
-import type { ShowMsg } from "../ui/MessageBar";
+import type { MessageAction, ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
-import { readCalculation, type Calculation, type JsonValue } from "./ResultResponse";
+import { readCalculation, textOf, type Calculation, type JsonValue } from "./ResultResponse";
+import { retryWaitSeconds } from "./retryAfter";
 import { saveCalculation, type ExportPorts } from "./saveCalculation";
 import { endpointUrl as endpointUrlSetting, requestTimeoutMs } from "../settings";
 
@@ -24,7 +26,13 @@ export const SAVE_AS_PDF = 1;
 export type SaveChoice = typeof SAVE_AS_IMAGE | typeof SAVE_AS_PDF;
 
 /** The ports the result screen uses. */
-export type ResultPorts = Pick<Platform, "http"> & ExportPorts;
+export type ResultPorts = Pick<Platform, "http" | "timer" | "clipboard" | "sharing"> & ExportPorts;
+
+/** The message bar's texts for copying and sharing. */
+export const ANSWER_COPIED = "Answer Copied";
+export const ANSWER_NOT_COPIED = "Could Not Copy the Answer";
+export const SHARE = "Share";
+export const SHARE_FAILED = "Could Not Share the File";
 
 /** What the state asks of the screen around it. */
 export interface ResultScreenHooks {
@@ -49,6 +57,8 @@ export class _ResultState extends Observable {
   endpointUrl: string;
   saveAsImage: boolean;
   saveAsPdf: boolean;
+  /** Seconds the service asked the app to wait before it tries again; Try Again waits them out. */
+  retryWait: number;
 
   readonly widget: Result;
   private readonly _platform: ResultPorts;
@@ -74,6 +84,7 @@ export class _ResultState extends Observable {
     this.endpointUrl = endpointUrl;
     this.saveAsImage = false;
     this.saveAsPdf = false;
+    this.retryWait = 0;
     this.widget = widget;
     this._platform = platform;
     this._screen = screen;
@@ -103,10 +114,14 @@ export class _ResultState extends Observable {
     ];
     this.formData = form;
     let result: Calculation | undefined;
+    let wait = 0;
     try {
       result = readCalculation(await this.apiClient.postForm(this.endpointUrl, form));
-    } catch {
+    } catch (error) {
       result = undefined;
+      if (error instanceof HttpStatusError && (error.response.status === 503 || error.response.status === 429)) {
+        wait = retryWaitSeconds(error.response.retryAfter, this._platform.clock.nowMicroseconds() / 1000);
+      }
     }
     if (!this._mounted) return;
     if (result) {
@@ -122,8 +137,74 @@ export class _ResultState extends Observable {
       this.setState(() => {
         this.isError = true;
         this.isLoading = false;
+        this.retryWait = wait;
       });
+      if (wait > 0) this._platform.timer.oneShot(1_000_000, () => this._tick());
     }
+  }
+
+  /** One second of the wait has passed. */
+  private _tick(): void {
+    if (!this._mounted || this.retryWait <= 0) return;
+    this.setState(() => {
+      this.retryWait -= 1;
+    });
+    if (this.retryWait > 0) this._platform.timer.oneShot(1_000_000, () => this._tick());
+  }
+
+  /** Whether Try Again is offered and may be pressed now. */
+  get canTryAgain(): boolean {
+    return !this.isLoading && this.isError && this.retryWait === 0;
+  }
+
+  /**
+   * Try Again on the failure screen: the same two texts go out once more,
+   * with the spinner shown, once any wait the service asked for is over.
+   * The screen's ad section and the interstitial count are not touched.
+   */
+  tryAgain(): void {
+    if (!this._mounted || !this.canTryAgain) return;
+    this.setState(() => {
+      this.isError = false;
+      this.isLoading = true;
+    });
+    void this.postRequest();
+  }
+
+  /** Copies the answer exactly as the Answer card shows it, and says so. Never rejects. */
+  async copyAnswer(): Promise<void> {
+    if (!this.canSave) return;
+    const text = textOf(this.answer);
+    let message = ANSWER_COPIED;
+    try {
+      await this._platform.clipboard.setText(text);
+    } catch (error) {
+      this._platform.console.log(String(error));
+      message = ANSWER_NOT_COPIED;
+    }
+    if (this._mounted) this._screen.showMessage(message);
+  }
+
+  /** Opens the share sheet with a file just saved. A cancelled share is no error. Never rejects. */
+  async share(file: SavedFile): Promise<void> {
+    try {
+      await this._platform.sharing.share(file);
+    } catch (error) {
+      this._platform.console.log(String(error));
+      if (this._mounted) this._screen.showMessage(SHARE_FAILED);
+    }
+  }
+
+  /** The Share action for a saved file, where this platform's share sheet takes it. */
+  private _shareAction(saved: SavedFile | undefined): MessageAction | undefined {
+    if (!saved) return undefined;
+    let shareable = false;
+    try {
+      shareable = this._platform.sharing.canShare(saved);
+    } catch (error) {
+      this._platform.console.log(String(error));
+    }
+    return shareable ? { label: SHARE, onPress: () => void this.share(saved) } : undefined;
   }
 
   /** Whether there is a result to save: the save items are offered only then. */
@@ -164,16 +245,20 @@ export class _ResultState extends Observable {
    * capture draws the live screen it captures once the screen shows the flag
    * just set, which has taken the ad section out. Never rejects.
    */
-  saveCalculation(): Promise<void> {
+  saveCalculation(): Promise<SavedFile | undefined> {
     const redraw = this._mounted && this._platform.capture.drawsLiveScreen;
     const drawn = redraw ? this._draws.next(this.getVersion()) : Promise.resolve();
     return saveCalculation(this, this._platform, drawn);
   }
 
-  /** Shows `text` in the message bar; throws once the screen is closed, since there is no bar to show it in. */
-  ShowMsg(text: string): void {
+  /**
+   * Shows `text` in the message bar, with a Share action for `saved` where
+   * the platform can share it; throws once the screen is closed, since
+   * there is no bar to show it in.
+   */
+  ShowMsg(text: string, saved?: SavedFile): void {
     if (!this._mounted) throw new Error(`the result screen is closed; "${text}" is not shown`);
-    this._screen.showMessage(text);
+    this._screen.showMessage(text, this._shareAction(saved));
   }
 
   /** The screen is on display with the state of `version`. */

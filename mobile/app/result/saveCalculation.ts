@@ -7,6 +7,7 @@
 import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../platform/capture";
 import type { Platform } from "../../platform";
 import type { PdfDocument } from "../../platform/pdf";
+import type { SavedFile } from "../../platform/sharing";
 import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage } from "./exportLayout";
 
 /** The ports a save uses. */
@@ -21,8 +22,8 @@ export interface SaveTarget {
   saveAsImage: boolean;
   saveAsPdf: boolean;
   setState(change: () => void): void;
-  /** Shows a message; throws once the screen is closed. */
-  ShowMsg(text: string): void;
+  /** Shows a message, with the file a save just wrote; throws once the screen is closed. */
+  ShowMsg(text: string, saved?: SavedFile): void;
 }
 
 /** The stamp of a file name: the clock's microseconds as plain decimal digits. */
@@ -58,18 +59,25 @@ interface WholeCapture {
  * written, so a save started while another runs may take the other's branch.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
+ * Answers the file saved, which its message also carries; nothing when no
+ * file was saved.
  */
-export async function saveCalculation(target: SaveTarget, ports: ExportPorts, drawn: Promise<void>): Promise<void> {
+export async function saveCalculation(
+  target: SaveTarget,
+  ports: ExportPorts,
+  drawn: Promise<void>,
+): Promise<SavedFile | undefined> {
   try {
     await drawn;
     const whole = await captureWhole(target.captureKey, ports);
-    if (!whole) return;
+    if (!whole) return undefined;
     if (target.saveAsImage) return await savePicture(target, ports, whole.file);
-    if (!target.saveAsPdf) return;
+    if (!target.saveAsPdf) return undefined;
     const document = await pdfDocument(target.captureKey, ports, whole);
-    if (document) await savePdf(target, ports, document);
+    return document && (await savePdf(target, ports, document));
   } catch (error) {
     ports.console.log(String(error));
+    return undefined;
   }
 }
 
@@ -105,15 +113,22 @@ async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeC
 }
 
 /** The picture: the capture handed to the gallery saver. */
-async function savePicture(target: SaveTarget, ports: ExportPorts, file: CaptureFile): Promise<void> {
+async function savePicture(target: SaveTarget, ports: ExportPorts, file: CaptureFile): Promise<SavedFile | undefined> {
   const result = await ports.gallery.saveImage(file.path);
   ports.console.log(JSON.stringify(result));
   // A saver that reports no success saved nothing: saying so would be false.
-  if (result.isSuccess !== true) return;
-  target.ShowMsg(ports.gallery.savesTo === "gallery" ? "Image Saved in Gallery" : "Image Saved in Downloads");
+  if (result.isSuccess !== true) return undefined;
+  // The gallery's entry is the system's; the app's own copy is the capture.
+  const saved: SavedFile = { fileName: nameOf(file.path), mimeType: "image/png", path: file.path };
+  target.ShowMsg(ports.gallery.savesTo === "gallery" ? "Image Saved in Gallery" : "Image Saved in Downloads", saved);
   target.setState(() => {
     target.saveAsImage = false;
   });
+  return saved;
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 /**
@@ -161,30 +176,36 @@ async function pdfDocument(key: CaptureKey, ports: ExportPorts, whole: WholeCapt
 }
 
 /** The PDF file: the documents directory on iOS, the platform's downloads elsewhere; then the message. */
-async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocument): Promise<void> {
+async function savePdf(target: SaveTarget, ports: ExportPorts, document: PdfDocument): Promise<SavedFile | undefined> {
   const { files } = ports;
   if (ports.kind.os === "ios") {
+    let saved: SavedFile;
     try {
       const pdfPath = pathIn(await files.documentsDirectory(), `Vornacle-${stamp(ports.clock)}.pdf`);
       await files.createFile(pdfPath);
       const pdf = await document.save();
       files.writeFileSync(pdfPath, pdf);
-      target.ShowMsg("Pdf Saved in Files");
+      saved = { fileName: nameOf(pdfPath), mimeType: "application/pdf", path: pdfPath };
+      target.ShowMsg("Pdf Saved in Files", saved);
       target.setState(() => {
         target.saveAsPdf = false;
       });
     } catch {
       target.ShowMsg("Something Went Wrong");
+      return undefined;
     }
-    return;
+    return saved;
   }
   // Android's shared Download folder is reached through its media store, the
   // web's through a browser download: both are the platform's downloads.
   const pdfName = `Vornacle-${stamp(ports.clock)}.pdf`;
   const pdf = await document.save();
   await ports.downloads.save(pdfName, pdf, "application/pdf");
-  target.ShowMsg("Pdf Saved in Downloads");
+  // The downloads entry is the media store's (or the browser's): a share takes the bytes.
+  const saved: SavedFile = { fileName: pdfName, mimeType: "application/pdf", bytes: pdf };
+  target.ShowMsg("Pdf Saved in Downloads", saved);
   target.setState(() => {
     target.saveAsPdf = false;
   });
+  return saved;
 }

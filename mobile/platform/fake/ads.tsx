@@ -4,6 +4,7 @@ import type {
   AdapterStatus,
   AdsConsent,
   AdsSdk,
+  ConsentStepEnd,
   FullScreenAd,
   FullScreenHandlers,
   FullScreenLoadHandlers,
@@ -71,8 +72,8 @@ export interface FakeShow {
  * answers it (oldest first): loads with `loadSucceeds` / `loadFails`, shows
  * with `shown`, `dismissed` or `failToShow`, native loads with `nativeLoaded` /
  * `nativeFails`, the start with `answerStart`. The consent step answers at
- * once with `consent`, or, while `consent` is "pending", waits for
- * `answerConsent`; the privacy options form waits for `closePrivacyForm` /
+ * once with `consent` (ending as `consentStepEnd` says), or, while `consent`
+ * is "pending", waits for `answerConsent`; the privacy options form waits for `closePrivacyForm` /
  * `failPrivacyForm`.
  */
 export class FakeAds implements AdsSdk {
@@ -88,24 +89,26 @@ export class FakeAds implements AdsSdk {
   starts = 0;
   /** How the consent step answers: at once with this consent, or not until `answerConsent`. */
   consent: AdsConsent | "pending" = CONSENT.notRequired;
+  /** How a step answered at once ends: as a step that could not finish (offline, a form error) while this is "failed". */
+  consentStepEnd: ConsentStepEnd = "completed";
   consentSteps = 0;
   privacyForms = 0;
   private nextId = 1;
   private readonly pendingStarts: ((statuses: ReadonlyMap<string, AdapterStatus>) => void)[] = [];
-  private readonly pendingConsent: ((consent: AdsConsent) => void)[] = [];
+  private readonly pendingConsent: ((consent: AdsConsent, ended: ConsentStepEnd) => void)[] = [];
   private readonly pendingPrivacyForms: PrivacyOptionsHandlers[] = [];
 
-  gatherConsent(answered: (consent: AdsConsent) => void) {
+  gatherConsent(answered: (consent: AdsConsent, ended: ConsentStepEnd) => void) {
     this.consentSteps++;
     if (this.consent === "pending") this.pendingConsent.push(answered);
-    else answered(this.consent);
+    else answered(this.consent, this.consentStepEnd);
   }
 
-  /** Ends the oldest waiting consent step with `consent`. */
-  answerConsent(consent: AdsConsent) {
+  /** Ends the oldest waiting consent step with `consent`, as a step that ended `ended`. */
+  answerConsent(consent: AdsConsent, ended: ConsentStepEnd = "completed") {
     const answered = this.pendingConsent.shift();
     if (!answered) throw new Error("no consent step is waiting");
-    answered(consent);
+    answered(consent, ended);
   }
 
   showPrivacyOptionsForm(handlers: PrivacyOptionsHandlers) {

@@ -55,11 +55,13 @@ export class FakeHttp implements Http {
     return this.pending.length;
   }
 
-  /** Answers the oldest waiting request. */
-  respond(status: number, mediaType: string | null, body: string) {
+  /** Answers the oldest waiting request; `retryAfter` is sent as the Retry-After header. */
+  respond(status: number, mediaType: string | null, body: string, retryAfter?: string) {
     const p = this.take();
     try {
-      p.resolve(requireSuccessStatus({ status, mediaType, body }));
+      const response: HttpResponse = { status, mediaType, body };
+      if (retryAfter !== undefined) response.retryAfter = retryAfter;
+      p.resolve(requireSuccessStatus(response));
     } catch (error) {
       p.reject(error as Error);
     }

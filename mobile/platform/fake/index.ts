@@ -2,12 +2,14 @@ import type { ConnectionKind, OsKind, Orientation, Platform, StoreSystem, System
 import { FakeAds } from "./ads";
 import { FakeLifecycle } from "./lifecycle";
 import { FakeCapture } from "./capture";
+import { FakeClipboard } from "./clipboard";
 import { FakeClock } from "./clock";
 import { FakeDownloads } from "./downloads";
 import { FakeFiles } from "./files";
 import { FakeGallery } from "./gallery";
 import { FakeHttp } from "./http";
 import { FakePdf } from "./pdf";
+import { FakeSharing } from "./sharing";
 import { FakeUrlOpener } from "./urlOpener";
 import { FakePackageInfo } from "./packageInfo";
 
@@ -56,7 +58,16 @@ export class FakePlatform implements Platform {
       if (!this.holdConnectivity) return Promise.resolve(this.connection);
       return new Promise<ConnectionKind>((resolve, reject) => this.pendingQueries.push({ resolve, reject }));
     },
+    addChangeListener: (listener: (kind: ConnectionKind) => void) => void this.connectionListeners.push(listener),
   };
+
+  readonly connectionListeners: ((kind: ConnectionKind) => void)[] = [];
+
+  /** The connection changes to `kind`: `connection` takes it and every listener hears of it. */
+  changeConnection(kind: ConnectionKind) {
+    this.connection = kind;
+    for (const listener of this.connectionListeners) listener(kind);
+  }
 
   /** Answers the oldest waiting connectivity query. */
   answerConnectivity(kind: ConnectionKind = this.connection) {
@@ -97,6 +108,8 @@ export class FakePlatform implements Platform {
   readonly downloads = new FakeDownloads();
   readonly pdf = new FakePdf();
   readonly clock = new FakeClock();
+  readonly clipboard = new FakeClipboard();
+  readonly sharing = new FakeSharing();
   readonly urlOpener = new FakeUrlOpener();
   readonly packageInfo = new FakePackageInfo();
 

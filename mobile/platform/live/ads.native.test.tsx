@@ -9,7 +9,7 @@ import {
   initialize,
   nativeLoads,
 } from "../../jest/react-native-google-mobile-ads";
-import type { AdError, AdsConsent as Consent, FullScreenAd } from "../ads";
+import type { AdError, AdsConsent as Consent, ConsentStepEnd, FullScreenAd } from "../ads";
 import { liveAds } from "./ads.native";
 
 jest.mock("expo-tracking-transparency", () => ({ requestTrackingPermissionsAsync: jest.fn(async () => ({})) }));
@@ -38,11 +38,13 @@ async function loadedAppOpen(): Promise<FullScreenAd> {
   return loaded!;
 }
 
-/** Runs the adapter's consent step to its answer, the app being in the foreground. */
-async function gathered(): Promise<Consent> {
+/** Runs the adapter's consent step to its answer and how the step ended, the app being in the foreground. */
+async function gatheredAndEnded(): Promise<[Consent, ConsentStepEnd]> {
   AppState.currentState = "active";
-  return new Promise((resolve) => liveAds.gatherConsent(resolve));
+  return new Promise((resolve) => liveAds.gatherConsent((consent, ended) => resolve([consent, ended])));
 }
+
+const gathered = async () => (await gatheredAndEnded())[0];
 
 const personalisedAsked = () => {
   liveAds.loadInterstitial("unit-x", { loaded: () => {}, failed: () => {} });
@@ -91,7 +93,14 @@ describe("the live adapter's consent step", () => {
     stored.catch(() => {});
     AdsConsent.gatherConsent.mockRejectedValueOnce(new Error("[googleMobileAds/consent-update-failed] offline"));
     AdsConsent.getConsentInfo.mockReturnValueOnce(stored as never);
-    expect((await gathered()).canRequestAds).toBe(canRequestAds);
+    const [consent, ended] = await gatheredAndEnded();
+    expect([consent.canRequestAds, ended]).toEqual([canRequestAds, "failed"]);
+  });
+
+  it("answers a step that ran to its end, ads allowed or not, as completed", async () => {
+    AdsConsent.gatherConsent.mockResolvedValueOnce(consentInfo({ canRequestAds: false, status: "REQUIRED" }));
+    expect((await gatheredAndEnded())[1]).toBe("completed");
+    expect((await gatheredAndEnded())[1]).toBe("completed");
   });
 
   const BOTH = { createAPersonalisedAdsProfile: true, selectPersonalisedAds: true };

@@ -18,6 +18,7 @@ import type {
   AdapterStatus,
   AdsConsent as Consent,
   AdsSdk,
+  ConsentStepEnd,
   FullScreenAd,
   FullScreenLoadHandlers,
   NativeAd,
@@ -86,14 +87,21 @@ function whenActive(): Promise<void> {
  * rejects when the consent information cannot be refreshed (offline) or the
  * form fails to load or show; the framework then still holds the consent
  * stored in an earlier run, which getConsentInfo reads (canRequestAds stays
- * true for a user who answered before, false for one who never did).
+ * true for a user who answered before, false for one who never did), and the
+ * step is answered as failed. Run again, the library refreshes the
+ * information (requestConsentInfoUpdate) and loads and shows the form only
+ * while the status is still "required" (loadAndShowConsentFormIfRequired on
+ * Android; on iOS its own check of the status before UMPConsentForm's load);
+ * a status already obtained or not required answers at once, without a form.
  */
-async function gatherConsent(): Promise<AdsConsentInfo> {
+async function gatherConsent(): Promise<[AdsConsentInfo, ConsentStepEnd]> {
   await whenActive();
   let info: AdsConsentInfo;
+  let ended: ConsentStepEnd = "completed";
   try {
     info = await AdsConsent.gatherConsent();
   } catch {
+    ended = "failed";
     info = await AdsConsent.getConsentInfo().catch(() => NO_CONSENT);
   }
   if (RNPlatform.OS === "ios") {
@@ -104,7 +112,7 @@ async function gatherConsent(): Promise<AdsConsentInfo> {
       // The prompt is optional for the ads: without an answer none is tracked.
     }
   }
-  return info;
+  return [info, ended];
 }
 
 type LibraryFullScreenAd = AppOpenAd | InterstitialAd;
@@ -158,7 +166,7 @@ export const liveAds: AdsSdk = {
   },
 
   gatherConsent(answered) {
-    void gatherConsent().then(toConsent).then(answered);
+    void gatherConsent().then(async ([info, ended]) => answered(await toConsent(info), ended));
   },
 
   showPrivacyOptionsForm({ closed, failed }) {

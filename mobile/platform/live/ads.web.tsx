@@ -190,7 +190,7 @@ function openPrivacyForm(onClose: () => void) {
 
 export const liveAds: AdsSdk = {
   gatherConsent(answered) {
-    setTimeout(() => answered(CONSENT));
+    setTimeout(() => answered(CONSENT, "completed"));
   },
 
   showPrivacyOptionsForm({ closed }) {

@@ -1,4 +1,4 @@
-import NetInfo, { NetInfoStateType } from "@react-native-community/netinfo";
+import NetInfo, { NetInfoStateType, type NetInfoState } from "@react-native-community/netinfo";
 import type { ConnectionKind, Connectivity } from "../connectivity";
 
 // NetInfo names the mobile network "cellular". Its "unknown" (the system named
@@ -21,9 +21,14 @@ function toKind(type: NetInfoStateType): ConnectionKind {
   }
 }
 
+const kindOf = (state: NetInfoState): ConnectionKind => (state.isConnected === false ? "none" : toKind(state.type));
+
 export const liveConnectivity: Connectivity = {
   async currentKind() {
-    const state = await NetInfo.fetch();
-    return state.isConnected === false ? "none" : toKind(state.type);
+    return kindOf(await NetInfo.fetch());
+  },
+  // NetInfo also answers once with the state at the time of registering.
+  addChangeListener(listener) {
+    NetInfo.addEventListener((state) => listener(kindOf(state)));
   },
 };

@@ -22,6 +22,15 @@ describe("connectivity on the phones", () => {
     jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type, isConnected } as NetInfoState);
     expect(await nativeConnectivity.currentKind()).toBe(kind);
   });
+
+  it("tells a listener each change, as the same kinds", () => {
+    const heard: ConnectionKind[] = [];
+    nativeConnectivity.addChangeListener((kind) => heard.push(kind));
+    const [[onChange]] = jest.mocked(NetInfo.addEventListener).mock.calls;
+    onChange({ type: NetInfoStateType.none, isConnected: false } as NetInfoState);
+    onChange({ type: NetInfoStateType.cellular, isConnected: true } as NetInfoState);
+    expect(heard).toEqual(["none", "mobile"]);
+  });
 });
 
 describe("connectivity in the browser", () => {
@@ -46,5 +55,21 @@ describe("connectivity in the browser", () => {
     Object.defineProperty(navigator, "onLine", { configurable: true, get: () => onLine });
     Object.defineProperty(navigator, "connection", { configurable: true, get: () => (type ? { type } : undefined) });
     expect(await webConnectivity.currentKind()).toBe(kind);
+  });
+
+  it("tells a listener when the browser goes offline and back online", () => {
+    let onLine = true;
+    Object.defineProperty(navigator, "onLine", { configurable: true, get: () => onLine });
+    // jest's window is React Native's, without events: a page's window is stood in for.
+    const page = new EventTarget();
+    Object.defineProperty(window, "addEventListener", { configurable: true, value: page.addEventListener.bind(page) });
+    const heard: ConnectionKind[] = [];
+    webConnectivity.addChangeListener((kind) => heard.push(kind));
+    onLine = false;
+    page.dispatchEvent(new Event("offline"));
+    onLine = true;
+    page.dispatchEvent(new Event("online"));
+    expect(heard).toEqual(["none", "other"]);
+    delete (window as unknown as Record<string, unknown>).addEventListener;
   });
 });

@@ -27,4 +27,7 @@ export const liveConnectivity: Connectivity = {
   async currentKind() {
     return currentKind();
   },
+  addChangeListener(listener) {
+    for (const event of ["online", "offline"]) window.addEventListener(event, () => listener(currentKind()));
+  },
 };

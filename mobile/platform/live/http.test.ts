@@ -67,6 +67,30 @@ describe("the live client and the calculation service", () => {
   });
 });
 
+describe("the live client and a service that limits the rate", () => {
+  let limited: RunningService;
+  beforeAll(async () => {
+    limited = await start({ env: { VORNACLE_WORKERS: "1", VORNACLE_RATE_LIMIT: "1" }, logs: "drop" });
+  }, 30_000);
+  afterAll(() => limited.close());
+
+  it("hands back the Retry-After of a 429", async () => {
+    const statuses: HttpStatusError[] = [];
+    // A burst of one a second: the second or third request at most is refused.
+    for (let i = 0; i < 3 && statuses.length === 0; i++) {
+      await client()
+        .postForm(limited.url + ENDPOINT_PATH, [
+          [N, "10"],
+          [R, "3"],
+        ])
+        .catch((error: unknown) => void statuses.push(error as HttpStatusError));
+    }
+    expect(statuses).toHaveLength(1);
+    expect(statuses[0]).toBeInstanceOf(HttpStatusError);
+    expect(statuses[0]!.response).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^\d+$/) });
+  });
+});
+
 describe("the live client on the wire", () => {
   let echo: Server;
   let seen: { method?: string; headers: IncomingHttpHeaders; body: string }[];
@@ -170,8 +194,8 @@ describe("the live client's time limit", () => {
   let stalled: Server;
 
   beforeAll(async () => {
-    // Takes the connection and never says a word.
-    silent = createTcpServer((socket) => void sockets.add(socket));
+    // Takes the connection, reads what arrives (so that it hears the client close) and never says a word.
+    silent = createTcpServer((socket) => void sockets.add(socket.resume()));
     // Sends the status and headers of a JSON answer, then stops in the middle of the body.
     stalled = createServer((req, res) => {
       sockets.add(req.socket);
@@ -197,13 +221,26 @@ describe("the live client's time limit", () => {
   it.each([
     ["a server that never answers", () => silentUrl],
     ["a server that stops in the middle of the body", () => stalledBodyUrl],
-  ])("gives up on %s at the limit", async (_, url) => {
-    const started = Date.now();
-    const request = liveHttp.createClient({ timeLimitMs: LIMIT_MS }).postForm(url(), [[N, "10"]]);
-    await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(request).rejects.toBeInstanceOf(HttpTransportError);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
-  });
+  ])(
+    "gives up on %s at the limit, and the request is aborted: the server sees its connection closed",
+    async (_, url) => {
+      const started = Date.now();
+      const before = sockets.size;
+      const request = liveHttp.createClient({ timeLimitMs: LIMIT_MS }).postForm(url(), [[N, "10"]]);
+      await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
+      await expect(request).rejects.toBeInstanceOf(HttpTransportError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+      // A request left running would hold its connection open until the server gave up on it.
+      const connection = [...sockets][before]!;
+      const ended = await Promise.race([
+        new Promise((resolve) =>
+          connection.destroyed ? resolve("closed") : connection.once("close", () => resolve("closed")),
+        ),
+        new Promise((resolve) => setTimeout(resolve, 2_000, "still open after 2 s")),
+      ]);
+      expect(ended).toBe("closed");
+    },
+  );
 
   it("ends even where fetch does not honour the abort signal", async () => {
     const nodeFetch = globalThis.fetch;

@@ -53,6 +53,9 @@ class FetchClient implements HttpClient {
       const { res, text } = await Promise.race([exchange, timedOut]);
       finalUrl = res.url;
       response = { status: res.status, mediaType: res.headers.get("content-type"), body: text };
+      // A browser shows it only where the server exposes it to the page (Access-Control-Expose-Headers).
+      const retryAfter = res.headers.get("retry-after");
+      if (retryAfter !== null) response.retryAfter = retryAfter;
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw error;
       throw new HttpTransportError(error);

@@ -1,6 +1,7 @@
 import type { Platform } from "../index";
 import { liveAds } from "./ads";
 import { liveCapture } from "./capture";
+import { liveClipboard } from "./clipboard";
 import { liveClock } from "./clock";
 import { liveConnectivity } from "./connectivity";
 import { liveConsole } from "./console";
@@ -12,6 +13,7 @@ import { liveLifecycle } from "./lifecycle";
 import { livePdf } from "./pdf";
 import { livePackageInfo } from "./packageInfo";
 import { livePlatformKind } from "./platformKind";
+import { liveSharing } from "./sharing";
 import { liveSystemChrome } from "./systemChrome";
 import { liveTimer } from "./timer";
 import { liveUrlOpener } from "./urlOpener";
@@ -30,6 +32,8 @@ export const livePlatform: Platform = {
   downloads: liveDownloads,
   pdf: livePdf,
   clock: liveClock,
+  clipboard: liveClipboard,
+  sharing: liveSharing,
   urlOpener: liveUrlOpener,
   packageInfo: livePackageInfo,
   ads: liveAds,

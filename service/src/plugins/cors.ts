@@ -17,6 +17,8 @@ export const cors = fp<{ origins: readonly string[] }>(
       // "*" anywhere in the list allows any origin, without Vary; an empty list allows none.
       origin: origins.includes("*") ? "*" : [...origins],
       ...PREFLIGHT,
+      // A page may read how long a busy service (503) or the rate limit (429) asks it to wait.
+      exposedHeaders: "Retry-After",
       preflightContinue: true,
       strictPreflight: false,
       hideOptionsRoute: true,

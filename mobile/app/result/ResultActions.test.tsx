@@ -1,0 +1,132 @@
+/** The result screen's Copy Answer button, the message bar's Share, and Try Again, as drawn. */
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { PaperProvider } from "react-native-paper";
+import type { ComponentProps } from "react";
+import { FakePlatform } from "../../platform/fake";
+import { PlatformProvider } from "../../platform/PlatformContext";
+import { measure } from "../foundation/units";
+import { ResultScreen } from "./Result";
+
+jest.mock("../ads/ResultAdSlot", () => ({ NativeAdSlot: () => null }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
+
+async function show() {
+  measure(400, 800, 2.75, "portrait");
+  const platform = new FakePlatform();
+  const props = {
+    route: { key: "Result-1", name: "Result", params: { n: "10", r: "3" } },
+    navigation: { goBack: jest.fn() },
+  } as unknown as ComponentProps<typeof ResultScreen>;
+  await render(
+    <PaperProvider>
+      <PlatformProvider platform={platform}>
+        <ResultScreen {...props} />
+      </PlatformProvider>
+    </PaperProvider>,
+  );
+  return platform;
+}
+
+/** Loads the answer and lays out the Answer card's band, which places its button. */
+async function loaded(platform: FakePlatform, answer = "120") {
+  platform.http.respondJson(JSON.stringify({ answer, step2: "a", step3: "b" }));
+  await settle();
+  await fireEvent(screen.getByTestId("card-band"), "layout", { nativeEvent: { layout: { height: 36 } } });
+}
+
+describe("Copy Answer on the Answer card", () => {
+  it("is a button named Copy Answer, 48 points tall at least, that copies the answer and says so", async () => {
+    const platform = await show();
+    expect(screen.queryByLabelText("Copy Answer")).toBeNull(); // nothing to copy while loading
+    await loaded(platform, "100891344545564193334812497256");
+    const button = screen.getByRole("button", { name: "Copy Answer" });
+    expect(button).toHaveStyle({ width: 48, height: 48, position: "absolute" });
+    await fireEvent.press(button);
+    await settle();
+    expect(platform.clipboard.text).toBe("100891344545564193334812497256");
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Answer Copied");
+    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+  });
+});
+
+describe("Share in the message bar", () => {
+  it("follows a successful save, shares the file just saved, and takes the bar away", async () => {
+    const platform = await show();
+    await loaded(platform);
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await settle();
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
+    await fireEvent.press(screen.getByRole("button", { name: "Share" }));
+    await settle();
+    expect(platform.sharing.shared).toEqual([
+      {
+        fileName: expect.stringMatching(/^Vornacle-\d{16}\.png$/),
+        mimeType: "image/png",
+        path: platform.gallery.saved[0],
+      },
+    ]);
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+  });
+
+  it("stays while the action has the keyboard's focus, and goes 3 s after it leaves", async () => {
+    const platform = await show();
+    await loaded(platform);
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await settle();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await settle();
+    const share = screen.getByRole("button", { name: "Share" });
+    await fireEvent(share, "focus");
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByRole("button", { name: "Share" })).toBeOnTheScreen();
+    await fireEvent(share, "blur");
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+  });
+});
+
+describe("Try Again on the failure screen", () => {
+  it("keeps the error text, and sends again with the spinner shown", async () => {
+    const platform = await show();
+    platform.http.failTransport();
+    await settle();
+    expect(screen.getByText("Something Went Wrong")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+    expect(platform.http.requests.map((request) => request.form)).toEqual([
+      [
+        ["n", "10"],
+        ["r", "3"],
+      ],
+      [
+        ["n", "10"],
+        ["r", "3"],
+      ],
+    ]);
+    platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+    await settle();
+    expect(screen.getByText("120")).toBeOnTheScreen();
+  });
+
+  it("counts down the wait a busy service asked for, unavailable until it ends", async () => {
+    const platform = await show();
+    platform.http.respond(503, "application/json", '{"error": "busy"}', "2");
+    await settle();
+    const waiting = screen.getByRole("button", { name: "Try Again in 2 s" });
+    expect(waiting).toBeDisabled();
+    await fireEvent.press(waiting);
+    expect(platform.http.requests).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByRole("button", { name: "Try Again in 1 s" })).toBeDisabled();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    const ready = screen.getByRole("button", { name: "Try Again" });
+    expect(ready).toBeEnabled();
+    await fireEvent.press(ready);
+    expect(platform.http.requests).toHaveLength(2);
+  });
+});
