@@ -25,7 +25,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["eslint.config.js", "native/*.mjs", "native/*.cjs"],
+    files: ["eslint.config.js", "native/*.mjs", "native/*.cjs", "test/fixtures/addons/*.cjs"],
     ...tseslint.configs.disableTypeChecked,
   },
   {
@@ -33,6 +33,11 @@ export default tseslint.config(
     files: ["native/*.cjs"],
     languageOptions: { sourceType: "commonjs", globals: { require: "readonly", module: "writable" } },
     rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    // Stand-ins for a faulty addon, loaded as the addon is.
+    files: ["test/fixtures/addons/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: { module: "writable", process: "readonly" } },
   },
   {
     files: ["native/*.mjs"],

@@ -42,7 +42,7 @@ test(`save C(${N}, ${R}) as picture and as PDF`, { timeout: 1_800_000 }, async (
   const { page } = app;
   const marks: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "log" && /^(Capture|Pdf) of/.test(message.text())) marks.push(message.text());
+    if (message.type() === "log" && /^(Capture|Picture|Pdf) of/.test(message.text())) marks.push(message.text());
   });
   await page.getByText("Value of n").waitFor({ timeout: 15_000 });
   await calculate(page, N, R);

@@ -143,17 +143,9 @@ test("two image saves in a row each bring their own file", async () => {
   assert.deepEqual(pngSize(first.bytes), pngSize(second.bytes));
 });
 
-test("a 99,338-digit answer saves as a bounded image and as a PDF of many pages without a page error", async () => {
-  const { page, lines } = await loaded("330000", "165000", 60_000);
-  const png = await save(page, "Save As Image", 60_000);
-  const size = pngSize(png.bytes);
-  assert.ok(size.width * size.height <= 16_777_216 && size.height <= 32_767, JSON.stringify(size));
-  assert.ok(
-    lines.some((line) => /^Capture of .* at pixel ratio 0\.\d+/.test(line)),
-    lines.join("\n"),
-  );
-  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
-
+// Its picture: picture.test.ts.
+test("a 99,338-digit answer saves as a PDF of many pages without a page error", async () => {
+  const { page } = await loaded("330000", "165000", 60_000);
   const pdf = await readPdfBack((await save(page, "Save As PDF", 400_000)).bytes);
   assert.ok(pdf.pageCount > 100, `${pdf.pageCount} pages`);
   for (const { rect, pixels } of pdf.pages) {

@@ -13,6 +13,47 @@ export interface PixelSize {
   height: number;
 }
 
+/** The largest image a capture may be asked for: at most `pixels` pixels, and at most `side` along either side. */
+export interface PixelBounds {
+  pixels: number;
+  side: number;
+}
+
+/**
+ * The largest image any platform's capture makes; every size the app asks
+ * of a capture keeps within it.
+ * - Web: the canvas html2canvas draws on. Safari draws no canvas of more
+ *   than 16,777,216 pixels (64 MB of RGBA), Chromium and Firefox none taller
+ *   or wider than 32,767 pixels.
+ * - Android: view-shot draws into one ARGB bitmap of the staged view's pixel
+ *   size, on the UI thread, then compresses it. On Android 7 and 7.1 (API 24
+ *   and 25) a bitmap's pixels live on the Java heap, where 64 MB is already
+ *   a quarter to a third of a 192 to 256 MB heap; from API 26 they are
+ *   native memory.
+ * - iOS: view-shot renders the layer tree on the CPU (useRenderInContext)
+ *   into a UIGraphicsImageRenderer bitmap of up to 8 bytes a pixel on a
+ *   wide-colour screen: 128 MB at this bound. (Its default, drawing the view
+ *   hierarchy, gives a blank image for views this tall and reports success.)
+ */
+export const CAPTURE_BOUNDS: PixelBounds = { pixels: 16_777_216, side: 32_767 };
+
+/** Whether an image of `size` keeps within `bounds`. */
+export function withinBounds(size: PixelSize, bounds: PixelBounds = CAPTURE_BOUNDS): boolean {
+  return size.width * size.height <= bounds.pixels && Math.max(size.width, size.height) <= bounds.side;
+}
+
+/**
+ * A band that closes a picture cut short, drawn below the band of the region
+ * the picture shows, across the region's width: `text` centred in it, in
+ * `textStyle`, on `background`, `height` points tall.
+ */
+export interface PictureEnding {
+  text: string;
+  height: number;
+  background: string;
+  textStyle: { color: string; fontFamily: string; fontWeight: string; fontSize: number };
+}
+
 /** A horizontal band of a region, in points from its top. */
 export interface RegionSlice {
   top: number;
@@ -29,12 +70,15 @@ export interface RegionTextLine {
 /**
  * A layout that a capture asks the screen to draw (see CaptureRegionHandle):
  * a view of `size` points, clipping the region's content drawn `scale`
- * times its size and moved up by `offset` points of that drawing.
+ * times its size and moved up by `offset` points of that drawing. With
+ * `ending`, the band `ending.band` covers the content from `ending.top`
+ * points of the region down.
  */
 export interface StageLayout {
   size: RegionSize;
   scale: number;
   offset: number;
+  ending?: { top: number; band: PictureEnding };
 }
 
 /**
@@ -96,9 +140,17 @@ export interface Capture {
    * The band `slice` of the region (including what is scrolled out of view,
    * without its ad section) drawn at `ratio` pixels per point, as an image
    * of exactly `pixels`. The image holds no more than `pixels` at any time.
+   * With `ending` (only for a slice from the region's top) the image goes on
+   * below the slice with that band, and `pixels` holds both.
    * Fails when the region is not on screen or the image cannot be made.
    */
-  capture(region: CaptureKey, slice: RegionSlice, pixels: PixelSize, ratio: number): Promise<CapturedImage>;
+  capture(
+    region: CaptureKey,
+    slice: RegionSlice,
+    pixels: PixelSize,
+    ratio: number,
+    ending?: PictureEnding,
+  ): Promise<CapturedImage>;
   /**
    * The images of `bands`, consecutive bands of the region from top to
    * bottom, each drawn at `ratio` pixels per point as `capture` draws it, one

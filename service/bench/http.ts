@@ -161,6 +161,7 @@ async function thresholdTable(): Promise<void> {
     workerMemoryMb: 256,
     queueLimit: 10,
     timeLimitMs: 60_000,
+    answerTimeLimitMs: 60_000,
   });
   calculator.warm();
   await calculator.inPool(1000n, 500n); // the worker's first import and JIT warm-up

@@ -1,30 +1,85 @@
 /**
- * What the benchmarks read and how they print it: a process's CPU time, from
- * /proc (Linux), counted over all its threads or over its main thread alone;
+ * What the benchmarks read and how they print it: from /proc (Linux), a
+ * process's CPU time counted over all its threads or over its main thread
+ * alone, and what a process tree holds;
  * medians and other quantiles; numbers with a fixed count of decimals.
  */
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 
 /** USER_HZ, 100 on every Linux this runs on. */
 const CLOCK_TICKS = 100;
+/** The memory page, 4 KiB on the machines this runs on. */
+const PAGE_KB = 4;
 
-/** utime + stime of a /proc stat file in µs, or undefined where it cannot be read. */
-function statCpuUs(file: string): number | undefined {
+/**
+ * The fields of a /proc stat file after the command name (which may hold
+ * spaces and parentheses), or undefined where it cannot be read: the state is
+ * [0], the parent [1], utime [11] and stime [12] in clock ticks, the threads
+ * [17], the resident pages [21].
+ */
+function statFields(file: string): string[] | undefined {
   try {
-    // Fields 14 and 15 (utime, stime) in clock ticks, counted after the command name, which may hold spaces.
-    const fields = readFileSync(file, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / CLOCK_TICKS);
+    const stat = readFileSync(file, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   } catch {
     return undefined;
   }
 }
 
+const cpuUs = (fields: string[]) => (Number(fields[11]) + Number(fields[12])) * (1_000_000 / CLOCK_TICKS);
+
 /** The CPU time of process `pid`, all its threads (user and system), in µs; undefined where /proc cannot tell. */
-export const allThreadsCpuUs = (pid: number | undefined): number | undefined => statCpuUs(`/proc/${pid}/stat`);
+export function allThreadsCpuUs(pid: number | undefined): number | undefined {
+  const fields = statFields(`/proc/${pid}/stat`);
+  return fields && cpuUs(fields);
+}
 
 /** The CPU time of process `pid`'s main thread alone (user and system), in µs; undefined where /proc cannot tell. */
-export const mainThreadCpuUs = (pid: number | undefined): number | undefined =>
-  statCpuUs(`/proc/${pid}/task/${pid}/stat`);
+export function mainThreadCpuUs(pid: number | undefined): number | undefined {
+  const fields = statFields(`/proc/${pid}/task/${pid}/stat`);
+  return fields && cpuUs(fields);
+}
+
+/** A process and its descendants, summed. */
+export interface ProcessTree {
+  processes: number;
+  threads: number;
+  /** CPU time of all their threads so far (user and system), in µs. */
+  cpuUs: number;
+  /** Resident memory, in MB. */
+  rssMb: number;
+}
+
+/** The process `root` and all its descendants, from a pass over /proc; all zero once it has ended. */
+export function processTree(root: number): ProcessTree {
+  const stats = new Map<number, string[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    // Undefined when it ended while we looked.
+    const fields = statFields(`/proc/${entry}/stat`);
+    if (fields !== undefined) stats.set(Number(entry), fields);
+  }
+  const inTree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, fields] of stats) {
+      if (!inTree.has(pid) && inTree.has(Number(fields[1]))) {
+        inTree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  const sum: ProcessTree = { processes: 0, threads: 0, cpuUs: 0, rssMb: 0 };
+  for (const pid of inTree) {
+    const fields = stats.get(pid);
+    if (fields === undefined) continue;
+    sum.processes++;
+    sum.cpuUs += cpuUs(fields);
+    sum.threads += Number(fields[17]);
+    sum.rssMb += (Number(fields[21]) * PAGE_KB) / 1024;
+  }
+  return sum;
+}
 
 /** The value below which a share `q` of `xs` lies (nearest rank); NaN for none. */
 export function quantile(xs: readonly number[], q: number): number {

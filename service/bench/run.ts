@@ -3,7 +3,8 @@
  * service's throughput for large answers on each engine (bench/throughput.ts),
  * the main-thread/pool split (bench/split.ts), the HTTP benchmark
  * (bench/http.ts), the service's memory and stop with a stalled log reader
- * (bench/stalledLog.ts), then one address's costly requests against
+ * (bench/stalledLog.ts), what computations past their time limit hold
+ * (bench/overrun.ts), then one address's costly requests against
  * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row).
  * BENCH_SECONDS sets the length of each load run (default 5 for HTTP, 4 for
  * the split, 10 for the stalled log reader), BENCH_ROUNDS the number of
@@ -12,6 +13,7 @@
 import { runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
+import { runOverrunBench } from "./overrun.ts";
 import { runSplitBench } from "./split.ts";
 import { runStalledLogBench } from "./stalledLog.ts";
 import { runThroughputBench } from "./throughput.ts";
@@ -24,4 +26,5 @@ await runThroughputBench({ seconds: seconds ?? 5, rounds });
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });
+await runOverrunBench({ seconds: seconds ?? 10 });
 await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5) });

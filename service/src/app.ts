@@ -27,10 +27,12 @@ export interface AppOptions extends GroupSettings<"http" | "pool" | "engine"> {
   https: { key: Buffer; cert: Buffer } | undefined;
   /** Where request logs go; false for none. */
   logger: Logger | false;
-  /** Start the worker threads at once rather than at the first large request. */
+  /** Start the worker processes at once rather than at the first large request. */
   prestartWorkers: boolean;
   /** The worker module; tests swap in a fixture. */
   workerFile: URL | undefined;
+  /** The GMP addon's module (checked at start by main.ts); the installed one when undefined. */
+  gmpAddon: string | undefined;
   /**
    * Time for the request headers, and for the whole request, to arrive; also
    * the longest a connection may sit idle before its next request or in its
@@ -52,6 +54,7 @@ const APP_DEFAULTS = {
   logger: false,
   prestartWorkers: false,
   workerFile: undefined,
+  gmpAddon: undefined,
   requestTimeoutMs: 10_000,
   bodyTimeoutMs: BODY_TIMEOUT_MS,
   connectionsCheckingIntervalMs: 1_000,
@@ -61,7 +64,13 @@ const APP_DEFAULTS = {
 export function build(options: Partial<AppOptions> = {}): App {
   const o: AppOptions = { ...defaultSettings(), ...APP_DEFAULTS, ...options };
   // Each of these becomes a timer's delay, and a delay past what a timer takes would fire at once.
-  for (const key of ["requestTimeoutMs", "bodyTimeoutMs", "connectionsCheckingIntervalMs", "timeLimitMs"] as const) {
+  for (const key of [
+    "requestTimeoutMs",
+    "bodyTimeoutMs",
+    "connectionsCheckingIntervalMs",
+    "timeLimitMs",
+    "answerTimeLimitMs",
+  ] as const) {
     o[key] = timerMs(o[key]);
   }
   const answerHeaders = securityHeaders(o.https !== undefined);

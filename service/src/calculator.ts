@@ -6,26 +6,47 @@
  * - up to `workerDigits` estimated digits (and within the digit limit):
  *   exact, on the main thread, where a small result costs less than a
  *   hand-off to a worker;
- * - everything else, in a piscina worker pool: the exact answer, or beyond
- *   the digit limit the scientific form, whose high-precision series costs
- *   about a millisecond; on the main thread that would hold up every other
- *   request as a mid-size exact answer does.
+ * - everything else, in the worker pool: the exact answer, or beyond the
+ *   digit limit the scientific form, whose high-precision series costs about
+ *   a millisecond; on the main thread that would hold up every other request
+ *   as a mid-size exact answer does.
  *
  * The estimate only routes: the worker decides exactly between the exact and
  * the scientific form, and on the main thread the exact text's own length
  * does.
  *
+ * The pool is `workers` child processes (workerProcess.ts), kept warm, one
+ * computation each at a time. A child process and not a thread, because a
+ * GMP call cannot be interrupted: a thread inside one runs on, with its CPU
+ * and memory, after it is told to stop, while a process ends at SIGKILL
+ * whatever it is doing. A computation past `timeLimitMs` is ended so, and its
+ * slot takes no new work until the process has exited; a fresh one then
+ * starts in its place (about 100 ms, off the main thread). So at most
+ * `workers` computations run, each at most `timeLimitMs`.
+ *
+ * Measured (15 cores, shared): a warm process answers as fast as a piscina
+ * thread did (2.2 ms for a 30,000-digit answer alone, about 1,530 a second
+ * from 4 workers with 8 at once, both forms), at 180 µs of main-process CPU
+ * an answer; a process idles at 55 MB (PSS) and 4 threads, a thread at about
+ * 22 MB. Under runaway computations (node bench/overrun.ts: 2 workers, 1 s
+ * limit, 9-million-digit requests from 6 connections) the service peaked at
+ * 3 processes, 15 threads, 311 % CPU and 318 MB on GMP, and was back to
+ * 3 processes and 15 threads when the load stopped; with threads it had been
+ * 658 % CPU and 482 MB, still computing after the load stopped.
+ *
  * The pool takes at most `workers` computations at once and `queueLimit` more
  * waiting; beyond that a request gets 503 at once, so memory stays bounded
- * under any load. The queue lives here rather than in piscina so that the time
- * bound counts only running time: a computation running longer than
- * `timeLimitMs` has its worker terminated (piscina starts a fresh one) and
- * the request gets 503.
+ * under any load. A request is answered within `answerTimeLimitMs` of its
+ * arrival here, queue wait and computation together: past that it gets 503
+ * with Retry-After, waiting or running (its computation then ended too), so a
+ * client never waits longer than that for its answer or its refusal.
  *
  * Closing refuses new work but finishes all accepted work, queued included,
  * so a stop answers everything it took in, with inject as with a listener.
  */
-import { Piscina } from "piscina";
+import { fork, type ChildProcess } from "node:child_process";
+import type { Socket } from "node:net";
+import { fileURLToPath } from "node:url";
 import { roughLog10 } from "./engine/estimate.ts";
 import { chooseEngine, type Engine } from "./engine/engines.ts";
 import { answerText } from "./engine/exact.ts";
@@ -33,24 +54,156 @@ import { HttpError } from "./errors.ts";
 import type { GroupSettings, Settings } from "./settings.ts";
 import { timerMs } from "./timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
+import type { ResultMessage, TaskMessage } from "./workerProcess.ts";
 
 export type CalculatorOptions = GroupSettings<"pool"> & {
   /** The engine setting; "auto" when not given. */
   engine?: Settings["engine"] | undefined;
+  /** The GMP addon's module, for the main thread and the workers; the installed one when not given. */
+  gmpAddon?: string | undefined;
   /** The worker module; tests swap in a fixture with a known running time. */
   workerFile?: URL | undefined;
 };
 
 interface Waiting {
   task: AnswerTask;
+  deadline: number;
   resolve: (answer: Promise<string>) => void;
   reject: (error: unknown) => void;
   signal: AbortSignal | undefined;
   onAbort: () => void;
+  timer: NodeJS.Timeout;
 }
 
-/** Seconds a client is asked to wait after a 503 for a full pool. */
+/** Seconds a client is asked to wait after a 503 from the pool. */
 const BUSY_RETRY_AFTER = "1";
+const retry = { "retry-after": BUSY_RETRY_AFTER };
+
+const WORKER_PROCESS = fileURLToPath(new URL("./workerProcess.ts", import.meta.url));
+
+/** What a worker process's stderr says when it ran out of memory: V8's heap cap, or GMP's allocation failing. */
+const OUT_OF_MEMORY = /heap out of memory|Cannot allocate memory|Allocation failed/;
+
+/** The last part of a worker process's stderr kept, for the reason it ended. */
+const STDERR_TAIL = 2_000;
+
+/** A worker process that ended (or was ended) before it answered. */
+class WorkerEnded extends Error {
+  override name = "WorkerEnded";
+  readonly outOfMemory: boolean;
+  constructor(message: string, outOfMemory: boolean) {
+    super(message);
+    this.outOfMemory = outOfMemory;
+  }
+}
+
+/**
+ * Every worker process not yet exited. Each exits by itself when this process
+ * goes, but only once its computation returns to JavaScript: when this process
+ * exits (a stop, an uncaught error) they are ended at once instead.
+ */
+const live = new Set<ChildProcess>();
+let endOnExit = false;
+
+/** One warm child process of the pool; computes one task at a time. */
+class WorkerProcess {
+  readonly #child: ChildProcess;
+  readonly #ready: Promise<void>;
+  /** Resolves once the process has exited and its resources are back. */
+  readonly exited: Promise<void>;
+  #alive = true;
+  #stderr = "";
+  #onResult: ((result: ResultMessage) => void) | undefined;
+  #onEnd: ((error: WorkerEnded) => void) | undefined;
+
+  constructor(workerFile: URL, memoryMb: number) {
+    this.#child = fork(WORKER_PROCESS, [workerFile.href], {
+      // The worker's heap cap (the worker memory setting); one V8 helper
+      // thread instead of four keeps the process at four threads.
+      execArgv: [`--max-old-space-size=${memoryMb}`, "--v8-pool-size=1"],
+      serialization: "advanced",
+      stdio: ["ignore", "ignore", "pipe", "ipc"],
+    });
+    live.add(this.#child);
+    if (!endOnExit) {
+      endOnExit = true;
+      process.once("exit", () => {
+        for (const child of live) child.kill("SIGKILL");
+      });
+    }
+    this.#child.stderr!.setEncoding("utf8");
+    this.#child.stderr!.on("data", (chunk: string) => (this.#stderr = (this.#stderr + chunk).slice(-STDERR_TAIL)));
+    let started: () => void;
+    this.#ready = new Promise<void>((resolve) => (started = resolve));
+    this.#child.on("message", (message: "ready" | ResultMessage) => {
+      if (message === "ready") started();
+      else this.#onResult?.(message);
+    });
+    this.exited = new Promise<void>((resolve) => {
+      const ended = (how: string) => {
+        if (!this.#alive) return;
+        this.#alive = false;
+        live.delete(this.#child);
+        const said = this.#stderr.trim().split("\n").at(-1) ?? "";
+        this.#onEnd?.(
+          new WorkerEnded(`the worker process ${how}${said ? `: ${said}` : ""}`, OUT_OF_MEMORY.test(this.#stderr)),
+        );
+        resolve();
+      };
+      // "close" comes once its stderr is read to the end, with the reason it ended.
+      this.#child.once("close", (code, signal) =>
+        ended(`ended (${signal !== null ? `signal ${signal}` : `exit code ${code}`})`),
+      );
+      this.#child.on("error", (error) => {
+        ended(`could not start (${error.message})`);
+        this.#child.kill("SIGKILL");
+      });
+    });
+    // An idle pool does not keep the process alive; `run` holds it while it computes.
+    this.#child.unref();
+    this.#child.channel?.unref();
+    (this.#child.stderr as Socket).unref();
+  }
+
+  get alive(): boolean {
+    return this.#alive;
+  }
+
+  /** Ends the process at once, whatever it is computing. */
+  kill(): void {
+    if (!this.#alive) return;
+    // Held until it has exited, so that whoever awaits `exited` sees it.
+    this.#child.ref();
+    this.#child.kill("SIGKILL");
+  }
+
+  /** The task's text; `onSent` is called once the process has it (its time starts there). */
+  run(task: AnswerTask, onSent: () => void): Promise<string> {
+    this.#child.channel?.ref();
+    return new Promise<string>((resolve, reject) => {
+      this.#onEnd = reject;
+      this.#onResult = (result) => (result.ok ? resolve(result.text) : reject(rebuilt(result)));
+      if (!this.#alive) reject(new WorkerEnded("the worker process had ended", false));
+      void this.#ready.then(() => {
+        if (!this.#alive) return;
+        this.#child.send({ task } satisfies TaskMessage);
+        onSent();
+      });
+    }).finally(() => {
+      this.#onEnd = undefined;
+      this.#onResult = undefined;
+      if (this.#alive) this.#child.channel?.unref();
+    });
+  }
+}
+
+/** The worker's error as it was thrown there: its name, message and code. */
+function rebuilt(result: Extract<ResultMessage, { ok: false }>): Error {
+  const error = new Error(result.message) as Error & { code?: string };
+  error.name = result.name;
+  if (result.code !== undefined) error.code = result.code;
+  return error;
+}
 
 export class Calculator {
   readonly #options: CalculatorOptions;
@@ -58,7 +211,14 @@ export class Calculator {
   readonly #mainThreadDigits: number;
   /** The engine of the main thread; the workers are told its name and load the same. */
   readonly engine: Engine;
-  #pool: Piscina | undefined;
+  readonly #workerFile: URL;
+  /** Started processes that take work now. */
+  readonly #idle: WorkerProcess[] = [];
+  /** Every process not yet exited, for close. */
+  readonly #processes = new Set<WorkerProcess>();
+  /** Keep the pool started: a process that ends is replaced at once rather than at the next request. */
+  #warm = false;
+  /** Slots taken: running computations, and ended processes not yet exited. */
   #running = 0;
   readonly #waiting: Waiting[] = [];
   #closed = false;
@@ -67,7 +227,8 @@ export class Calculator {
   constructor(options: CalculatorOptions) {
     this.#options = options;
     this.#mainThreadDigits = Math.min(options.workerDigits, options.digitLimit);
-    this.engine = chooseEngine(options.engine ?? "auto");
+    this.engine = chooseEngine(options.engine ?? "auto", options.gmpAddon);
+    this.#workerFile = options.workerFile ?? new URL("./worker.ts", import.meta.url);
   }
 
   /**
@@ -89,37 +250,52 @@ export class Calculator {
   /** The answer computed in a worker. Rejects with an HttpError 503 when busy or too slow. */
   inPool(n: bigint, r: bigint, signal?: AbortSignal): Promise<string> {
     if (this.#closed) return Promise.reject(new HttpError(503, "the service is shutting down"));
-    const task: AnswerTask = { n, r, digitLimit: this.#options.digitLimit, engine: this.engine.name };
-    if (this.#running < this.#options.workers) return this.#run(task);
+    const task: AnswerTask = {
+      n,
+      r,
+      digitLimit: this.#options.digitLimit,
+      engine: this.engine.name,
+      gmpAddon: this.#options.gmpAddon,
+    };
+    const deadline = performance.now() + this.#options.answerTimeLimitMs;
+    if (this.#running < this.#options.workers) return this.#run(task, deadline);
     if (this.#waiting.length >= this.#options.queueLimit) {
       return Promise.reject(
-        new HttpError(503, "the service is busy with large calculations; try again shortly", {
-          "retry-after": BUSY_RETRY_AFTER,
-        }),
+        new HttpError(503, "the service is busy with large calculations; try again shortly", retry),
       );
     }
     return new Promise<string>((resolve, reject) => {
+      const leave = (error: HttpError) => {
+        const i = this.#waiting.indexOf(entry);
+        if (i >= 0) this.#waiting.splice(i, 1);
+        signal?.removeEventListener("abort", entry.onAbort);
+        clearTimeout(entry.timer);
+        reject(error);
+        this.#checkDrained();
+      };
       const entry: Waiting = {
         task,
+        deadline,
         resolve,
         reject,
         signal,
-        onAbort: () => {
-          // The client went away before a worker was free: forget the work.
-          const i = this.#waiting.indexOf(entry);
-          if (i >= 0) this.#waiting.splice(i, 1);
-          reject(new HttpError(499, "the client closed the request"));
-          this.#checkDrained();
-        },
+        // The client went away before a worker was free: forget the work.
+        onAbort: () => leave(new HttpError(499, "the client closed the request")),
+        // No worker came free within the time a request may take.
+        timer: setTimeout(
+          () => leave(new HttpError(503, "the service is busy with large calculations; try again shortly", retry)),
+          timerMs(this.#options.answerTimeLimitMs),
+        ),
       };
       signal?.addEventListener("abort", entry.onAbort, { once: true });
       this.#waiting.push(entry);
     });
   }
 
-  /** Starts the workers now instead of at the first large request. */
+  /** Starts the worker processes now instead of at the first large request, and keeps them started. */
   warm(): void {
-    this.#getPool();
+    this.#warm = true;
+    while (!this.#closed && this.#processes.size < this.#options.workers) this.#idle.push(this.#spawn());
   }
 
   get load(): { running: number; waiting: number } {
@@ -128,58 +304,82 @@ export class Calculator {
 
   /**
    * Refuses new work, finishes what was accepted (running and waiting), then
-   * stops the workers. This takes at most `longestDrainMs` of the options.
+   * stops the worker processes. This takes at most `longestDrainMs` of the options.
    */
   async close(): Promise<void> {
     this.#closed = true;
     if (this.#running > 0 || this.#waiting.length > 0) {
       await new Promise<void>((resolve) => (this.#drained = resolve));
     }
-    const pool = this.#pool;
-    this.#pool = undefined;
-    if (pool !== undefined) await pool.close();
+    for (const worker of this.#processes) worker.kill();
+    await Promise.all([...this.#processes].map((p) => p.exited));
   }
 
-  #getPool(): Piscina {
-    this.#pool ??= new Piscina({
-      filename: (this.#options.workerFile ?? new URL("./worker.ts", import.meta.url)).href,
-      minThreads: this.#options.workers,
-      maxThreads: this.#options.workers,
-      idleTimeout: 60_000,
-      // A runaway computation loses its worker, not the whole process.
-      resourceLimits: { maxOldGenerationSizeMb: this.#options.workerMemoryMb },
+  #spawn(): WorkerProcess {
+    const worker = new WorkerProcess(this.#workerFile, this.#options.workerMemoryMb);
+    this.#processes.add(worker);
+    void worker.exited.then(() => {
+      this.#processes.delete(worker);
+      const i = this.#idle.indexOf(worker);
+      if (i >= 0) this.#idle.splice(i, 1);
     });
-    return this.#pool;
+    return worker;
   }
 
-  async #run(task: AnswerTask): Promise<string> {
+  async #run(task: AnswerTask, deadline: number): Promise<string> {
     this.#running++;
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), timerMs(this.#options.timeLimitMs));
+    const worker = this.#idle.pop() ?? this.#spawn();
+    let stopped: "time" | "deadline" | undefined;
+    const stop = (why: "time" | "deadline") => {
+      stopped ??= why;
+      worker.kill();
+    };
+    const deadlineTimer = setTimeout(() => stop("deadline"), timerMs(deadline - performance.now()));
+    let timeTimer: NodeJS.Timeout | undefined;
     try {
-      return (await this.#getPool().run(task, { signal: timeout.signal })) as string;
+      return await worker.run(task, () => {
+        timeTimer = setTimeout(() => stop("time"), timerMs(this.#options.timeLimitMs));
+      });
     } catch (error) {
-      if (timeout.signal.aborted) {
+      if (stopped === "time") {
         const seconds = this.#options.timeLimitMs / 1000;
-        throw new HttpError(503, `the calculation took longer than ${seconds} s and was stopped`);
+        throw new HttpError(503, `the calculation took longer than ${seconds} s and was stopped`, retry);
       }
-      if ((error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY") {
-        throw new HttpError(503, "the calculation needed more memory than the service allows");
+      if (stopped === "deadline") {
+        throw new HttpError(503, "the service is busy with large calculations; try again shortly", retry);
+      }
+      if (error instanceof WorkerEnded && error.outOfMemory) {
+        throw new HttpError(503, "the calculation needed more memory than the service allows", retry);
       }
       throw error;
     } finally {
-      clearTimeout(timer);
-      this.#running--;
-      this.#next();
-      this.#checkDrained();
+      clearTimeout(deadlineTimer);
+      clearTimeout(timeTimer);
+      if (worker.alive) {
+        this.#idle.push(worker);
+        this.#release();
+      } else {
+        // The slot takes new work only once its process is gone.
+        void worker.exited.then(() => {
+          if (this.#warm && !this.#closed) this.#idle.push(this.#spawn());
+          this.#release();
+        });
+      }
     }
+  }
+
+  #release(): void {
+    this.#running--;
+    this.#next();
+    this.#checkDrained();
   }
 
   #next(): void {
     while (this.#running < this.#options.workers && this.#waiting.length > 0) {
       const entry = this.#waiting.shift()!;
       entry.signal?.removeEventListener("abort", entry.onAbort);
-      entry.resolve(this.#run(entry.task));
+      clearTimeout(entry.timer);
+      entry.resolve(this.#run(entry.task, entry.deadline));
     }
   }
 
@@ -190,8 +390,11 @@ export class Calculator {
 
 /**
  * The longest a close may wait: the computations running, then the queue
- * behind them in rounds of `workers`, each at most `timeLimitMs`.
+ * behind them in rounds of `workers`, each at most `timeLimitMs`; and at most
+ * `answerTimeLimitMs`, by which every accepted request has its answer or 503.
  */
-export function longestDrainMs(o: Pick<CalculatorOptions, "timeLimitMs" | "queueLimit" | "workers">): number {
-  return o.timeLimitMs * (1 + Math.ceil(o.queueLimit / o.workers));
+export function longestDrainMs(
+  o: Pick<CalculatorOptions, "timeLimitMs" | "answerTimeLimitMs" | "queueLimit" | "workers">,
+): number {
+  return Math.min(o.timeLimitMs * (1 + Math.ceil(o.queueLimit / o.workers)), o.answerTimeLimitMs);
 }

@@ -4,23 +4,28 @@
  * listener closes, requests already accepted are answered, then the workers
  * stop and the process exits 0.
  *
+ * Before anything else uses it, the GMP addon is checked in a child process
+ * (engine/check.ts): a crash as it loads, an error or a wrong answer there
+ * leaves "auto" on BigInt, with the reason in the start log, and stops "gmp".
+ *
  * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG), among
  * them a host that is not this machine's or a port it may not take, and
- * the engine setting "gmp" where the GMP addon does not load; 1 when listening
+ * the engine setting "gmp" where the GMP addon fails its check; 1 when listening
  * fails otherwise (the port is in use) or a stop takes longer than the
  * shutdown deadline.
  *
  * `main` is also the service's tests' entry, with a stand-in worker
- * (test/fixtures/serve.ts) or a GMP addon that does not load
- * (test/fixtures/serveWithoutGmp.ts).
+ * (test/fixtures/serve.ts) or a GMP addon of the test's choosing
+ * (test/fixtures/serveWithAddon.ts).
  */
 import { pino } from "pino";
 import { build, type AppOptions } from "./app.ts";
 import { longestDrainMs } from "./calculator.ts";
 import { timerMs } from "./timerLimit.ts";
 import { LogOutput } from "./logOutput.ts";
-import { EngineUnavailable, chooseEngine, type Engine } from "./engine/engines.ts";
-import type { GmpAddon } from "./engine/gmp.ts";
+import { checkGmpAddon } from "./engine/check.ts";
+import { EngineUnavailable, bigintEngine, chooseEngine, type Engine } from "./engine/engines.ts";
+import { GMP_ADDON } from "./engine/gmp.ts";
 import { SETTINGS, SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
 
 const EXIT_CONFIG = 78;
@@ -29,16 +34,32 @@ const EXIT_CONFIG = 78;
 const EXIT_FLUSH_MS = 2_000;
 
 export async function main({
-  loadGmp,
+  gmpAddon = GMP_ADDON,
   ...overrides
-}: Pick<Partial<AppOptions>, "workerFile"> & { loadGmp?: () => GmpAddon } = {}): Promise<void> {
+}: Pick<Partial<AppOptions>, "workerFile" | "gmpAddon"> = {}): Promise<void> {
   let settings: Settings;
   let tls: ReturnType<typeof loadTls>;
   let engine: Engine;
+  /** Why "auto" runs on BigInt, for the start log. */
+  let gmpRefused: string | undefined;
   try {
     settings = parseSettings(process.env);
     tls = loadTls(settings);
-    engine = chooseEngine(settings.engine, loadGmp);
+    engine = bigintEngine;
+    if (settings.engine !== "bigint") {
+      const check = await checkGmpAddon(gmpAddon);
+      // Passed in its own process, the addon is loaded here too (for small answers), still with care.
+      let reason = check.ok ? undefined : check.reason;
+      if (reason === undefined) {
+        try {
+          engine = chooseEngine("gmp", gmpAddon);
+        } catch (error) {
+          reason = (error as Error).message;
+        }
+      }
+      if (reason !== undefined && settings.engine === "gmp") throw new EngineUnavailable(reason);
+      gmpRefused = reason;
+    }
   } catch (error) {
     if (error instanceof EngineUnavailable)
       error = new SettingsError([`${SETTINGS.engine.variable}=gmp: ${error.message}`]);
@@ -65,11 +86,13 @@ export async function main({
     void logOutput.end(EXIT_FLUSH_MS).then(() => process.exit(code));
   }
   for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
+  if (gmpRefused !== undefined) log.warn({ engine: engine.name, reason: gmpRefused }, "GMP engine not used");
 
   const app = build({
     ...settings,
     https: tls,
     engine: engine.name,
+    gmpAddon,
     logger: log,
     prestartWorkers: true,
     ...overrides,
@@ -106,9 +129,8 @@ export async function main({
     process.on("SIGINT", stop);
   }
 
-  // A stop finishes every accepted computation, the queued ones included, plus
-  // the last bytes of their answers; settings with a very long time limit and
-  // a deep queue give at most the longest delay a timer takes (about 24.8 days).
+  // A stop finishes every accepted computation, the queued ones included, each
+  // within the answer time limit, plus the last bytes of their answers.
   const shutdownDeadlineMs = timerMs(longestDrainMs(settings) + 5_000);
   let stopping = false;
 

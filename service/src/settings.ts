@@ -112,7 +112,7 @@ const file: Form<string | undefined> = { text: "file path", read: (value) => val
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
 /**
- * The most worker threads: each idles at a few tens of MB and may grow to its
+ * The most workers: each idles at a few tens of MB and may grow to its
  * heap cap, and each needs a core of its own to be of use; a service that
  * needs more belongs on more replicas.
  */
@@ -242,7 +242,7 @@ export const SETTINGS = {
       }),
       `whole number, 1 to the cores this process may use (\`availableParallelism\`), at most ${MAX_WORKERS}`,
     ),
-    description: "worker threads for large results",
+    description: "worker processes for large results",
   }),
   queueLimit: row({
     variable: "VORNACLE_QUEUE_LIMIT",
@@ -256,7 +256,17 @@ export const SETTINGS = {
     group: "pool",
     default: 10_000,
     form: integer(10, 600_000),
-    description: "longest a worker may spend on one computation before it is stopped and the request gets 503",
+    description: "longest a worker may spend on one computation; then its process is ended and the request gets 503",
+  }),
+  answerTimeLimitMs: row({
+    variable: "VORNACLE_ANSWER_TIME_LIMIT_MS",
+    group: "pool",
+    // The app gives up after 30 s, and the form may take up to 5 s to arrive
+    // before this starts: 20 s leaves room for both and for the network.
+    default: 20_000,
+    form: integer(10, 600_000),
+    description:
+      "longest a large calculation may take from its arrival at the pool, queue wait included, before it gets 503 with `Retry-After`",
   }),
   workerMemoryMb: row({
     variable: "VORNACLE_WORKER_MEMORY_MB",

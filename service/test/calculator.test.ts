@@ -1,10 +1,28 @@
 /** The worker pool: its bound on running and waiting work, its time and memory limits, and draining on close. */
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "../src/calculator.ts";
 import { HttpError } from "../src/errors.ts";
-import { SLEEP_WORKER, errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
+import { SLEEP_WORKER, TEST_ENGINE, errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
+
+/** This process's child processes and the threads of each, from /proc (Linux). */
+function children(): Map<number, number> {
+  const found = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command's closing parenthesis: state, ppid, ...; the 18th of them is the thread count.
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[1]) === process.pid) found.set(Number(entry), Number(fields[17]));
+    } catch {
+      // It ended while we looked.
+    }
+  }
+  return found;
+}
 
 describe("the worker pool under overload", () => {
   // The fixture worker sleeps n ms; results of 3+ digits go to the pool, 1-2 digit ones stay on the main thread.
@@ -52,14 +70,86 @@ describe("the worker pool under overload", () => {
   });
 
   test("a computation over the time bound is stopped with 503; the pool recovers", async () => {
-    // The bound counts the fresh worker's start too: ample, so a loaded machine does not hit it.
     const app = makeApp({ workers: 1, queueLimit: 4, workerDigits: 2, timeLimitMs: 1000, workerFile: SLEEP_WORKER });
     const [stuck, next] = await Promise.all([post(app, await slow(20_000)), post(app, await slow(100))]);
     assert.equal(stuck.statusCode, 503);
     assert.match(errorText(stuck), /took longer than 1 s and was stopped/);
+    assert.equal(stuck.headers["retry-after"], "1");
     assert.equal(next.json<{ answer: string }>().answer, "slept 100", "the waiting request runs on a fresh worker");
     await app.close();
   });
+
+  test("past the answer time limit a request gets 503 with Retry-After, running or waiting", async () => {
+    const app = makeApp({
+      workers: 1,
+      queueLimit: 4,
+      workerDigits: 2,
+      timeLimitMs: 60_000,
+      answerTimeLimitMs: 500,
+      workerFile: SLEEP_WORKER,
+    });
+    // The first runs past the limit; the second waits behind it past the limit too.
+    const [running, waiting] = await Promise.all([post(app, await slow(30_000)), post(app, await slow(30_000))]);
+    for (const res of [running, waiting]) {
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.headers["retry-after"], "1");
+      assert.match(errorText(res), /busy/);
+    }
+    assert.equal((await post(app, await slow(100))).json<{ answer: string }>().answer, "slept 100");
+    assert.deepEqual(app.calculator.load, { running: 0, waiting: 0 });
+    await app.close();
+  });
+
+  test(
+    `an engine computation past its time limit is ended and its process and threads come back (${TEST_ENGINE})`,
+    { skip: existsSync("/proc/self/stat") ? false : "counts processes in /proc" },
+    async () => {
+      const workers = 2;
+      const calculator = new Calculator({
+        digitLimit: 10_000_000,
+        workerDigits: 0,
+        workers,
+        queueLimit: 4,
+        timeLimitMs: 200,
+        answerTimeLimitMs: 20_000,
+        workerMemoryMb: 256,
+        engine: TEST_ENGINE,
+      });
+      calculator.warm();
+      const before = children();
+      assert.equal(before.size, workers);
+      let most = 0;
+      let threads = 0;
+      const sampler = setInterval(() => {
+        const now = children();
+        most = Math.max(most, now.size);
+        threads = Math.max(
+          threads,
+          [...now.values()].reduce((a, b) => a + b, 0),
+        );
+      }, 10);
+      // C(3·10^7, 1.5·10^7), 9 million digits: some 2 s in GMP (one call), far longer in BigInt. One more waits.
+      const huge = () => calculator.inPool(30_000_000n, 15_000_000n);
+      const results = await Promise.allSettled([huge(), huge(), huge()]);
+      for (const result of results) {
+        assert.equal(result.status, "rejected");
+        const error = result.reason as HttpError;
+        assert.equal(error.statusCode, 503);
+        assert.match(error.message, /took longer than 0.2 s and was stopped/);
+      }
+      // A fresh process per slot answers the next one.
+      assert.equal((await calculator.inPool(1000n, 3n)).length, 9);
+      clearInterval(sampler);
+      const after = children();
+      assert.equal(after.size, workers, "one process per slot");
+      for (const pid of before.keys()) assert.equal(after.has(pid), false, `process ${pid} has ended`);
+      assert.ok(most <= workers, `at most ${workers} worker processes at any time, saw ${most}`);
+      // Each worker process has four threads: its main one, V8's helper and task scheduler, Node's signal watcher.
+      assert.ok(threads <= workers * 4, `threads stay at ${workers} × 4, saw ${threads}`);
+      await calculator.close();
+      assert.equal(children().size, 0, "close ends every worker process");
+    },
+  );
 
   for (const via of ["inject", "a real socket"] as const) {
     test(`closing answers the running and the waiting work, then refuses more (${via})`, async () => {
@@ -106,6 +196,7 @@ describe("the worker pool under overload", () => {
       workers: 1,
       queueLimit: 1,
       timeLimitMs: 10_000,
+      answerTimeLimitMs: 20_000,
       workerMemoryMb: 64,
       workerFile: SLEEP_WORKER,
     });

@@ -6,13 +6,15 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { ENDPOINT_PATH, MAX_INT64, MIN_INT64 } from "@vornacle/contract";
 import { start } from "../../scripts/service.ts";
+import { checkGmpAddon } from "../src/engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine } from "../src/engine/engines.ts";
 import { exactAnswer } from "../src/engine/exact.ts";
 import { gmpExactAnswer, loadGmpAddon, type GmpAddon } from "../src/engine/gmp.ts";
@@ -30,9 +32,8 @@ const addon: GmpAddon | undefined = (() => {
 const needsGmp = { skip: addon === undefined ? "the GMP addon is not built here" : false };
 const gmp = (): ReturnType<typeof gmpExactAnswer> => gmpExactAnswer(addon!, exactAnswer);
 
-const NO_GMP = (): GmpAddon => {
-  throw new Error("Cannot find module './build/Release/vornacle_gmp.node' (simulated)");
-};
+/** An addon module that is not there, as where the build failed. */
+const NO_GMP = fileURLToPath(new URL("./fixtures/addons/missing.node", import.meta.url));
 
 test("GMP gives the BigInt engine's text on a table of cases", needsGmp, () => {
   const exact = gmp();
@@ -84,7 +85,7 @@ test("GMP gives the BigInt engine's text on random pairs", needsGmp, () => {
   });
 });
 
-test("the engine that the service chooses computes in the worker threads too", needsGmp, async (t) => {
+test("the engine that the service chooses computes in the worker processes too", needsGmp, async (t) => {
   const service = await start({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", VORNACLE_ENGINE: "gmp" } });
   t.after(() => service.close());
   assert.equal((await service.logged((l) => l.msg === "listening")).engine, "gmp");
@@ -178,26 +179,84 @@ test("the engine each setting chooses, with and without a loadable addon", () =>
   }
 });
 
-const SERVE_WITHOUT_GMP = fileURLToPath(new URL("./fixtures/serveWithoutGmp.ts", import.meta.url));
+const SERVE_WITH_ADDON = fileURLToPath(new URL("./fixtures/serveWithAddon.ts", import.meta.url));
+const fixtureAddon = (name: string) => fileURLToPath(new URL(`./fixtures/addons/${name}`, import.meta.url));
 
-test("at start: gmp without the addon exits 78; auto falls back to BigInt and says so", async (t) => {
-  const refused = spawnSync(process.execPath, [SERVE_WITHOUT_GMP], {
-    env: { ...process.env, VORNACLE_ENGINE: "gmp", VORNACLE_PORT: "0" },
-    encoding: "utf8",
-    timeout: 20_000,
-  });
-  assert.equal(refused.status, 78);
-  assert.match(refused.stderr, /VORNACLE_ENGINE=gmp: the GMP addon does not load: Cannot find module/);
+/**
+ * Faulty addons: one that is missing, one that kills its process as it loads
+ * (as a truncated .node file does), one that throws on every call, one that
+ * gives a wrong long answer, and, where the addon is built, the real one cut
+ * to half its length (a true SIGBUS in dlopen).
+ */
+function faultyAddons(dir: string): [string, string, RegExp][] {
+  const addons: [string, string, RegExp][] = [
+    ["missing", NO_GMP, /the GMP addon does not load: Cannot find module/],
+    ["crashes on load", fixtureAddon("crashes.cjs"), /crashed the process that loaded it \(signal SIGBUS\)/],
+    ["throws", fixtureAddon("throws.cjs"), /failed C\(10, 3\): undefined symbol/],
+    ["answers wrongly", fixtureAddon("wrong.cjs"), /gave a wrong C\(10000, 5000\)/],
+  ];
+  if (addon !== undefined) {
+    const built = createRequire(import.meta.url).resolve("@vornacle/gmp/build/Release/vornacle_gmp.node");
+    const truncated = join(dir, "truncated.node");
+    writeFileSync(truncated, readFileSync(built).subarray(0, Math.floor(statSync(built).size / 2)));
+    addons.push(["truncated .node", truncated, /crashed the process that loaded it \(signal SIG(BUS|SEGV)\)/]);
+  }
+  return addons;
+}
 
+test("the addon is checked in a child process at start: a faulty one stops gmp (78) and leaves auto on BigInt", async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), "vornacle-addon-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  for (const [what, path, reason] of faultyAddons(dir)) {
+    const env = { GMP_ADDON_FIXTURE: path, VORNACLE_PORT: "0", VORNACLE_HOST: "127.0.0.1" };
+    const refused = spawnSync(process.execPath, [SERVE_WITH_ADDON], {
+      env: { ...process.env, ...env, VORNACLE_ENGINE: "gmp" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    assert.equal(refused.status, 78, `${what}: ${refused.stderr}`);
+    assert.match(refused.stderr, /VORNACLE_ENGINE=gmp: /, what);
+    assert.match(refused.stderr, reason, what);
+
+    const service = await start({ env: { GMP_ADDON_FIXTURE: path, VORNACLE_ENGINE: "auto" }, entry: SERVE_WITH_ADDON });
+    t.after(() => service.close());
+    const refusal = await service.logged((l) => l.msg === "GMP engine not used");
+    assert.match(String(refusal.reason), reason, what);
+    assert.equal((await service.logged((l) => l.msg === "listening")).engine, "bigint", what);
+    // It answers, on BigInt, in the pool and on the main thread.
+    for (const [n, r] of [
+      ["16610", "8305"],
+      ["-5", "3"],
+    ] as const) {
+      const form = await formBody(fields(n, r));
+      const res = await fetch(service.url + ENDPOINT_PATH, {
+        method: "POST",
+        headers: { "content-type": form.contentType },
+        body: new Uint8Array(form.payload),
+      });
+      assert.equal(((await res.json()) as { answer: string }).answer, exactAnswer(BigInt(n), BigInt(r)), what);
+    }
+    await service.close();
+  }
+});
+
+test("an addon that hangs as it loads fails its check once the check's time is up", async () => {
+  const check = await checkGmpAddon(fixtureAddon("hangs.cjs"), 500);
+  assert.deepEqual(check, { ok: false, reason: "the GMP addon did not answer its check within 500 ms" });
+});
+
+test("at start: bigint never loads the addon; auto and gmp run on a sound one", async (t) => {
   for (const [entry, engine, expected] of [
-    [SERVE_WITHOUT_GMP, "auto", "bigint"],
-    [undefined, "bigint", "bigint"],
-    ...(addon !== undefined ? [[undefined, undefined, "gmp"] as const] : []),
+    [SERVE_WITH_ADDON, "bigint", "bigint"],
+    ...(addon !== undefined ? [[undefined, undefined, "gmp"] as const, [undefined, "gmp", "gmp"] as const] : []),
   ] as const) {
-    const service = await start({ env: { VORNACLE_ENGINE: engine }, ...(entry ? { entry } : {}) });
+    // With a crashing addon named, bigint must not so much as try it.
+    const env = { VORNACLE_ENGINE: engine, GMP_ADDON_FIXTURE: fixtureAddon("crashes.cjs") };
+    const service = await start({ env, ...(entry ? { entry } : {}) });
     t.after(() => service.close());
     const listening = await service.logged((l) => l.msg === "listening");
     assert.equal(listening.engine, expected, `VORNACLE_ENGINE=${engine ?? "(unset)"}`);
+    assert.equal(service.lines.filter((l) => l.msg === "GMP engine not used").length, 0);
   }
 });
 

@@ -14,6 +14,7 @@ const options = (o: Partial<CalculatorOptions>): CalculatorOptions => ({
   workers: 1,
   queueLimit: 4,
   timeLimitMs: 10_000,
+  answerTimeLimitMs: 20_000,
   workerMemoryMb: 64,
   engine: TEST_ENGINE,
   ...o,

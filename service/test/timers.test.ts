@@ -27,6 +27,7 @@ test("a time limit past what a timer takes does not stop a computation at once",
     workers: 1,
     queueLimit: 0,
     timeLimitMs: 2 ** 32,
+    answerTimeLimitMs: 2 ** 32,
     workerMemoryMb: 64,
     workerFile: SLEEP_WORKER,
   });

@@ -62,3 +62,24 @@ test("a region that goes away before the stage is drawn answers it with no view"
   expect(await staged).toBeNull();
   jest.useRealTimers();
 });
+
+test("a stage for a picture cut short lays the closing band over the content from the cut down", async () => {
+  const handle = createRef<CaptureRegionHandle>();
+  await render(<Screen handle={handle} style={{}} content={() => <Text>digits</Text>} />);
+  const band = {
+    text: "The answer has 100,000 digits. Save As PDF keeps them all.",
+    height: 90,
+    background: "#50C878",
+    textStyle: { color: "white", fontFamily: "DexaPro", fontWeight: "700", fontSize: 18 },
+  };
+  let staged: Promise<unknown> | undefined;
+  await act(async () => {
+    staged = handle.current!.stage({ ...LAYOUT, offset: 0, ending: { top: 500, band } });
+  });
+  expect(await staged).toBeTruthy();
+  const ending = screen.getByTestId("capture-ending", { includeHiddenElements: true });
+  expect(ending.props.style).toEqual(
+    expect.arrayContaining([expect.objectContaining({ top: 500, height: 90, backgroundColor: "#50C878" })]),
+  );
+  expect(screen.getByText(band.text, { includeHiddenElements: true })).toHaveStyle({ color: "white", fontSize: 18 });
+});

@@ -10,8 +10,8 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import type { CaptureRegionHandle, RegionTextLine, StageLayout } from "../../platform/capture";
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import type { CaptureRegionHandle, PictureEnding, RegionTextLine, StageLayout } from "../../platform/capture";
 
 type HostView = ComponentRef<typeof View>;
 
@@ -185,12 +185,39 @@ export function useCaptureRegion({
         ]}
       >
         {content(true)}
+        {layout.ending && <EndingBand top={layout.ending.top} band={layout.ending.band} />}
       </View>
     </View>
   );
   return { region, stage: staged };
 }
 
+/** The band that closes a picture cut short, laid over the content from `top` points down. */
+function EndingBand({ top, band }: { top: number; band: PictureEnding }) {
+  const { color, fontFamily, fontWeight, fontSize } = band.textStyle;
+  return (
+    <View
+      testID="capture-ending"
+      style={[styles.ending, { top, height: band.height, backgroundColor: band.background }]}
+    >
+      <Text
+        style={{ color, fontFamily, fontWeight: fontWeight as TextStyle["fontWeight"], fontSize, textAlign: "center" }}
+      >
+        {band.text}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   stage: { position: "absolute", top: 0, overflow: "hidden", backgroundColor: "white" },
+  ending: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    paddingHorizontal: 12,
+    alignItems: "center",
+    justifyContent: "center",
+  },
 });

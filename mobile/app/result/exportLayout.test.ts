@@ -1,10 +1,10 @@
+import { withinBounds } from "../../platform/capture";
 import {
   A4,
-  MAX_CAPTURE_PIXELS,
-  MAX_CAPTURE_SIDE,
   PAGE_MARGIN,
   PRINT_AREA,
   captureSize,
+  picturePlan,
   embedLimit,
   pdfPages,
   placeOnPage,
@@ -42,12 +42,11 @@ describe("captureSize", () => {
   ])("%s: the ratio is lowered just enough to fit the bounds", (_name, region) => {
     const { pixels, ratio } = captureSize(region);
     expect(ratio).toBeLessThan(4);
-    expect(pixels.width * pixels.height).toBeLessThanOrEqual(MAX_CAPTURE_PIXELS);
-    expect(Math.max(pixels.width, pixels.height)).toBeLessThanOrEqual(MAX_CAPTURE_SIDE);
+    expect(withinBounds(pixels)).toBe(true);
     expect(pixels).toEqual({ width: Math.ceil(region.width * ratio), height: Math.ceil(region.height * ratio) });
     // Just enough: a ratio 1 % higher would break a bound.
     const higher = { width: Math.ceil(region.width * ratio * 1.01), height: Math.ceil(region.height * ratio * 1.01) };
-    expect(higher.width * higher.height > MAX_CAPTURE_PIXELS || higher.height > MAX_CAPTURE_SIDE).toBe(true);
+    expect(withinBounds(higher)).toBe(false);
   });
 
   test.each([[{ width: 0, height: 100 }], [{ width: 100, height: -1 }], [{ width: Number.NaN, height: 100 }]])(
@@ -168,5 +167,52 @@ describe("pdfPages", () => {
 
   test("with no text known, the whole region is one page", () => {
     expect(pdfPages({ width: 400, height: 100_000 }, [])).toBeUndefined();
+  });
+});
+
+describe("picturePlan", () => {
+  const ENDING = 90;
+  // Lines 22 points high, 24 apart, as a long answer's digits lie.
+  const linesOf = (height: number) =>
+    Array.from({ length: Math.floor(height / 24) }, (_, i) => ({ top: 24 * i, bottom: 24 * i + 22, fontSize: 18 }));
+
+  test.each([
+    ["10 and 3: at 4 pixels per point", { width: 400, height: 1200 }, 4],
+    [
+      "too long for 4: the ratio lowered",
+      { width: 400, height: 5000 },
+      captureSize({ width: 400, height: 5000 }).ratio,
+    ],
+    ["just within the bounds at 2", { width: 400, height: 10_485 }, 2],
+  ])("%s: the whole region", (_name, region, ratio) => {
+    const plan = picturePlan(region, linesOf(region.height), ENDING);
+    expect(plan).toEqual({
+      slice: { top: 0, height: region.height },
+      pixels: { width: Math.ceil(region.width * ratio), height: Math.ceil(region.height * ratio) },
+      ratio,
+    });
+    expect(plan.ratio).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    ["just too long for 2 pixels per point", { width: 400, height: 10_490 }],
+    ["the 100,000-digit answer", { width: 400, height: 140_000 }],
+    ["a narrow phone", { width: 320, height: 140_000 }],
+  ])("%s: the top at 2 pixels per point, cut between lines, with room for the band", (_name, region) => {
+    const lines = linesOf(region.height);
+    const plan = picturePlan(region, lines, ENDING);
+    expect(plan.ratio).toBe(2);
+    expect(plan.endingHeight).toBe(ENDING);
+    expect(plan.slice.top).toBe(0);
+    expect(withinBounds(plan.pixels)).toBe(true);
+    expect(plan.pixels).toEqual({
+      width: Math.ceil(region.width * 2),
+      height: Math.ceil((plan.slice.height + ENDING) * 2),
+    });
+    // Between lines, and as low as that allows: the next line would not leave room for the band.
+    const cut = plan.slice.height;
+    expect(lines.some((line) => line.top < cut && line.bottom > cut)).toBe(false);
+    const next = lines.find((line) => line.top >= cut)!;
+    expect(withinBounds({ width: plan.pixels.width, height: Math.ceil((next.bottom + ENDING) * 2) })).toBe(false);
   });
 });

@@ -2,15 +2,11 @@
  * Sizes for saving a result: the capture's pixel size and the placement of
  * the capture on its A4 page.
  */
-import type { PixelSize, RegionSize } from "../../platform/capture";
+import { CAPTURE_BOUNDS, withinBounds, type PixelSize, type RegionSize } from "../../platform/capture";
 import type { PdfRect } from "../../platform/pdf";
 
 /** Pixels per point of a capture. */
 export const CAPTURE_PIXEL_RATIO = 4;
-/** At most this many pixels in a capture: Safari's canvas area limit, and 64 MB of RGBA on a phone. */
-export const MAX_CAPTURE_PIXELS = 16_777_216;
-/** At most this many pixels along either side: the longest canvas side browsers draw. */
-export const MAX_CAPTURE_SIDE = 32_767;
 
 /** A4 portrait, in points. */
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -41,23 +37,61 @@ export function captureSize(region: RegionSize): CaptureSize {
   }
   const fits = (ratio: number) => {
     const pixels = { width: Math.ceil(width * ratio), height: Math.ceil(height * ratio) };
-    const ok =
-      pixels.width * pixels.height <= MAX_CAPTURE_PIXELS && Math.max(pixels.width, pixels.height) <= MAX_CAPTURE_SIDE;
-    return ok ? pixels : undefined;
+    return withinBounds(pixels) ? pixels : undefined;
   };
   const full = fits(CAPTURE_PIXEL_RATIO);
   if (full) return { pixels: full, ratio: CAPTURE_PIXEL_RATIO };
-  let ratio = Math.min(
-    Math.sqrt(MAX_CAPTURE_PIXELS / (width * height)),
-    MAX_CAPTURE_SIDE / width,
-    MAX_CAPTURE_SIDE / height,
-  );
+  const { pixels: most, side } = CAPTURE_BOUNDS;
+  let ratio = Math.min(Math.sqrt(most / (width * height)), side / width, side / height);
   // Raising each side to a whole pixel can overshoot a bound by a pixel row.
   for (;;) {
     const pixels = fits(ratio);
     if (pixels) return { pixels, ratio };
     ratio *= 0.999;
   }
+}
+
+/** The fewest pixels per point of a picture: below it the answer's digits blur into one another. */
+export const MIN_PICTURE_RATIO = 2;
+
+/** What a picture of the region shows, and at what size. */
+export interface PicturePlan {
+  /** The band of the region it shows, from the region's top. */
+  slice: Slice;
+  pixels: PixelSize;
+  ratio: number;
+  /** The height in points of the band that closes a picture cut short; absent when the picture is whole. */
+  endingHeight?: number;
+}
+
+/**
+ * The picture of `region`, whose text lies in `lines`. The whole region at
+ * the size captureSize gives it (4 pixels per point, lower only where the
+ * capture's bounds ask for it) while that keeps MIN_PICTURE_RATIO. A region
+ * too long for that is shown at MIN_PICTURE_RATIO from its top down to the
+ * lowest cut between two lines that leaves room below it, within the bounds,
+ * for a closing band of `endingHeight` points.
+ *
+ * @example picturePlan({ width: 400, height: 1200 }, [], 90) // the whole region, 1600 × 4800 pixels at 4
+ */
+export function picturePlan(region: RegionSize, lines: readonly TextLine[], endingHeight: number): PicturePlan {
+  const whole = captureSize(region);
+  if (whole.ratio >= MIN_PICTURE_RATIO) return { slice: { top: 0, height: region.height }, ...whole };
+  const ratio = MIN_PICTURE_RATIO;
+  const width = Math.ceil(region.width * ratio);
+  // captureSize steps its ratio down a little at a time, and may step past this one.
+  const atLeast = { width, height: Math.ceil(region.height * ratio) };
+  if (withinBounds(atLeast)) return { slice: { top: 0, height: region.height }, pixels: atLeast, ratio };
+  const rows = Math.min(CAPTURE_BOUNDS.side, Math.floor(CAPTURE_BOUNDS.pixels / width));
+  const limit = rows / ratio - endingHeight;
+  if (!(limit > 0)) throw new RangeError(`a region ${region.width} points wide leaves no room for a picture`);
+  const cut = cutAbove(limit, 0, lineBoxes(lines));
+  return {
+    slice: { top: 0, height: cut },
+    pixels: { width, height: Math.min(rows, Math.ceil((cut + endingHeight) * ratio)) },
+    ratio,
+    endingHeight,
+  };
 }
 
 /**
@@ -132,10 +166,7 @@ export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SliceP
   const scale = PRINT_AREA.width / region.width;
   const ratio = MIN_PAGE_PIXELS_PER_POINT * scale;
   const pageHeight = PRINT_AREA.height / scale;
-  const boxes = lines
-    .filter((line) => line.bottom > line.top)
-    .map(({ top, bottom }) => ({ top, bottom }))
-    .sort((a, b) => a.top - b.top);
+  const boxes = lineBoxes(lines);
   const pages: SlicePage[] = [];
   for (let top = 0; top < region.height;) {
     const bottom = top + pageHeight >= region.height ? region.height : cutAbove(top + pageHeight, top, boxes);
@@ -150,6 +181,14 @@ export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SliceP
     top = bottom;
   }
   return pages;
+}
+
+/** The boxes of `lines` that have a height, from the top down. */
+function lineBoxes(lines: readonly TextLine[]): { top: number; bottom: number }[] {
+  return lines
+    .filter((line) => line.bottom > line.top)
+    .map(({ top, bottom }) => ({ top, bottom }))
+    .sort((a, b) => a.top - b.top);
 }
 
 /**

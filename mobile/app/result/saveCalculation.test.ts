@@ -134,6 +134,13 @@ describe("failures", () => {
       { messages: [], log: null, files: 0 },
     ],
     [
+      "the picture comes out blank",
+      "ios",
+      "image",
+      (s) => void (s.platform.capture.blank = true),
+      { messages: [], log: /^Error: The picture does not hold the result: .* are blank$/, files: 0 },
+    ],
+    [
       "the temporary directory fails",
       "android",
       "image",
@@ -366,6 +373,52 @@ describe("a result too long for one legible page", () => {
     expect(s.platform.capture.captures).toHaveLength(1);
     const [page] = s.platform.pdf.documents[0]!.pages;
     expect(page).toMatchObject({ rect: placeOnPage({ width: 1600, height: 4800 }), exact: true });
+  });
+});
+
+describe("a picture of a result too long for the capture's bounds at 2 pixels per point", () => {
+  const digits = "7".repeat(100_000);
+  // The 100,000-digit answer on a 400-point phone: its lines 22 points high, 24 apart.
+  const lines = Array.from({ length: 5800 }, (_, i) => ({ top: 200 + 24 * i, bottom: 222 + 24 * i, fontSize: 18 }));
+  const longest = { width: 400, height: 140_000, lines };
+
+  test("one capture: the top at 2 pixels per point, cut between lines, closed by a band that counts the digits", async () => {
+    const s = screen("android", longest);
+    (s.target as { answer?: unknown }).answer = digits;
+    await s.choose("image");
+
+    const [capture, ...more] = s.platform.capture.captures;
+    expect(more).toEqual([]);
+    expect(capture!.ratio).toBe(2);
+    expect(capture!.slice.top).toBe(0);
+    const cut = capture!.slice.height;
+    expect(lines.some((line) => line.top < cut && line.bottom > cut)).toBe(false);
+    expect(capture!.ending).toMatchObject({
+      text: "The answer has 100,000 digits. Save As PDF keeps them all.",
+      background: "#50C878",
+      textStyle: { color: "white" },
+    });
+    expect(capture!.pixels).toEqual({ width: 800, height: Math.ceil((cut + capture!.ending!.height) * 2) });
+    const [path] = s.platform.files.paths();
+    expect(pngSize(s.platform.files.files.get(path!)!)).toEqual(capture!.pixels);
+    expect(s.platform.lines[0]).toBe(
+      `Picture of 400 × 140000 points: the top ${cut.toFixed(1)} points at pixel ratio 2, 800 × ${capture!.pixels.height} pixels`,
+    );
+    expect(s.messages).toEqual(["Image Saved in Gallery"]);
+    expect(s.platform.capture.finished).toBe(1);
+  });
+
+  test("a picture whose band did not come out is cut short: no message, the flag stays", async () => {
+    const s = screen("android", longest);
+    const capture = s.platform.capture.capture.bind(s.platform.capture);
+    // Drawn as asked, but without its band.
+    s.platform.capture.capture = (key, slice, pixels, ratio) => capture(key, slice, pixels, ratio);
+    await s.choose("image");
+    expect(s.platform.capture.captures).toHaveLength(1);
+    expect(s.messages).toEqual([]);
+    expect(s.platform.lines.at(-1)).toMatch(/does not hold the result/);
+    expect(s.platform.files.paths()).toEqual([]);
+    expect(s.target.saveAsImage).toBe(true);
   });
 });
 

@@ -8,7 +8,10 @@ import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../pla
 import type { Platform } from "../../platform";
 import type { PdfDocument } from "../../platform/pdf";
 import type { SavedFile } from "../../platform/sharing";
-import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, placeOnPage } from "./exportLayout";
+import { A4, CAPTURE_PIXEL_RATIO, captureSize, embedLimit, pdfPages, picturePlan, placeOnPage } from "./exportLayout";
+import { expectedRows, pictureFault } from "./pictureCheck";
+import { pictureEnding } from "./pictureEnding";
+import type { JsonValue } from "./ResultResponse";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -19,6 +22,8 @@ export type ExportPorts = Pick<
 /** The part of the result screen's state that a save reads and writes. */
 export interface SaveTarget {
   readonly captureKey: CaptureKey;
+  /** The answer shown, for the band that closes a picture cut short. */
+  readonly answer?: JsonValue;
   saveAsImage: boolean;
   saveAsPdf: boolean;
   setState(change: () => void): void;
@@ -55,8 +60,11 @@ interface WholeCapture {
  * screen, that drawing has taken the ad section out, so no saved picture
  * shows an ad.
  *
- * The branch is taken from the flags as they stand once the temporary file is
- * written, so a save started while another runs may take the other's branch.
+ * A save that starts with `saveAsImage` set makes a picture (savePicture).
+ * Any other takes its branch from the flags as they stand once its temporary
+ * file is written, so a save started while another runs may take the other's
+ * branch: a PDF save that finds `saveAsImage` set then makes a picture of its
+ * own, since the whole capture it made is no picture of a long result.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  * Answers the file saved, which its message also carries; nothing when no
@@ -69,9 +77,10 @@ export async function saveCalculation(
 ): Promise<SavedFile | undefined> {
   try {
     await drawn;
+    if (target.saveAsImage) return await savePicture(target, ports);
     const whole = await captureWhole(target.captureKey, ports);
     if (!whole) return undefined;
-    if (target.saveAsImage) return await savePicture(target, ports, whole.file);
+    if (target.saveAsImage) return await savePicture(target, ports);
     if (!target.saveAsPdf) return undefined;
     const document = await pdfDocument(target.captureKey, ports, whole);
     return document && (await savePdf(target, ports, document));
@@ -83,13 +92,17 @@ export async function saveCalculation(
 
 /** Encodes a capture as PNG and writes it to a new temporary file; nothing when the encoder gives nothing. */
 async function imageToFile(ports: ExportPorts, image: CapturedImage): Promise<CaptureFile | undefined> {
-  const { files } = ports;
   const png = await image.png();
-  if (!png) return undefined;
+  return png ? pngToFile(ports, png, image) : undefined;
+}
+
+/** Writes `png`, an image of `size`, to a new temporary file. */
+async function pngToFile(ports: ExportPorts, png: Uint8Array, size: PixelSize): Promise<CaptureFile> {
+  const { files } = ports;
   const path = pathIn(await files.temporaryDirectory(), `Vornacle-${stamp(ports.clock)}.png`);
   await files.createFile(path);
   files.writeFileSync(path, png);
-  return { path, width: image.width, height: image.height };
+  return { path, width: size.width, height: size.height };
 }
 
 /** Step 1: the whole region at 4 pixels per point, or at the largest lower ratio within the capture's bounds. */
@@ -112,8 +125,41 @@ async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeC
   }
 }
 
-/** The picture: the capture handed to the gallery saver. */
-async function savePicture(target: SaveTarget, ports: ExportPorts, file: CaptureFile): Promise<SavedFile | undefined> {
+/**
+ * The picture: one capture of the region (picturePlan: the whole region, or
+ * its top with a closing band), checked to hold what it should, written to
+ * its temporary file and handed to the gallery saver. A picture the check
+ * finds blank or cut short fails the save. When another save has cleared
+ * the flag meanwhile, the save ends with its temporary file.
+ */
+async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<SavedFile | undefined> {
+  const key = target.captureKey;
+  const region = await ports.capture.measure(key);
+  const lines = await ports.capture.textLines(key);
+  const ending = pictureEnding(target.answer);
+  const plan = picturePlan(region, lines, ending.height);
+  const { pixels, ratio, slice } = plan;
+  if (plan.endingHeight) {
+    ports.console.log(
+      `Picture of ${region.width} × ${region.height} points: the top ${slice.height.toFixed(1)} points at pixel ratio ${ratio}, ${pixels.width} × ${pixels.height} pixels`,
+    );
+  } else if (ratio !== CAPTURE_PIXEL_RATIO) {
+    ports.console.log(
+      `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
+    );
+  }
+  let file: CaptureFile;
+  try {
+    const image = await ports.capture.capture(key, slice, pixels, ratio, plan.endingHeight ? ending : undefined);
+    const png = await image.png();
+    if (!png) return undefined;
+    const fault = pictureFault(png, expectedRows(plan, lines));
+    if (fault) throw new Error(`The picture does not hold the result: ${fault}`);
+    file = await pngToFile(ports, png, image);
+  } finally {
+    await ports.capture.finish(key);
+  }
+  if (!target.saveAsImage) return undefined;
   const result = await ports.gallery.saveImage(file.path);
   ports.console.log(JSON.stringify(result));
   // A saver that reports no success saved nothing: saying so would be false.

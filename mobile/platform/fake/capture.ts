@@ -5,13 +5,14 @@ import {
   type CaptureKey,
   type CaptureRegionHandle,
   type CapturedImage,
+  type PictureEnding,
   type PixelSize,
   type RegionSize,
   type RegionSlice,
   type RegionTextLine,
 } from "../capture";
 import { Gate } from "./gate";
-import { greyPng } from "./png";
+import { drawnPng } from "./png";
 
 /** A region a test draws: its size in points, and its lines of text. A key holding null is a region not on screen. */
 export type FakeRegion = RegionSize & { lines?: RegionTextLine[] };
@@ -23,9 +24,12 @@ function isFakeRegion(value: unknown): value is FakeRegion {
 /**
  * The fake capture: a key's `current` is a FakeRegion, or a rendered
  * region's handle, which measures `drawnSize` and has the lines its texts
- * report; captures are real grey PNGs of the asked pixel size. `fail` makes
- * the next captures reject, `encodeNothing` makes their encoding give
- * nothing, `gate` holds them, `onCapture` runs as each is made.
+ * report; captures are real PNGs of the asked pixel size, white, with
+ * something drawn where the region's lines and a closing band fall (the
+ * middle rows of a region without lines). `fail` makes the next captures
+ * reject, `encodeNothing` makes their encoding give nothing, `blank` makes
+ * their pictures white only, `gate` holds them, `onCapture` runs as each is
+ * made.
  * `drawsLiveScreen` is the phones' answer unless a test sets the web's.
  * A rendered region has the lines of `drawnLines`, or with "reported" the
  * lines its texts report (which need a layout jest does not make).
@@ -37,8 +41,9 @@ export class FakeCapture implements Capture {
   onCapture: (() => void) | undefined;
   fail: Error | undefined;
   encodeNothing = false;
+  blank = false;
   readonly gate = new Gate();
-  readonly captures: { pixels: PixelSize; ratio: number; slice: RegionSlice }[] = [];
+  readonly captures: { pixels: PixelSize; ratio: number; slice: RegionSlice; ending?: PictureEnding }[] = [];
   finished = 0;
 
   async measure(key: CaptureKey): Promise<RegionSize> {
@@ -54,17 +59,35 @@ export class FakeCapture implements Capture {
     return this.drawnLines === "reported" ? (region as CaptureRegionHandle).textLines() : [...this.drawnLines];
   }
 
-  async capture(key: CaptureKey, slice: RegionSlice, pixels: PixelSize, ratio: number): Promise<CapturedImage> {
+  async capture(
+    key: CaptureKey,
+    slice: RegionSlice,
+    pixels: PixelSize,
+    ratio: number,
+    ending?: PictureEnding,
+  ): Promise<CapturedImage> {
     await this.measure(key);
+    const lines = await this.textLines(key);
     await this.gate.pass();
     if (this.fail) throw this.fail;
     this.onCapture?.();
-    this.captures.push({ pixels: { ...pixels }, ratio, slice: { ...slice } });
-    const encodeNothing = this.encodeNothing;
+    this.captures.push({ pixels: { ...pixels }, ratio, slice: { ...slice }, ...(ending && { ending }) });
+    const { encodeNothing, blank } = this;
+    const rows = (top: number, bottom: number) => [Math.floor(top * ratio), Math.ceil(bottom * ratio)] as const;
+    const drawn = blank
+      ? []
+      : lines.length === 0
+        ? [[Math.floor(pixels.height / 3), Math.ceil((pixels.height * 2) / 3)] as const]
+        : [
+            ...lines
+              .filter((line) => line.bottom > slice.top && line.top < slice.top + slice.height)
+              .map((line) => rows(line.top - slice.top, line.bottom - slice.top)),
+            ...(ending ? [rows(slice.height, slice.height + ending.height)] : []),
+          ];
     return {
       width: pixels.width,
       height: pixels.height,
-      png: async () => (encodeNothing ? null : greyPng(pixels.width, pixels.height)),
+      png: async () => (encodeNothing ? null : drawnPng(pixels.width, pixels.height, drawn)),
     };
   }
 

@@ -23,13 +23,35 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 /** A real, valid grey PNG of the given pixel size, as a capture's encoder would give. */
 export function greyPng(width: number, height: number): Uint8Array {
+  return greyscalePng(width, height, (row) => row.fill(0xc0));
+}
+
+/**
+ * A white picture of the given pixel size, with black and white stripes (as
+ * text shows: something drawn) across the rows of `drawn`, each [from, to).
+ */
+export function drawnPng(width: number, height: number, drawn: readonly (readonly [number, number])[]): Uint8Array {
+  const marked = new Uint8Array(height);
+  for (const [from, to] of drawn) marked.fill(1, Math.max(0, from), Math.min(height, to));
+  return greyscalePng(width, height, (row, y) => {
+    row.fill(0xff);
+    if (marked[y]) for (let x = 1; x < width; x += 2) row[x] = 0x00;
+  });
+}
+
+/** An 8-bit greyscale PNG whose rows `fill` writes, each given its pixels and its index. */
+function greyscalePng(width: number, height: number, fill: (row: Buffer, y: number) => void): Uint8Array {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
-  const rows = Buffer.alloc((width + 1) * height, 0xc0);
-  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0; // filter: none
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width + 1);
+    rows[row] = 0; // filter: none
+    fill(rows.subarray(row + 1, row + 1 + width), y);
+  }
   return new Uint8Array(
     Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -8,8 +8,8 @@
  */
 import { PixelRatio } from "react-native";
 import { captureRef } from "react-native-view-shot";
-import { captureSize, pdfPages, MAX_CAPTURE_PIXELS } from "../../app/result/exportLayout";
-import type { CaptureRegionHandle, StageLayout } from "../capture";
+import { captureSize, pdfPages } from "../../app/result/exportLayout";
+import { CAPTURE_BOUNDS, type CaptureRegionHandle, type StageLayout } from "../capture";
 import { liveCapture, stageLayout, viewShotSize } from "./capture.native";
 
 jest.mock("react-native-view-shot", () => ({
@@ -44,7 +44,7 @@ test.each([
   const bitmap = { width: layout.size.width * DENSITY, height: layout.size.height * DENSITY };
   expect(bitmap.width).toBeCloseTo(pixels.width, 6);
   expect(bitmap.height).toBeCloseTo(pixels.height, 6);
-  expect(bitmap.width * bitmap.height).toBeLessThanOrEqual(MAX_CAPTURE_PIXELS + 1);
+  expect(bitmap.width * bitmap.height).toBeLessThanOrEqual(CAPTURE_BOUNDS.pixels + 1);
   // The content is drawn at `ratio` pixels per point and moved up by the slice's top.
   expect(layout.scale * DENSITY).toBeCloseTo(ratio, 9);
   expect(layout.offset).toBeCloseTo(slice.top * layout.scale, 9);
@@ -59,7 +59,7 @@ test.each([
   expect(viewShotSize({ width: 1600, height: 2392 }, os, DENSITY)).toEqual(asked);
 });
 
-test("a capture draws the stage, captures the stage's view (not the region's) and keeps it for the next slice", async () => {
+test("a capture draws the stage, captures the stage's view (not the region's) on the CPU and keeps it for the next slice", async () => {
   jest.spyOn(PixelRatio, "get").mockReturnValue(DENSITY);
   const { key, stages, stageView } = handle();
   const image = await liveCapture.capture(key, { top: 600, height: 598 }, { width: 1600, height: 2392 }, 4);
@@ -68,8 +68,23 @@ test("a capture draws the stage, captures the stage's view (not the region's) an
     format: "png",
     result: "tmpfile",
     ...viewShotSize({ width: 1600, height: 2392 }, "ios", DENSITY),
+    // iOS's default drawing gives a tall view as a blank image that reports success.
+    useRenderInContext: true,
   });
   expect(image).toMatchObject({ width: 1600, height: 2392 });
   await liveCapture.finish(key);
   expect(stages.at(-1)).toBeUndefined();
+});
+
+test("a picture cut short asks the stage for its closing band right below the slice", () => {
+  const band = {
+    text: "The answer has 100,000 digits. Save As PDF keeps them all.",
+    height: 90,
+    background: "#50C878",
+    textStyle: { color: "white", fontFamily: "DexaPro", fontWeight: "700", fontSize: 18 },
+  };
+  const layout = stageLayout({ top: 0, height: 10_000 }, { width: 800, height: 20_180 }, 2, DENSITY, band);
+  expect(layout.ending).toEqual({ top: 10_000, band });
+  // The band's bottom is the stage's: the image ends with it.
+  expect((layout.ending!.top + band.height) * layout.scale).toBeCloseTo(layout.size.height, 6);
 });

@@ -7,6 +7,7 @@ import {
   type Capture,
   type CaptureKey,
   type CaptureRegionHandle,
+  type PictureEnding,
   type PixelSize,
   type RegionSize,
   type RegionSlice,
@@ -30,14 +31,22 @@ function handleOf(key: CaptureKey): CaptureRegionHandle & { view: HostView } {
  * density, then scales that bitmap to the size asked: drawing the region
  * itself would hold its whole area at the density (over a gigabyte for a
  * 99,000-digit answer). The stage's view is the output, so the one bitmap
- * is the output and no scaled copy is made.
+ * is the output and no scaled copy is made. A picture's `ending` covers what
+ * the stage would show below the slice.
  */
-export function stageLayout(slice: RegionSlice, pixels: PixelSize, ratio: number, density: number): StageLayout {
+export function stageLayout(
+  slice: RegionSlice,
+  pixels: PixelSize,
+  ratio: number,
+  density: number,
+  ending?: PictureEnding,
+): StageLayout {
   const scale = ratio / density;
   return {
     size: { width: pixels.width / density, height: pixels.height / density },
     scale,
     offset: slice.top * scale,
+    ...(ending && { ending: { top: slice.top + slice.height, band: ending } }),
   };
 }
 
@@ -57,14 +66,18 @@ export const liveCapture: Capture = {
 
   textLines: (key) => handleOf(key).textLines(),
 
-  async capture(key, slice, pixels, ratio) {
+  async capture(key, slice, pixels, ratio, ending) {
     const handle = handleOf(key);
     const density = PixelRatio.get();
-    const stage = (await handle.stage(stageLayout(slice, pixels, ratio, density))) as HostView;
+    const stage = (await handle.stage(stageLayout(slice, pixels, ratio, density, ending))) as HostView;
     const uri = await captureRef(stage, {
       format: "png",
       result: "tmpfile",
       ...viewShotSize(pixels, Platform.OS, density),
+      // iOS: render the layer tree on the CPU. view-shot's default,
+      // drawViewHierarchyInRect, gives a blank image for a tall view and
+      // still reports success. Android has no such option and ignores it.
+      useRenderInContext: true,
     });
     return {
       width: pixels.width,

@@ -1,5 +1,6 @@
 import { pdfPages } from "../../app/result/exportLayout";
-import { RUN_PIXELS, bandRuns } from "./capture.web";
+import { withinBounds } from "../capture";
+import { bandRuns } from "./capture.web";
 
 // A long result's pages: a 400-point region of 12-point lines, 20 points apart.
 const region = { width: 400, height: 150_000 };
@@ -17,8 +18,7 @@ test("a long result's pages are drawn several to a bounded canvas, each band onc
   expect(runs.flatMap((run) => run.bands.map(({ band }) => band))).toEqual(bands);
   expect(runs.length).toBeLessThan(bands.length / 5);
   for (const run of runs) {
-    expect(run.pixels.width * run.pixels.height).toBeLessThanOrEqual(RUN_PIXELS);
-    expect(run.pixels.height).toBeLessThanOrEqual(32_767);
+    expect(withinBounds(run.pixels)).toBe(true);
     const [first] = run.bands;
     const last = run.bands[run.bands.length - 1]!.band.slice;
     expect(run.slice).toEqual({ top: first!.band.slice.top, height: last.top + last.height - first!.band.slice.top });

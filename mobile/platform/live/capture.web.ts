@@ -1,10 +1,12 @@
 import {
   CAPTURE_OMIT_ID,
+  withinBounds,
   type Capture,
   type CaptureBand,
   type CapturedImage,
   type CaptureKey,
   type CaptureRegionHandle,
+  type PictureEnding,
   type PixelSize,
   type RegionSlice,
   type RegionTextLine,
@@ -126,16 +128,6 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   );
 }
 
-/**
- * The most pixels one html2canvas run draws for `captureBands`: 64 MB of
- * RGBA, the largest canvas Safari draws. Each run copies the whole page
- * first, most of the time a band took on its own, so a long result's pages
- * are drawn several to a canvas and cut from it.
- */
-export const RUN_PIXELS = 16_777_216;
-/** The longest canvas side browsers draw. */
-const RUN_SIDE = 32_767;
-
 /** A new canvas of `pixels`, white. */
 function whiteCanvas(pixels: PixelSize): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
   const canvas = document.createElement("canvas");
@@ -155,14 +147,53 @@ function free(canvas: HTMLCanvasElement): void {
 }
 
 /**
- * Draws the band `slice` of the region at `ratio` pixels per point onto a
- * new canvas of `pixels`. html2canvas draws the element's box (or the band
- * asked), scrolled out of view or not, onto the canvas given: the part of a
- * pixel that raising the size adds is background.
+ * The closing band of a picture cut short, for html2canvas's copy of the
+ * region: laid over the copy from `top` points down, on top of what follows
+ * there, which the picture leaves out.
  */
-async function draw(element: HTMLElement, slice: RegionSlice, pixels: PixelSize, ratio: number) {
+function endingBand(document: Document, top: number, ending: PictureEnding): HTMLElement {
+  const band = document.createElement("div");
+  const { color, fontFamily, fontWeight, fontSize } = ending.textStyle;
+  Object.assign(band.style, {
+    position: "absolute",
+    left: "0",
+    right: "0",
+    top: `${top}px`,
+    height: `${ending.height}px`,
+    zIndex: "2147483647",
+    boxSizing: "border-box",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: "0 12px",
+    background: ending.background,
+    color,
+    fontFamily,
+    fontWeight,
+    fontSize: `${fontSize}px`,
+    lineHeight: "1.3",
+    textAlign: "center",
+  });
+  band.textContent = ending.text;
+  return band;
+}
+
+/**
+ * Draws the band `slice` of the region at `ratio` pixels per point onto a
+ * new canvas of `pixels`, with `ending` below it. html2canvas draws the
+ * element's box (or the band asked), scrolled out of view or not, onto the
+ * canvas given: the part of a pixel that raising the size adds is background.
+ */
+async function draw(
+  element: HTMLElement,
+  slice: RegionSlice,
+  pixels: PixelSize,
+  ratio: number,
+  ending?: PictureEnding,
+) {
   const layout = layoutOf(element);
-  const whole = slice.top === 0 && slice.height >= layout.height;
+  const shown = { top: slice.top, height: slice.height + (ending?.height ?? 0) };
+  const whole = shown.top === 0 && shown.height >= layout.height && !ending;
   const { canvas } = whiteCanvas(pixels);
   // Fetched on the first capture, in a chunk of its own: the first load does without it.
   const { html2canvas } = await import("html2canvas-pro");
@@ -174,10 +205,11 @@ async function draw(element: HTMLElement, slice: RegionSlice, pixels: PixelSize,
     useCORS: true,
     // The copy leaves the ad section out, so the screen shown stays as it is.
     ignoreElements: (node) => node.id === CAPTURE_OMIT_ID,
-    ...(whole ? {} : { x: 0, y: slice.top, width: layout.width, height: slice.height }),
-    onclone: (_document, clone) => {
+    ...(whole ? {} : { x: 0, y: shown.top, width: layout.width, height: shown.height }),
+    onclone: (clonedDocument, clone) => {
       const regionTop = clone.getBoundingClientRect().top;
       prepareClone(clone, regionTop + slice.top - 1, regionTop + slice.top + slice.height + 1);
+      if (ending) clone.appendChild(endingBand(clonedDocument, slice.top + slice.height, ending));
     },
   });
   return canvas;
@@ -200,9 +232,11 @@ function imageOf(canvas: HTMLCanvasElement): CapturedImage {
 
 /**
  * The runs `captureBands` draws: consecutive bands whose canvas, from the
- * first band's top to the last one's bottom at `ratio`, holds no more than
- * RUN_PIXELS (a band larger than that alone runs on its own), each band's
- * image at `offset` pixels from the canvas's top.
+ * first band's top to the last one's bottom at `ratio`, keeps within the
+ * capture's bounds (a band larger than that alone runs on its own), each
+ * band's image at `offset` pixels from the canvas's top. Each html2canvas
+ * run copies the whole page first, most of the time a band took on its own,
+ * so a long result's pages are drawn several to a canvas and cut from it.
  */
 export function bandRuns(bands: readonly CaptureBand[], ratio: number) {
   const runs: { slice: RegionSlice; pixels: PixelSize; bands: { band: CaptureBand; offset: number }[] }[] = [];
@@ -217,7 +251,7 @@ export function bandRuns(bands: readonly CaptureBand[], ratio: number) {
         width: Math.max(pixels.width, band.pixels.width),
         height: Math.max(pixels.height, offset + band.pixels.height),
       };
-      const fits = grown.width * grown.height <= RUN_PIXELS && grown.height <= RUN_SIDE;
+      const fits = withinBounds(grown);
       if (members.length > 0 && !fits) break;
       members.push({ band, offset });
       pixels = grown;
@@ -249,8 +283,8 @@ export const liveCapture: Capture = {
       }));
   },
 
-  async capture(key, slice, pixels, ratio) {
-    return imageOf(await draw(elementOf(key), slice, pixels, ratio));
+  async capture(key, slice, pixels, ratio, ending) {
+    return imageOf(await draw(elementOf(key), slice, pixels, ratio, ending));
   },
 
   async *captureBands(key, bands, ratio) {

@@ -2,10 +2,13 @@
  * The two engines and the choice between them, made once at start
  * (the engine setting): "gmp" (libgmp through the native addon), "bigint" (V8's
  * BigInt, everywhere), or "auto", GMP where its addon loads and BigInt
- * elsewhere. The worker threads are handed the chosen name and load the same.
+ * elsewhere. The worker processes are handed the chosen name and load the same.
+ *
+ * Loading here trusts the addon: the service first checks it in a child
+ * process (check.ts), where a crash costs nothing, and only then loads it.
  */
 import { exactAnswer as bigintExactAnswer } from "./exact.ts";
-import { gmpExactAnswer, loadGmpAddon, type ExactAnswer, type GmpAddon } from "./gmp.ts";
+import { GMP_ADDON, gmpExactAnswer, loadGmpAddon, type ExactAnswer } from "./gmp.ts";
 
 /** The engine settings: one engine by name, or "auto" for GMP where its addon loads. */
 export const ENGINE_SETTINGS = ["auto", "gmp", "bigint"] as const;
@@ -27,33 +30,41 @@ export class EngineUnavailable extends Error {
   override name = "EngineUnavailable";
 }
 
-/** The GMP engine once per thread: loaded, or the reason it does not load. */
-let cached: Engine | Error | undefined;
+/** The GMP engine once per process and addon: loaded, or the reason it does not load. */
+const loaded = new Map<string, Engine | Error>();
 
-function gmpEngine(load: () => GmpAddon): Engine | Error {
-  if (load !== loadGmpAddon) return attempt(load);
-  cached ??= attempt(load);
-  return cached;
-}
-
-function attempt(load: () => GmpAddon): Engine | Error {
-  try {
-    const addon = load();
-    return { name: "gmp", library: `GMP ${addon.gmpVersion}`, exactAnswer: gmpExactAnswer(addon, bigintExactAnswer) };
-  } catch (error) {
-    return error instanceof Error ? error : new Error(String(error));
+function gmpEngine(addonPath: string): Engine | Error {
+  let engine = loaded.get(addonPath);
+  if (engine === undefined) {
+    try {
+      const addon = loadGmpAddon(addonPath);
+      engine = {
+        name: "gmp",
+        library: `GMP ${addon.gmpVersion}`,
+        exactAnswer: gmpExactAnswer(addon, bigintExactAnswer),
+      };
+    } catch (error) {
+      engine = error instanceof Error ? error : new Error(String(error));
+    }
+    loaded.set(addonPath, engine);
   }
+  return engine;
 }
 
 /**
  * The engine a setting names. "auto" falls back to BigInt where the addon
  * does not load; "gmp" throws EngineUnavailable there, with the loader's reason.
- * `load` is the addon loader; tests pass one that fails.
+ * `addon` is the addon's module (the installed one by default); tests name
+ * one that is missing or faulty.
  */
-export function chooseEngine(setting: EngineSetting, load: () => GmpAddon = loadGmpAddon): Engine {
+export function chooseEngine(setting: EngineSetting, addon: string = GMP_ADDON): Engine {
   if (setting === "bigint") return bigintEngine;
-  const gmp = gmpEngine(load);
+  const gmp = gmpEngine(addon);
   if (!(gmp instanceof Error)) return gmp;
   if (setting === "auto") return bigintEngine;
-  throw new EngineUnavailable(`the GMP addon does not load: ${gmp.message.split("\n")[0]}`);
+  throw new EngineUnavailable(`the GMP addon does not load: ${firstLine(gmp.message)}`);
+}
+
+function firstLine(text: string): string {
+  return text.split("\n")[0];
 }

@@ -21,9 +21,17 @@ export interface GmpAddon {
   gmpVersion: string;
 }
 
-/** Loads the addon; throws, with the loader's reason, where it was not built or does not load. */
-export function loadGmpAddon(): GmpAddon {
-  return createRequire(import.meta.url)("@vornacle/gmp") as GmpAddon;
+/** The addon as installed: the package built from native/. */
+export const GMP_ADDON = "@vornacle/gmp";
+
+/**
+ * Loads the addon (the installed one, or the module at `from`: a path or a
+ * package name); throws, with the loader's reason, where it was not built or
+ * does not load. An addon that crashes as it loads takes its process with it:
+ * check.ts tries it in a child process first.
+ */
+export function loadGmpAddon(from: string = GMP_ADDON): GmpAddon {
+  return createRequire(import.meta.url)(from) as GmpAddon;
 }
 
 /** Decimal text of C(n, r): a function on bigints, like exact.ts's `exactAnswer`. */
