@@ -5,12 +5,13 @@
  * (bench/http.ts), the service's memory and stop with a stalled log reader
  * (bench/stalledLog.ts), what computations past their time limit hold
  * (bench/overrun.ts), then one address's costly requests against
- * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row).
+ * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row, on each
+ * engine in BENCH_ABUSE_ENGINES).
  * BENCH_SECONDS sets the length of each load run (default 5 for HTTP, 4 for
  * the split, 10 for the stalled log reader), BENCH_ROUNDS the number of
  * alternating rounds (default 3).
  */
-import { runAbuseBench } from "./abuse.ts";
+import { abuseEngines, runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runOverrunBench } from "./overrun.ts";
@@ -27,4 +28,4 @@ await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });
 await runOverrunBench({ seconds: seconds ?? 10 });
-await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5) });
+await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5), engines: abuseEngines() });

@@ -3,7 +3,7 @@
  * listens, tests inject. See plugins/ for what each one answers.
  */
 import type { ServerOptions } from "node:http";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { pino, type Logger } from "pino";
 import { HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "./calculator.ts";
@@ -15,8 +15,9 @@ import { draining } from "./plugins/draining.ts";
 import { clientErrorHandler, errors, frameworkErrors } from "./plugins/errors.ts";
 import { headers, securityHeaders } from "./plugins/headers.ts";
 import { probes, READY_PATH, type StopState } from "./plugins/probes.ts";
-import { rateLimit } from "./plugins/rateLimit.ts";
-import { trustedAddresses } from "./proxies.ts";
+import { rateLimit, rateLimiter } from "./plugins/rateLimit.ts";
+import { reading } from "./plugins/reading.ts";
+import { clientAddress, trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
 import { defaultSettings, type GroupSettings, type Settings } from "./settings.ts";
 import { MAX_TIMER_MS, timerMs } from "./timerLimit.ts";
@@ -48,6 +49,13 @@ export interface AppOptions extends GroupSettings<"http" | "pool" | "engine"> {
 }
 
 export type App = FastifyInstance & { calculator: Calculator };
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The client's address: the connection's, or behind trusted proxies the one they forward (proxies.ts). */
+    readonly client: string;
+  }
+}
 
 const APP_DEFAULTS = {
   https: undefined,
@@ -98,19 +106,30 @@ export function build(options: Partial<AppOptions> = {}): App {
     bodyLimit: BODY_LIMIT,
     requestTimeout: o.requestTimeoutMs,
     return503OnClosing: false,
-    // request.ip: the right-most X-Forwarded-For hop that is not a trusted proxy.
-    trustProxy: o.trustProxy.length > 0 ? [...o.trustProxy] : false,
+    // The client behind trusted proxies is request.client (below): Fastify's
+    // own walk takes no /0 range and makes a hop that is not an address a client.
+    trustProxy: false,
     frameworkErrors: frameworkErrors(answerHeaders),
     clientErrorHandler: clientErrorHandler(answerHeaders),
   }) as unknown as App;
   // Beyond this many open connections, new ones are closed at once.
   app.server.maxConnections = o.maxConnections;
+  const trusted = trustedAddresses(o.trustProxy);
+  app.decorateRequest("client", {
+    getter(this: FastifyRequest): string {
+      return clientAddress(this.ip, this.headers["x-forwarded-for"], trusted);
+    },
+  });
   void app.register(connections, {
     perAddress: o.maxConnectionsPerAddress,
     handshakeRate: o.https !== undefined ? o.tlsHandshakeRate : 0,
-    trusted: trustedAddresses(o.trustProxy),
+    trusted,
     clock: o.clock,
+    tls: o.https !== undefined,
   });
+  // One budget per address: its requests, and the reads of headers that come in pieces.
+  const limiter = rateLimiter(o.rateLimit, o.clock);
+  void app.register(reading, { limiter, trusted });
 
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();
@@ -124,7 +143,7 @@ export function build(options: Partial<AppOptions> = {}): App {
     .register(headers, { headers: answerHeaders })
     .register(cors, { origins: o.corsOrigins })
     .register(draining, { state })
-    .register(rateLimit, { rate: o.rateLimit, clock: o.clock, probePaths: [HEALTH_PATH, READY_PATH] })
+    .register(rateLimit, { rate: o.rateLimit, limiter, probePaths: [HEALTH_PATH, READY_PATH] })
     .register(errors, { headers: answerHeaders })
     .register(probes, { state });
   void app.register(calculation, { calculator, bodyTimeoutMs: o.bodyTimeoutMs });

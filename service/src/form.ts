@@ -23,6 +23,7 @@ import type { Readable } from "node:stream";
 import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
 import { HttpError } from "./errors.ts";
+import { stopReading } from "./plugins/reading.ts";
 
 /**
  * The longest text of one field, in bytes. The reading rule takes any amount
@@ -99,9 +100,10 @@ export function parseForm(
     payload.pause();
     // The request's own pause only stops its events: Node's parser would go
     // on reading the socket into the request's buffer, a callback per piece,
-    // until that buffer fills. Pausing the socket stops the reads themselves;
-    // the answer is still written, then the connection closes.
-    (payload as Readable & { socket?: Socket }).socket?.pause();
+    // until that buffer fills. This stops the reads themselves and the
+    // parser's callbacks for the rest of what it holds; the answer is still
+    // written, then the connection closes.
+    stopReading((payload as Readable & { socket?: Socket }).socket);
   };
   const deadline = setTimeout(() => refuseEarly(408, "the request body took too long to arrive"), timeoutMs);
 

@@ -30,6 +30,16 @@ import { SETTINGS, SettingsError, loadTls, parseSettings, unknownVariables, type
 
 const EXIT_CONFIG = 78;
 
+/**
+ * Connections the kernel may hold before the service accepts them (Linux
+ * caps it at net.core.somaxconn, 4096 by default). Node's own 511 is soon
+ * full when a few addresses open connections as fast as they are refused:
+ * then others' connection attempts are dropped, and retried only a second
+ * later. Longer, they wait their turn, which is short: a refused connection
+ * costs microseconds.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** The longest an exit waits for the last log lines. */
 const EXIT_FLUSH_MS = 2_000;
 
@@ -98,7 +108,7 @@ export async function main({
     ...overrides,
   });
 
-  const listening = await app.listen({ host: settings.host, port: settings.port }).then(
+  const listening = await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG }).then(
     () => true,
     (error: unknown) => {
       const problem = listenProblem(error as NodeJS.ErrnoException, settings);

@@ -1,8 +1,8 @@
 /**
  * The proxies whose X-Forwarded-For the service believes: addresses and CIDR
- * ranges, IPv4 or IPv6. Behind them, request.ip is the right-most address in
- * X-Forwarded-For that is not itself a trusted proxy (Fastify's trustProxy
- * does that walk), and the per-address caps on connections and TLS
+ * ranges, IPv4 or IPv6, any prefix from /0 up. Behind them, the client
+ * (`clientAddress`) is the right-most address in X-Forwarded-For that is not
+ * itself a trusted proxy, and the per-address caps on connections and TLS
  * handshakes leave the proxies' own addresses alone: the proxy carries many
  * clients and limits them itself.
  *
@@ -46,6 +46,36 @@ export function trustedAddresses(entries: readonly string[]): (address: string |
     const family = isIP(plain);
     return family !== 0 && list.check(plain, family === 4 ? "ipv4" : "ipv6");
   };
+}
+
+/**
+ * The client of a request that came from `remote` with the X-Forwarded-For
+ * value `forwarded`: `remote` itself unless it is a trusted proxy; else the
+ * hops from the right, up to the first that is not a trusted proxy (or the
+ * left-most one). A hop that is not an address (a name, "unknown", an address
+ * with a port, text a client slipped in) stands for the proxy that passed it
+ * on: otherwise every such text would be a client with a rate limit of its own.
+ *
+ * @example
+ *   const trusted = trustedAddresses(["10.0.0.0/8"]);
+ *   clientAddress("10.1.2.3", "198.51.100.1, 203.0.113.5", trusted); // "203.0.113.5"
+ *   clientAddress("10.1.2.3", "203.0.113.5, junk", trusted); // "10.1.2.3"
+ */
+export function clientAddress(
+  remote: string,
+  forwarded: string | string[] | undefined,
+  trusted: (address: string | undefined) => boolean,
+): string {
+  if (forwarded === undefined || !trusted(remote)) return remote;
+  const hops = (Array.isArray(forwarded) ? forwarded.join(",") : forwarded).split(",");
+  let client = remote;
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i].trim();
+    if (isIP(hop) === 0) return client;
+    client = hop;
+    if (!trusted(hop)) return hop;
+  }
+  return client;
 }
 
 /**

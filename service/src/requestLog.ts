@@ -2,7 +2,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
 
 /**
  * One log line per request: method, path (no query), status, time and the
- * client's address (request.ip: behind a trusted proxy, the address it
+ * client's address (request.client: behind a trusted proxy, the address it
  * forwards); no bodies or field values. A request whose client went away before its answer
  * was sent gets the line "client closed" with its method, path and time.
  */
@@ -11,7 +11,7 @@ export class RequestLog extends LogController {
     // A response closes once, so a plain listener does without the wrapper that once() adds.
     reply.raw.on("close", () => {
       if (reply.raw.writableFinished) return;
-      const line = { method: request.method, path: pathOf(request.url), ms: elapsed(reply), client: request.ip };
+      const line = { method: request.method, path: pathOf(request.url), ms: elapsed(reply), client: request.client };
       request.log.info(line, dropped.has(request.raw) ? "dropped: the service is stopping" : "client closed");
     });
   }
@@ -21,7 +21,7 @@ export class RequestLog extends LogController {
       path: pathOf(request.url),
       status: reply.statusCode,
       ms: elapsed(reply),
-      client: request.ip,
+      client: request.client,
     };
     if (error) request.log.warn({ ...line, err: error.message }, "request failed");
     else request.log.info(line, "request");

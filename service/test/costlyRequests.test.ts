@@ -9,17 +9,30 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { connect as netConnect } from "node:net";
+import { spawnSync } from "node:child_process";
+import { connect as netConnect, type Socket } from "node:net";
 import { PassThrough } from "node:stream";
-import { connect as tlsConnect } from "node:tls";
+import { connect as tlsConnect, type TLSSocket } from "node:tls";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
+import { start } from "../../scripts/service.ts";
 import type { App } from "../src/app.ts";
 import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/form.ts";
 import { type HttpError } from "../src/errors.ts";
 import { READY_PATH } from "../src/plugins/probes.ts";
 import { clientKey, trustedAddresses } from "../src/proxies.ts";
 import { parseSettings, SettingsError } from "../src/settings.ts";
-import { BOUNDARY, errorText, fields, formBody, logSink, makeApp, openssl, rawConnection, tlsPair } from "./helpers.ts";
+import {
+  BOUNDARY,
+  countParserWork,
+  errorText,
+  fields,
+  formBody,
+  logSink,
+  makeApp,
+  openssl,
+  rawConnection,
+  tlsPair,
+} from "./helpers.ts";
 
 /** The largest valid form: both fields at their full length (leading zeros read as the number). */
 const largest = await formBody(fields("1".padStart(FIELD_LIMIT, "0"), "1".padStart(FIELD_LIMIT, "0")));
@@ -224,6 +237,45 @@ describe("behind a trusted proxy", () => {
     assert.deepEqual(clients, ["203.0.113.5", "203.0.113.6", "203.0.113.5", "203.0.113.6", "192.0.2.9", "192.0.2.9"]);
   });
 
+  test("ranges that take every address, /0, are proxies like any other, in the settings and in the service", async () => {
+    const s = parseSettings({ VORNACLE_TRUST_PROXY: "0.0.0.0/0,::/0" });
+    assert.deepEqual(s.trustProxy, ["0.0.0.0/0", "::/0"]);
+    const log = logSink();
+    const app = makeApp({ rateLimit: 1, clock: () => 0, trustProxy: s.trustProxy, logger: log.logger });
+    assert.equal((await request(app, "192.0.2.1", "203.0.113.5")).statusCode, 404);
+    assert.equal((await request(app, "2001:db8::1", "203.0.113.6")).statusCode, 404);
+    assert.equal((await request(app, "192.0.2.2", "203.0.113.5")).statusCode, 429, "the forwarded client is counted");
+    await app.close();
+    const clients = log.lines.filter((l) => l.msg === "request").map((l) => l.client);
+    assert.deepEqual(clients, ["203.0.113.5", "203.0.113.6", "203.0.113.5"]);
+  });
+
+  test("a forwarded hop that is not an address counts as the proxy that passed it on", async () => {
+    const app = makeApp({ rateLimit: 1, clock: () => 0, trustProxy: ["10.0.0.0/8"] });
+    const junk = ["unknown", "not an address", "203.0.113.5:443", "[2001:db8::1]", "", "203.0.113.9, _hidden"];
+    assert.equal((await request(app, PROXY, "junk")).statusCode, 404, "the proxy's own bucket");
+    for (const hop of junk) assert.equal((await request(app, PROXY, hop)).statusCode, 429, JSON.stringify(hop));
+    assert.equal((await request(app, PROXY, "203.0.113.9")).statusCode, 404, "a real client behind it has its own");
+    assert.equal((await request(app, "10.9.9.9", "x")).statusCode, 404, "another proxy is another address");
+    await app.close();
+  });
+
+  test("main.ts takes every prefix length and refuses what is not a range with exit code 78", async () => {
+    const service = await start({ env: { VORNACLE_TRUST_PROXY: "0.0.0.0/0, ::/0, 10.1.2.3/32" } });
+    assert.equal((await fetch(`${service.url}${HEALTH_PATH}`, { headers: { "x-forwarded-for": "x" } })).status, 200);
+    assert.equal(await service.close(), 0);
+    for (const bad of ["0.0.0.0/-1", "::/129", "10.0.0.0/8/8"]) {
+      const run = spawnSync(process.execPath, ["src/main.ts"], {
+        cwd: new URL("..", import.meta.url),
+        env: { ...process.env, VORNACLE_PORT: "0", VORNACLE_TRUST_PROXY: bad },
+        encoding: "utf8",
+        timeout: 20_000,
+      });
+      assert.equal(run.status, 78, `${bad}: ${run.stderr}`);
+      assert.match(run.stderr, /VORNACLE_TRUST_PROXY: .* is not an IP address or a CIDR range/, bad);
+    }
+  });
+
   test("without trusted proxies X-Forwarded-For is ignored", async () => {
     const app = makeApp({ rateLimit: 1, clock: () => 0 });
     assert.equal((await request(app, PROXY, "203.0.113.5")).statusCode, 404);
@@ -272,3 +324,198 @@ test(
     assert.equal(await handshake("127.0.0.3"), true, "another address has its own");
   },
 );
+
+/** A raw connection over TLS from 127.0.0.1 that ignores the certificate: resolves with everything received once it closes. */
+function rawTls(port: number): { socket: TLSSocket; closed: Promise<string> } {
+  const socket = tlsConnect({ port, host: "127.0.0.1", rejectUnauthorized: false });
+  const chunks: Buffer[] = [];
+  socket.on("data", (d: Buffer) => chunks.push(d));
+  socket.on("error", () => {});
+  const closed = new Promise<string>((resolve) =>
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1"))),
+  );
+  return { socket, closed };
+}
+
+/** Writes `pieces` one per write, each after the previous has had time to be read on its own, until the peer closes. */
+async function trickle(socket: Socket, pieces: (string | Buffer)[], gapMs = 0): Promise<void> {
+  for (const piece of pieces) {
+    if (socket.destroyed || !socket.writable) return;
+    socket.write(piece);
+    await new Promise((resolve) => (gapMs > 0 ? setTimeout(resolve, gapMs) : setImmediate(resolve)));
+  }
+}
+
+/** A body of one-byte chunks. */
+const oneByteChunks = (payload: Buffer): string[] => [
+  ...Array.from(payload, (b) => `1\r\n${String.fromCharCode(b)}\r\n`),
+  "0\r\n\r\n",
+];
+
+describe("what one request costs the parser, counted in its calls into JavaScript", () => {
+  const transports = [
+    { name: "HTTP", tls: false },
+    { name: "TLS", tls: true, skip: openssl ? false : "openssl is not installed here" },
+  ];
+  for (const transport of transports) {
+    test(
+      `${transport.name}: a refused body of any framing costs no more than twice a small answered request`,
+      { skip: transport.skip },
+      async (t) => {
+        const https = transport.tls
+          ? (() => {
+              const [key, cert] = tlsPair(mkdtempSync(join(tmpdir(), "vornacle-tls-")));
+              return { key: readFileSync(key), cert: readFileSync(cert) };
+            })()
+          : undefined;
+        const app = makeApp({ https });
+        t.after(() => app.close());
+        const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+        const work = countParserWork(app.server);
+        const open = () => {
+          if (transport.tls) return rawTls(port);
+          const c = rawConnection(port);
+          return { socket: c.socket, closed: c.closed };
+        };
+        const small = await formBody(fields("10", "3"));
+        const head = (path: string, type: string, framing: string) =>
+          `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${framing}\r\n`;
+        const chunked = "Transfer-Encoding: chunked\r\n";
+        const shapes: { name: string; pieces: (string | Buffer)[]; status: number }[] = [
+          {
+            name: "a small form in one write",
+            pieces: [
+              head(
+                ENDPOINT_PATH,
+                small.contentType,
+                `Content-Length: ${small.payload.length}\r\nConnection: close\r\n`,
+              ) + small.payload.toString("latin1"),
+            ],
+            status: 200,
+          },
+          {
+            name: "the largest form in one-byte chunks, one write",
+            pieces: [head(ENDPOINT_PATH, largest.contentType, chunked) + oneByteChunks(largest.payload).join("")],
+            status: 411,
+          },
+          {
+            name: "the same to an unknown path",
+            pieces: [head("/nowhere", largest.contentType, chunked) + oneByteChunks(largest.payload).join("")],
+            status: 404,
+          },
+          {
+            name: "the same as text/plain",
+            pieces: [head(ENDPOINT_PATH, "text/plain", chunked) + oneByteChunks(largest.payload).join("")],
+            status: 415,
+          },
+          {
+            name: "one-byte chunks, a write each",
+            pieces: [
+              head(ENDPOINT_PATH, largest.contentType, chunked),
+              ...oneByteChunks(largest.payload).slice(0, 2000),
+            ],
+            status: 411,
+          },
+          {
+            name: "a declared body to an unknown path, a byte per write",
+            pieces: [
+              head("/nowhere", largest.contentType, `Content-Length: ${largest.payload.length}\r\n`),
+              ...Array.from(largest.payload.subarray(0, 2000), (b) => Buffer.from([b])),
+            ],
+            status: 404,
+          },
+        ];
+        const costs: number[] = [];
+        for (const shape of shapes) {
+          const { socket, closed } = open();
+          await new Promise((resolve) => socket.once(transport.tls ? "secureConnect" : "connect", resolve));
+          await trickle(socket, shape.pieces);
+          const answer = await closed;
+          assert.match(answer, new RegExp(`^HTTP/1\\.1 ${shape.status} `), shape.name);
+          const w = work.at(-1)!;
+          costs.push(w.reads + w.bodyCallbacks);
+          if (shape.status !== 200) assert.equal(w.bodyCallbacks, 0, `${shape.name}: no body piece reached JavaScript`);
+        }
+        const [answered, ...refused] = costs;
+        for (const [i, cost] of refused.entries()) {
+          assert.ok(
+            cost <= 2 * answered,
+            `${shapes[i + 1].name}: ${cost} calls against ${answered} for a small answer`,
+          );
+        }
+      },
+    );
+
+    test(
+      `${transport.name}: headers sent a byte per write are refused after a few reads`,
+      { skip: transport.skip },
+      async (t) => {
+        const https = transport.tls
+          ? (() => {
+              const [key, cert] = tlsPair(mkdtempSync(join(tmpdir(), "vornacle-tls-")));
+              return { key: readFileSync(key), cert: readFileSync(cert) };
+            })()
+          : undefined;
+        const app = makeApp({ https });
+        t.after(() => app.close());
+        const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+        const work = countParserWork(app.server);
+        const request = `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: slow/1.0\r\nAccept: */*\r\n\r\n`;
+        for (const [name, text] of [
+          ["a request's headers", request],
+          ["line ends before any request", "\r\n".repeat(request.length)],
+        ]) {
+          const { socket, closed } = transport.tls ? rawTls(port) : rawConnection(port);
+          await new Promise((resolve) => socket.once(transport.tls ? "secureConnect" : "connect", resolve));
+          await trickle(socket, [...text], 2);
+          const answer = await closed;
+          assert.match(answer, /^HTTP\/1\.1 400 /, name);
+          assert.match(answer, /"error":"the request headers arrived in too many small pieces"/, name);
+          const { reads, bodyCallbacks } = work.at(-1)!;
+          // Each read is one byte: refused at the read past its allowance, after which the parser calls back no more.
+          assert.equal(reads, readAllowance(reads) + 1, name);
+          assert.equal(bodyCallbacks, 0);
+        }
+      },
+    );
+  }
+
+  test("a plain HTTP connection beyond its address's cap is held unread, then closed unanswered", async (t) => {
+    const app = makeApp({ maxConnectionsPerAddress: 1 });
+    t.after(() => app.close());
+    const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+    const work = countParserWork(app.server);
+    const first = rawConnection(port, "GET /nowhere HTTP/1.1\r\n", "127.0.0.2");
+    await first.connected;
+    const beyond = rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\n\r\n`, "127.0.0.2");
+    assert.equal(await beyond.closed, "");
+    assert.equal(work.length, 2);
+    assert.equal(work[1].reads, 0, "nothing of it was read");
+    first.socket.destroy();
+  });
+
+  test("reads of unfinished headers take from the address's rate limit; a trusted proxy's do not", async (t) => {
+    const app = makeApp({ rateLimit: 3, clock: () => 0, trustProxy: ["127.0.0.4"] });
+    t.after(() => app.close());
+    const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+    const pieces = ["GET /nowhere HTTP/1.1\r\n", "Host: x\r\n", "Accept: */*\r\n", "Connection: close\r\n\r\n"];
+    const send = async (from: string, text: string[] = pieces) => {
+      const c = rawConnection(port, "", from);
+      await c.connected;
+      await trickle(c.socket, text, 20);
+      return (await c.closed).split("\r\n")[0];
+    };
+    // Three unfinished reads take the three tokens: the request itself finds none.
+    assert.equal(await send("127.0.0.2"), "HTTP/1.1 429 Too Many Requests");
+    assert.equal(await send("127.0.0.3", [pieces.join("")]), "HTTP/1.1 404 Not Found", "another address has its own");
+    // Past the budget, a connection is refused while its headers still trickle in.
+    const refused = rawConnection(port, "", "127.0.0.3");
+    await refused.connected;
+    await trickle(refused.socket, pieces, 20);
+    const answer = await refused.closed;
+    assert.match(answer, /^HTTP\/1\.1 429 /);
+    assert.match(answer, /\r\nretry-after: \d+\r\n/i);
+    assert.equal(await send("127.0.0.4"), "HTTP/1.1 404 Not Found");
+    assert.equal(await send("127.0.0.4"), "HTTP/1.1 404 Not Found", "the proxy's reads are not charged");
+  });
+});

@@ -1,5 +1,7 @@
 /** Shared test helpers: one way to build the app, multipart bodies well-formed or not, raw connections. */
 import { spawnSync } from "node:child_process";
+import type { Server } from "node:http";
+import { createRequire } from "node:module";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -192,4 +194,52 @@ export function tlsPair(dir: string, name = "tls"): [string, string] {
   ]);
   if (made.status !== 0) throw new Error(made.stderr.toString());
   return [key, cert];
+}
+
+/** The main-thread work Node's HTTP parser did for one connection: JavaScript callbacks per read and per body piece. */
+export interface ParserWork {
+  reads: number;
+  bodyCallbacks: number;
+}
+
+const { HTTPParser } = createRequire(import.meta.url)("_http_common") as {
+  HTTPParser: { kOnBody: number; kOnExecute: number };
+};
+type Slot = (this: { socket: Socket | null }, ...args: unknown[]) => unknown;
+const work = new WeakMap<Socket, ParserWork>();
+const counting = new WeakSet<object>();
+
+/**
+ * Counts, for each connection `server` takes from now on (HTTP or TLS), the
+ * parser's calls into JavaScript: one per read, and one per body piece while
+ * the service lets the parser call back for the body. The list grows in the
+ * order the connections arrive.
+ */
+export function countParserWork(server: Server): ParserWork[] {
+  const list: ParserWork[] = [];
+  const watch = (socket: Socket & { parser?: Record<number, Slot | undefined> | null }) => {
+    const parser = socket.parser;
+    if (parser === null || parser === undefined) return;
+    const counts = { reads: 0, bodyCallbacks: 0 };
+    list.push(counts);
+    work.set(socket, counts);
+    // The body slot belongs to the parser, reused across connections: wrapped once, counting for whichever socket it serves.
+    if (!counting.has(parser)) {
+      counting.add(parser);
+      const body = parser[HTTPParser.kOnBody]!;
+      parser[HTTPParser.kOnBody] = function (...args) {
+        const c = this.socket === null ? undefined : work.get(this.socket);
+        if (c !== undefined) c.bodyCallbacks++;
+        return body.apply(this, args);
+      };
+    }
+    const execute = parser[HTTPParser.kOnExecute]!;
+    parser[HTTPParser.kOnExecute] = function (...args) {
+      counts.reads++;
+      return execute.apply(this, args);
+    };
+  };
+  server.on("connection", watch);
+  server.on("secureConnection", watch);
+  return list;
 }

@@ -15,6 +15,8 @@ import { ENDPOINT_PATH, HEALTH_PATH, type CalculationError } from "@vornacle/con
 import { HttpError } from "../errors.ts";
 import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
 import { pathOf } from "../requestLog.ts";
+import { heldFor } from "./connections.ts";
+import { stopReading } from "./reading.ts";
 import { JSON_TYPE } from "./headers.ts";
 import { READY_PATH } from "./probes.ts";
 
@@ -86,18 +88,31 @@ function afterAnswers(socket: HttpSocket, then: () => void): void {
 /** How long a closing connection may take to pass on its last answer. */
 const LINGER_MS = 2_000;
 
-/** Sends `answer` once the answers ahead of it are out, then closes the connection. */
-function answerLast(socket: Socket, answer: string): void {
+/**
+ * Sends `answer` once the answers ahead of it are out, then closes the
+ * connection: at once, or when `hold`, after heldFor() (connections.ts). A
+ * connection refused for headers that trickle in is held, unread, after its
+ * answer: it keeps its place under the per-address cap meanwhile, so that one
+ * address can start only so many such connections a second (else each would
+ * be closed at once and opened again, and the connections themselves would
+ * keep the main thread busy).
+ */
+function answerLast(socket: Socket, answer: string, hold = false): void {
   afterAnswers(socket, () => {
     if (socket.writable) socket.write(answer);
+    if (hold) {
+      setTimeout(() => socket.destroy(), heldFor()).unref();
+      return;
+    }
     socket.destroySoon();
     // A client that reads nothing would hold the last write, and the connection, forever.
     socket.setTimeout(LINGER_MS, () => socket.destroy());
   });
 }
 
-/** Whether `request` declares a body that has not all arrived. */
+/** Whether `request` declares a body that has not all arrived; a chunked body is never read (plugins/reading.ts). */
 function bodyUnread(request: IncomingMessage): boolean {
+  if (request.headers["transfer-encoding"] !== undefined) return true;
   if (request.complete) return false;
   const length = request.headers["content-length"];
   return (length !== undefined && length !== "0") || request.headers["transfer-encoding"] !== undefined;
@@ -122,6 +137,11 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>): (
       return;
     }
     refused.add(socket);
+    // The reading plugin's refusals of headers that trickle in.
+    if (error instanceof HttpError) {
+      answerLast(socket, rawAnswer(error.statusCode, error.message, headers, error.headers), true);
+      return;
+    }
     const timeout = code === "ERR_HTTP_REQUEST_TIMEOUT";
     const status = timeout ? 408 : code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
     answerLast(
@@ -212,11 +232,15 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
       void reply.code(500).send(refusal("internal error"));
     });
 
-    // A refusal sent before its body is in closes the connection: the rest of
-    // the body is then never read (Node would read it to the end to keep the
-    // connection).
+    // An answer sent before its request's body is in (a refusal, or a path
+    // that reads no body) closes the connection, and the body's reading stops
+    // at once: the rest of it is never read (Node would read it to the end to
+    // keep the connection).
     app.addHook("onSend", (request, reply, _payload, next) => {
-      if (reply.statusCode >= 400 && bodyUnread(request.raw)) void reply.header("connection", "close");
+      if (bodyUnread(request.raw)) {
+        void reply.header("connection", "close");
+        stopReading(request.raw.socket);
+      }
       next();
     });
 

@@ -6,8 +6,8 @@
  * in its place, with its headers on every answer or without (bench/plugins.ts,
  * figures in bench/README.md), so the hook stays this service's own.
  *
- * The client is request.ip: the connection's address, or behind a trusted
- * proxy the address it forwards (app.ts, trustProxy), an IPv6 one by its
+ * The client is request.client: the connection's address, or behind a trusted
+ * proxy the address it forwards (proxies.ts, clientAddress), an IPv6 one by its
  * /64 (proxies.ts, clientKey). The health and
  * readiness paths count in buckets of their own, so that a client's other
  * traffic never fails a probe that shares its address (the kubelet's node
@@ -22,19 +22,23 @@ import { pathOf } from "../requestLog.ts";
 export interface RateLimitOptions {
   /** Requests per second per client address, also the burst; 0 turns the limit off. */
   rate: number;
-  /** The limiter's clock in seconds; tests move it by hand. */
-  clock: (() => number) | undefined;
+  /** The buckets, shared with the reading plugin, which charges headers that come in pieces. */
+  limiter: RateLimiter | undefined;
   /** Paths counted apart from the rest: the probes'. */
   probePaths: readonly string[];
 }
 
+/** The buckets for `rate` requests a second per client; undefined for no limit. */
+export function rateLimiter(rate: number, clock: (() => number) | undefined): RateLimiter | undefined {
+  return rate > 0 ? new RateLimiter(rate, clock === undefined ? {} : { now: clock }) : undefined;
+}
+
 export const rateLimit = fp<RateLimitOptions>(
-  (app, { rate, clock, probePaths }, done) => {
-    if (rate > 0) {
-      const limiter = new RateLimiter(rate, clock === undefined ? {} : { now: clock });
+  (app, { rate, limiter, probePaths }, done) => {
+    if (limiter !== undefined) {
       const probes = new Set(probePaths);
       app.addHook("onRequest", (request, reply, next) => {
-        const client = clientKey(request.ip);
+        const client = clientKey(request.client);
         const key = probes.has(pathOf(request.url)) ? `probe ${client}` : client;
         const wait = limiter.take(key);
         if (wait === 0) return next();
