@@ -40,6 +40,35 @@ export function mainThreadCpuUs(pid: number | undefined): number | undefined {
   return fields && cpuUs(fields);
 }
 
+/** One process, as /proc tells it. */
+export interface ProcessStat {
+  pid: number;
+  parent: number;
+  threads: number;
+  /** CPU time of all its threads so far (user and system), in µs. */
+  cpuUs: number;
+  /** Resident memory, in MB. */
+  rssMb: number;
+}
+
+/** Every process /proc shows now (those that end while it is read are left out). */
+export function processes(): ProcessStat[] {
+  const found: ProcessStat[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const fields = statFields(`/proc/${entry}/stat`);
+    if (fields === undefined) continue;
+    found.push({
+      pid: Number(entry),
+      parent: Number(fields[1]),
+      threads: Number(fields[17]),
+      cpuUs: cpuUs(fields),
+      rssMb: (Number(fields[21]) * PAGE_KB) / 1024,
+    });
+  }
+  return found;
+}
+
 /** A process and its descendants, summed. */
 export interface ProcessTree {
   processes: number;
@@ -50,35 +79,33 @@ export interface ProcessTree {
   rssMb: number;
 }
 
-/** The process `root` and all its descendants, from a pass over /proc; all zero once it has ended. */
+/** The process `root` and all its descendants; all zero once it has ended. */
 export function processTree(root: number): ProcessTree {
-  const stats = new Map<number, string[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    // Undefined when it ended while we looked.
-    const fields = statFields(`/proc/${entry}/stat`);
-    if (fields !== undefined) stats.set(Number(entry), fields);
-  }
+  const all = processes();
   const inTree = new Set([root]);
   for (let grew = true; grew;) {
     grew = false;
-    for (const [pid, fields] of stats) {
-      if (!inTree.has(pid) && inTree.has(Number(fields[1]))) {
-        inTree.add(pid);
+    for (const p of all) {
+      if (!inTree.has(p.pid) && inTree.has(p.parent)) {
+        inTree.add(p.pid);
         grew = true;
       }
     }
   }
   const sum: ProcessTree = { processes: 0, threads: 0, cpuUs: 0, rssMb: 0 };
-  for (const pid of inTree) {
-    const fields = stats.get(pid);
-    if (fields === undefined) continue;
+  for (const p of all) {
+    if (!inTree.has(p.pid)) continue;
     sum.processes++;
-    sum.cpuUs += cpuUs(fields);
-    sum.threads += Number(fields[17]);
-    sum.rssMb += (Number(fields[21]) * PAGE_KB) / 1024;
+    sum.threads += p.threads;
+    sum.cpuUs += p.cpuUs;
+    sum.rssMb += p.rssMb;
   }
   return sum;
+}
+
+/** The resident memory of process `pid` in MB (VmRSS); throws where /proc cannot tell. */
+export function rssMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) / 1024;
 }
 
 /** The value below which a share `q` of `xs` lies (nearest rank); NaN for none. */
