@@ -15,7 +15,7 @@
  * - request headers a byte per write, on 256 connections (the per-address
  *   cap) from one address, then from two, and on 4 over TLS.
  *
- * The service runs as deployed (src/main.ts, default limits, logs read and
+ * The service runs as deployed (src/process/main.ts, default limits, logs read and
  * dropped), once per engine in BENCH_ABUSE_ENGINES (default "gmp,bigint");
  * the attackers run in a worker thread so that their loops do not delay the
  * probe's timing. Every loop ends after BENCH_ABUSE_SECONDS (default 5) and

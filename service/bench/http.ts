@@ -2,7 +2,7 @@
  * HTTP benchmark of the calculation service on loopback.
  *
  * 1. Throughput and p99 latency for the app's request (n 10, r 3) at 1, 10
- *    and 100 connections, against the service (src/main.ts as deployed, with
+ *    and 100 connections, against the service (src/process/main.ts as deployed, with
  *    logging on, rate limit off) and against bare node:http servers giving the
  *    same answer (bench/bare.ts): one with the service's logs, limits and
  *    headers, which the ratio is taken against, and one with busboy alone, for
@@ -22,8 +22,8 @@
  */
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { Calculator } from "../src/calculator.ts";
-import { binomialSize } from "../src/engine/estimate.ts";
+import { Calculator } from "../src/pool/calculator.ts";
+import { binomialSize } from "../src/engine/magnitude.ts";
 import { start, type RunningService } from "../../scripts/service.ts";
 import { formBody, type Body } from "../test/helpers.ts";
 import { load, type Load } from "./load.ts";

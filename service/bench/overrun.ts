@@ -1,5 +1,5 @@
 /**
- * What computations past their time limit hold: the service (src/main.ts,
+ * What computations past their time limit hold: the service (src/process/main.ts,
  * 2 workers, the digit limit raised to 10,000,000, a 1 s time limit) gets
  * C(3·10^7, 1.5·10^7), about 9 million digits and seconds of work on either
  * engine, from 6 connections at once for BENCH_SECONDS (default 10), each

@@ -5,7 +5,7 @@
  * BENCH_BASELINE (the main.ts of another build, e.g. one before a change of
  * plugins), in alternating rounds; medians of the per-round ratios.
  *
- *   BENCH_BASELINE=/path/to/other/service/src/main.ts node bench/plugins.ts
+ *   BENCH_BASELINE=/path/to/other/service/src/process/main.ts node bench/plugins.ts
  *
  * BENCH_CANDIDATE=<main.ts> puts another build in place of this one.
  */

@@ -6,7 +6,7 @@
  *    them near the cost of the HTTP handling itself.
  * 2. The small request's p99 (n=10 r=3, 10 connections) alone and while 16
  *    more connections ask for one kind of answer, against the service as
- *    deployed (src/main.ts, logging on, rate limit off). Each kind's p99 is
+ *    deployed (src/process/main.ts, logging on, rate limit off). Each kind's p99 is
  *    set against the idle p99 of the same rounds; the goal is at most twice.
  *    The idle and loaded runs alternate, and the medians of the rounds are
  *    shown, as the machine may be shared.
@@ -25,8 +25,8 @@ import { fileURLToPath } from "node:url";
 import { start } from "../../scripts/service.ts";
 import { chooseEngine } from "../src/engine/engines.ts";
 import { answerText } from "../src/engine/exact.ts";
-import { roughLog10 } from "../src/engine/estimate.ts";
-import { defaultSettings, parseSettings } from "../src/settings.ts";
+import { roughLog10 } from "../src/engine/magnitude.ts";
+import { defaultSettings, parseSettings } from "../src/process/settings.ts";
 import { MAX_INT64 } from "@vornacle/contract";
 import { formBody } from "../test/helpers.ts";
 import { load, type Load } from "./load.ts";

@@ -14,7 +14,7 @@ import autocannon from "autocannon";
 import { freePort } from "../../scripts/service.ts";
 import { rssMb } from "./readings.ts";
 
-const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+const MAIN = fileURLToPath(new URL("../src/process/main.ts", import.meta.url));
 const CONNECTIONS = 10;
 const STOP_GIVE_UP_MS = 30_000;
 

@@ -7,9 +7,9 @@ import { promisify } from "node:util";
 import { pino } from "pino";
 import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS, readWholeNumber, MAX_INT64 } from "@vornacle/contract";
 import { binomial } from "../src/engine/binomial.ts";
-import type { App } from "../src/app.ts";
-import { FIELD_LIMIT } from "../src/form.ts";
-import { responseBytes } from "../src/plugins/calculation.ts";
+import type { App } from "../src/http/app.ts";
+import { FIELD_LIMIT } from "../src/http/form.ts";
+import { responseBytes } from "../src/http/plugins/calculation.ts";
 import { fields, formBody, makeApp, post } from "./helpers.ts";
 
 const TEN_THREE = {

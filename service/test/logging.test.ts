@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { connect } from "node:net";
 import { Writable } from "node:stream";
 import { start } from "../../scripts/service.ts";
-import { LOG_OUTPUT_DEFAULTS, LogOutput } from "../src/logOutput.ts";
+import { LOG_OUTPUT_DEFAULTS, LogOutput } from "../src/process/logOutput.ts";
 import { rssMb } from "../bench/readings.ts";
 
 /** A stream whose reader takes nothing until `release`: its queue grows as a full pipe's does. */

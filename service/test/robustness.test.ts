@@ -2,7 +2,7 @@ import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { ENDPOINT_PATH, MAX_INT64, MIN_INT64, RESPONSE_FIELDS } from "@vornacle/contract";
-import type { App } from "../src/app.ts";
+import type { App } from "../src/http/app.ts";
 import { BOUNDARY, errorText, fields, formBody, makeApp, post } from "./helpers.ts";
 
 /** Every answer is either a success object or a clean refusal; never a 5xx. */

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { Decimal } from "decimal.js";
-import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/engine/estimate.ts";
+import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/engine/magnitude.ts";
 import { binomial } from "../src/engine/binomial.ts";
 import { MAX_INT64, MIN_INT64 } from "@vornacle/contract";
 

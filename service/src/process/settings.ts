@@ -13,8 +13,8 @@ import { isIP } from "node:net";
 import { closeSync, constants, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { createSecureContext } from "node:tls";
 import { LOCAL_SERVICE_PORT } from "@vornacle/contract";
-import { ENGINE_SETTINGS } from "./engine/engines.ts";
-import { isAddressOrRange } from "./proxies.ts";
+import { ENGINE_SETTINGS } from "../engine/engines.ts";
+import { isAddressOrRange } from "../http/proxies.ts";
 
 /** The part of the service a setting is for; the README's table shows it. */
 export type Group = "process" | "http" | "pool" | "engine";

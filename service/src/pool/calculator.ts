@@ -47,12 +47,12 @@
 import { fork, type ChildProcess } from "node:child_process";
 import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
-import { roughLog10 } from "./engine/estimate.ts";
-import { chooseEngine, type Engine } from "./engine/engines.ts";
-import { answerText } from "./engine/exact.ts";
-import { HttpError } from "./errors.ts";
-import type { GroupSettings, Settings } from "./settings.ts";
-import { timerMs } from "./timerLimit.ts";
+import { roughLog10 } from "../engine/magnitude.ts";
+import { chooseEngine, type Engine } from "../engine/engines.ts";
+import { answerText } from "../engine/exact.ts";
+import { HttpError } from "../http/httpError.ts";
+import type { GroupSettings, Settings } from "../process/settings.ts";
+import { timerMs } from "../process/timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
 import type { ResultMessage, TaskMessage } from "./workerProcess.ts";
 

@@ -2,7 +2,7 @@
  * The per-client rate limit on every route, unknown paths included: 429 with
  * Retry-After and the RateLimit-* headers beyond `rate` requests per second
  * from one client, in token buckets whose burst is the rate
- * (src/rateLimit.ts). @fastify/rate-limit costs more CPU per small request
+ * (src/http/tokenBuckets.ts). @fastify/rate-limit costs more CPU per small request
  * in its place, with its headers on every answer or without (bench/plugins.ts,
  * figures in bench/README.md), so the hook stays this service's own.
  *
@@ -14,9 +14,9 @@
  * address, say); they are limited all the same.
  */
 import fp from "fastify-plugin";
-import { HttpError } from "../errors.ts";
+import { HttpError } from "../httpError.ts";
 import { clientKey } from "../proxies.ts";
-import { RateLimiter } from "../rateLimit.ts";
+import { RateLimiter } from "../tokenBuckets.ts";
 import { pathOf } from "../requestLog.ts";
 
 export interface RateLimitOptions {
