@@ -17,7 +17,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
 /** The service as deployed. */
-const SERVICE_MAIN = fileURLToPath(new URL("../service/src/main.ts", import.meta.url));
+const SERVICE_MAIN = fileURLToPath(new URL("../service/src/process/main.ts", import.meta.url));
 
 const HOST = "127.0.0.1";
 const START_TIMEOUT_MS = 20_000;

@@ -1,21 +1,36 @@
 /**
- * Writes the README's list of build settings from the table in
- * mobile/config/buildSettings.ts, between the two markers below, formatted as
- * Prettier formats the rest of the README. `npm run settings:readme` runs it;
- * scripts/settings-readme.test.ts fails when the README is out of date.
+ * Writes the READMEs' settings tables from the tables in code, each between
+ * its two markers and formatted as Prettier formats the rest of its README:
+ * the app's build settings (mobile/config/buildSettings.ts) in README.md, the
+ * service's settings (service/src/process/settings.ts) in service/README.md.
+ * `npm run settings:readme` runs it; scripts/settings-readme.test.ts fails
+ * when a README is out of date.
  *
  * @example
- *   node scripts/settings-readme.ts   // rewrites README.md in place
+ *   node scripts/settings-readme.ts   // rewrites both READMEs in place
  */
 import { readFileSync, writeFileSync } from "node:fs";
+import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as prettier from "prettier";
 import { FORM_RULES, SETTINGS, type Form, type SettingRow } from "../mobile/config/buildSettings.ts";
+import {
+  SETTINGS as SERVICE_SETTINGS,
+  defaultValue,
+  type Group,
+  type Machine,
+  type SettingRow as ServiceRow,
+} from "../service/src/process/settings.ts";
 
-export const README = fileURLToPath(new URL("../README.md", import.meta.url));
-export const START =
-  "<!-- build settings: written by `npm run settings:readme` from mobile/config/buildSettings.ts -->";
-export const END = "<!-- end of build settings -->";
+/** One generated list: the README it is in, its markers and its Markdown. */
+export interface SettingsList {
+  readonly readme: string;
+  readonly start: string;
+  readonly end: string;
+  readonly markdown: () => string;
+}
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 const FORM_NAMES: Record<Form, string> = {
   endpoint: "endpoint",
@@ -51,8 +66,8 @@ function defaultCell(row: SettingRow): string {
 
 const tableRow = (cells: readonly string[]) => `| ${cells.join(" | ")} |`;
 
-/** The settings list as Markdown, before formatting. */
-export function settingsMarkdown(): string {
+/** The build settings list as Markdown, before formatting. */
+function buildSettingsMarkdown(): string {
   const rows: SettingRow[] = Object.values(SETTINGS);
   const table = [
     tableRow(["variable", "group", "system", "default", "form", "a release refuses", "what it sets"]),
@@ -70,22 +85,80 @@ export function settingsMarkdown(): string {
     ),
   ];
   const forms = (Object.keys(FORM_NAMES) as Form[]).map((form) => `- ${FORM_NAMES[form]}: ${FORM_RULES[form]}.`);
-  return [START, "", ...table, "", "Forms:", "", ...forms, "", END].join("\n");
+  return [BUILD_SETTINGS.start, "", ...table, "", "Forms:", "", ...forms, "", BUILD_SETTINGS.end].join("\n");
 }
 
-/** `readme` with its settings list replaced by the table's, formatted as Prettier would. */
-export async function withSettingsList(readme: string): Promise<string> {
-  const start = readme.indexOf(START);
-  const end = readme.indexOf(END);
-  if (start < 0 || end < start) throw new Error(`README.md has no settings list between "${START}" and "${END}"`);
-  const replaced = `${readme.slice(0, start)}${settingsMarkdown()}${readme.slice(end + END.length)}`;
-  const options = (await prettier.resolveConfig(README)) ?? {};
-  return prettier.format(replaced, { ...options, filepath: README });
+export const BUILD_SETTINGS: SettingsList = {
+  readme: fileURLToPath(new URL("../README.md", import.meta.url)),
+  start: "<!-- build settings: written by `npm run settings:readme` from mobile/config/buildSettings.ts -->",
+  end: "<!-- end of build settings -->",
+  markdown: () => buildSettingsMarkdown(),
+};
+
+const SERVICE_GROUPS: Record<Group, string> = {
+  process: "process",
+  engine: "engine",
+  pool: "worker pool",
+  http: "HTTP layer",
+};
+
+/** A machine of no particular size, for the defaults that do not depend on it. */
+const ANY_MACHINE: Machine = { cores: 1, openFiles: Infinity, earlier: {} };
+
+function serviceDefaultCell(row: ServiceRow<unknown>): string {
+  if (row.defaultText !== undefined) return row.defaultText;
+  const value = defaultValue(row, ANY_MACHINE);
+  return `\`${Array.isArray(value) ? value.join(",") : String(value)}\``;
+}
+
+/** The service's settings table as Markdown, before formatting. */
+function serviceSettingsMarkdown(): string {
+  const rows: ServiceRow<unknown>[] = Object.values(SERVICE_SETTINGS);
+  const table = [
+    tableRow(["variable", "group", "default", "form", "what it sets"]),
+    tableRow(Array<string>(5).fill("---")),
+    ...rows.map((row) =>
+      tableRow(
+        [
+          `\`${row.variable}\`${row.alias !== undefined ? ` (or \`${row.alias}\`)` : ""}`,
+          SERVICE_GROUPS[row.group],
+          serviceDefaultCell(row),
+          row.form.text,
+          row.description,
+        ].map((cell) => cell.replaceAll("|", "\\|")),
+      ),
+    ),
+  ];
+  return [SERVICE_SETTINGS_LIST.start, "", ...table, "", SERVICE_SETTINGS_LIST.end].join("\n");
+}
+
+export const SERVICE_SETTINGS_LIST: SettingsList = {
+  readme: fileURLToPath(new URL("../service/README.md", import.meta.url)),
+  start: "<!-- service settings: written by `npm run settings:readme` from service/src/process/settings.ts -->",
+  end: "<!-- end of service settings -->",
+  markdown: () => serviceSettingsMarkdown(),
+};
+
+export const LISTS = [BUILD_SETTINGS, SERVICE_SETTINGS_LIST];
+
+/** `readme` with `list` replaced by the one its table gives, formatted as Prettier would. */
+export async function withSettingsList(list: SettingsList, readme: string): Promise<string> {
+  const start = readme.indexOf(list.start);
+  const end = readme.indexOf(list.end);
+  const name = relative(ROOT, list.readme);
+  if (start < 0 || end < start)
+    throw new Error(`${name} has no settings list between "${list.start}" and "${list.end}"`);
+  const replaced = `${readme.slice(0, start)}${list.markdown()}${readme.slice(end + list.end.length)}`;
+  const options = (await prettier.resolveConfig(list.readme)) ?? {};
+  return prettier.format(replaced, { ...options, filepath: list.readme });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const readme = readFileSync(README, "utf8");
-  const updated = await withSettingsList(readme);
-  writeFileSync(README, updated);
-  console.log(updated === readme ? "README.md's settings list is up to date" : "README.md's settings list rewritten");
+  for (const list of LISTS) {
+    const readme = readFileSync(list.readme, "utf8");
+    const updated = await withSettingsList(list, readme);
+    writeFileSync(list.readme, updated);
+    const name = relative(ROOT, list.readme);
+    console.log(updated === readme ? `${name}'s settings list is up to date` : `${name}'s settings list rewritten`);
+  }
 }

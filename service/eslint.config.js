@@ -43,4 +43,18 @@ export default tseslint.config(
     files: ["native/*.mjs"],
     languageOptions: { globals: { process: "readonly" } },
   },
+  {
+    // The engine computes and nothing else: it reads no settings, answers no requests and runs no pool.
+    files: ["src/engine/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "^\\.\\./(process|http|pool)/", message: "the engine imports nothing of the other layers" },
+          ],
+        },
+      ],
+    },
+  },
 );

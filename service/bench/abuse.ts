@@ -15,7 +15,7 @@
  * - request headers a byte per write, on 256 connections (the per-address
  *   cap) from one address, then from two, and on 4 over TLS.
  *
- * The service runs as deployed (src/main.ts, default limits, logs read and
+ * The service runs as deployed (src/process/main.ts, default limits, logs read and
  * dropped), once per engine in BENCH_ABUSE_ENGINES (default "gmp,bigint");
  * the attackers run in a worker thread so that their loops do not delay the
  * probe's timing. Every loop ends after BENCH_ABUSE_SECONDS (default 5) and
@@ -30,7 +30,7 @@
  * table against another build.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { connect, type Socket } from "node:net";
@@ -41,7 +41,8 @@ import { connect as tlsConnect } from "node:tls";
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import { start, type RunningService } from "../../scripts/service.ts";
-import { multipart } from "./load.ts";
+import { formBody } from "../test/helpers.ts";
+import { fmt, mainThreadCpuUs, quantile } from "./readings.ts";
 
 type Shape =
   | "bytes-valid"
@@ -112,21 +113,21 @@ async function bodyOf(shape: Shape): Promise<Buffer> {
     return Buffer.from(`GET /nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: slow/1.0\r\nAccept: */*\r\n\r\n`);
   }
   if (shape === "small-form") {
-    const form = await multipart([
+    const form = await formBody([
       ["n", "10"],
       ["r", "3"],
     ]);
-    const head = `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`;
-    return Buffer.concat([Buffer.from(head), form.body]);
+    const head = `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.payload.length}\r\n\r\n`;
+    return Buffer.concat([Buffer.from(head), form.payload]);
   }
   if (shape.startsWith("chunked")) {
-    const form = await multipart([
+    const form = await formBody([
       ["n", "1".padStart(FIELD, "0")],
       ["r", "1".padStart(FIELD, "0")],
     ]);
     const path = shape === "chunked-404" ? "/nowhere" : ENDPOINT_PATH;
     const type = shape === "chunked-415" ? "text/plain" : form.contentType;
-    const chunks = Array.from(form.body, (b) => `1\r\n${String.fromCharCode(b)}\r\n`).join("") + "0\r\n\r\n";
+    const chunks = Array.from(form.payload, (b) => `1\r\n${String.fromCharCode(b)}\r\n`).join("") + "0\r\n\r\n";
     return Buffer.from(
       `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nTransfer-Encoding: chunked\r\n\r\n${chunks}`,
       "latin1",
@@ -135,17 +136,17 @@ async function bodyOf(shape: Shape): Promise<Buffer> {
   const body =
     shape === "empty-parts"
       ? {
-          body: Buffer.from("--b\r\n\r\n\r\n".repeat(3_600) + "--b--\r\n"),
+          payload: Buffer.from("--b\r\n\r\n\r\n".repeat(3_600) + "--b--\r\n"),
           contentType: "multipart/form-data; boundary=b",
         }
-      : await multipart([
+      : await formBody([
           ["n", "1".padStart(FIELD, "0")],
           [shape === "bytes-refused" ? "x" : "r", "1".padStart(FIELD, "0")],
         ]);
   const head =
     `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${body.contentType}\r\n` +
-    `Content-Length: ${body.body.length}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), body.body]);
+    `Content-Length: ${body.payload.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body.payload]);
 }
 
 /**
@@ -253,7 +254,7 @@ interface Latency {
  * (over TLS 66 ms, inside the handshake rate).
  */
 async function probe(port: number, tls: boolean, seconds: number, fresh = false): Promise<Latency> {
-  const small = await multipart([
+  const small = await formBody([
     ["n", "10"],
     ["r", "3"],
   ]);
@@ -272,7 +273,7 @@ async function probe(port: number, tls: boolean, seconds: number, fresh = false)
           path: ENDPOINT_PATH,
           method: "POST",
           agent,
-          headers: { "content-type": small.contentType, "content-length": small.body.length },
+          headers: { "content-type": small.contentType, "content-length": small.payload.length },
         },
         (res) => {
           res.resume();
@@ -280,16 +281,14 @@ async function probe(port: number, tls: boolean, seconds: number, fresh = false)
         },
       );
       req.on("error", () => resolve(0));
-      req.end(small.body);
+      req.end(small.payload);
     });
     if (status === 200) times.push(performance.now() - t);
     // Both probes together stay under the default 100 a second that 127.0.0.2 may send.
     await new Promise((resolve) => setTimeout(resolve, fresh ? (tls ? 66 : 50) : 15));
   }
   agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99), n: times.length };
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length };
 }
 
 /** Both probes at once. */
@@ -318,19 +317,6 @@ function rsaPair(): [string, string] | undefined {
   return made.status === 0 ? [key, cert] : undefined;
 }
 
-/** The CPU time of the process's main thread (user and system) in µs, from /proc. */
-function cpuTimeUs(pid: number | undefined): number | undefined {
-  try {
-    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) * 10_000;
-  } catch {
-    return undefined;
-  }
-}
-
-const fmt = (x: number, digits = 1) =>
-  Number.isNaN(x) ? "-" : x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
 async function cpuPerCostlyRequest(entry: string | undefined, label: string, engine: string): Promise<void> {
   const service = await start({
     env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_ENGINE: engine },
@@ -346,9 +332,9 @@ async function cpuPerCostlyRequest(entry: string | undefined, label: string, eng
     const bytes = await bodyOf(shape);
     const count = 50;
     for (let i = 0; i < 5; i++) await sendOnce(port, bytes, framingOf(shape)); // warm-up
-    const before = cpuTimeUs(service.child.pid);
+    const before = mainThreadCpuUs(service.child.pid);
     for (let i = 0; i < count; i++) await sendOnce(port, bytes, framingOf(shape));
-    const after = cpuTimeUs(service.child.pid);
+    const after = mainThreadCpuUs(service.child.pid);
     cells.push(before === undefined || after === undefined ? "-" : fmt((after - before) / count / 1000, 2));
   }
   await service.close();

@@ -29,18 +29,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import gmpWasm from "gmp-wasm";
+import { MAX_INT64 } from "@vornacle/contract";
 import { binomial } from "../src/engine/binomial.ts";
 import { chooseEngine, type Engine } from "../src/engine/engines.ts";
-import { parseSettings } from "../src/settings.ts";
+import { parseSettings } from "../src/process/settings.ts";
 import { toDecimalString } from "../src/engine/decimal.ts";
-import { binomialSize } from "../src/engine/estimate.ts";
+import { binomialSize } from "../src/engine/magnitude.ts";
+import { fmtMs as fmt, median } from "./readings.ts";
 
 const CASES: [string, bigint, bigint][] = [
   ["C(10^4, 5·10^3)", 10n ** 4n, 5n * 10n ** 3n],
   ["C(10^5, 5·10^4)", 10n ** 5n, 5n * 10n ** 4n],
   ["C(10^6, 5·10^5)", 10n ** 6n, 5n * 10n ** 5n],
   ["C(10^18, 1000)", 10n ** 18n, 1000n],
-  ["C(2^63−1, 10^4)", (1n << 63n) - 1n, 10n ** 4n],
+  ["C(2^63−1, 10^4)", MAX_INT64, 10n ** 4n],
 ];
 /** Timed runs per case and program: more for the short cases, whose times are noisier. */
 const repsFor = (digits: bigint): number => (digits < 10_000n ? 63 : digits < 50_000n ? 31 : 7);
@@ -57,7 +59,6 @@ export interface Timed {
   hash: string;
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const sha = (s: string): string => createHash("sha256").update(s).digest("hex");
 
 export function ours(n: bigint, k: bigint, reps: number): Timed & { computeMs: number; productMs: number } {
@@ -248,8 +249,6 @@ export function runGmp(exe: string, n: bigint, k: bigint, reps: number): GmpTime
     hash: createHash("sha256").update(r.stderr).digest("hex"),
   };
 }
-
-const fmt = (ms: number): string => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
 
 export async function runEngineBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "engine-bench-"));

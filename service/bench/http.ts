@@ -2,7 +2,7 @@
  * HTTP benchmark of the calculation service on loopback.
  *
  * 1. Throughput and p99 latency for the app's request (n 10, r 3) at 1, 10
- *    and 100 connections, against the service (src/main.ts as deployed, with
+ *    and 100 connections, against the service (src/process/main.ts as deployed, with
  *    logging on, rate limit off) and against bare node:http servers giving the
  *    same answer (bench/bare.ts): one with the service's logs, limits and
  *    headers, which the ratio is taken against, and one with busboy alone, for
@@ -20,13 +20,14 @@
  * Servers run as child processes so that the load generator does not share
  * their event loop. Each run is bounded in time; only 127.0.0.1 is used.
  */
-import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { Calculator } from "../src/calculator.ts";
-import { binomialSize } from "../src/engine/estimate.ts";
+import { Calculator } from "../src/pool/calculator.ts";
+import { binomialSize } from "../src/engine/magnitude.ts";
 import { start, type RunningService } from "../../scripts/service.ts";
-import { load, multipart, type Load } from "./load.ts";
+import { formBody, type Body } from "../test/helpers.ts";
+import { load, type Load } from "./load.ts";
+import { allThreadsCpuUs, fmt, median } from "./readings.ts";
 
 const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 
@@ -36,29 +37,11 @@ const startService = (env: Record<string, string> = {}) =>
   start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
 const startBare = (env: Record<string, string> = {}) => start({ entry: BARE, env, logs: "drop" });
 
-/** The process's CPU time (all threads, user and system) in µs, or undefined where /proc cannot tell. */
-function cpuTimeUs(pid: number | undefined): number | undefined {
-  try {
-    // Fields 14 and 15 (utime, stime) in clock ticks, counted after the command name, which may hold spaces.
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / CLOCK_TICKS);
-  } catch {
-    return undefined;
-  }
-}
-/** USER_HZ, 100 on every Linux this runs on. */
-const CLOCK_TICKS = 100;
-
 /** `load` against `server`, with the server's CPU time per request answered. */
-async function measured(
-  server: RunningService,
-  request: { body: Buffer; contentType: string },
-  connections: number,
-  seconds: number,
-): Promise<Load> {
-  const before = cpuTimeUs(server.child.pid);
+async function measured(server: RunningService, request: Body, connections: number, seconds: number): Promise<Load> {
+  const before = allThreadsCpuUs(server.child.pid);
   const result = await load(server.url, request, connections, seconds);
-  const after = cpuTimeUs(server.child.pid);
+  const after = allThreadsCpuUs(server.child.pid);
   const answered = result.total;
   return {
     ...result,
@@ -66,18 +49,14 @@ async function measured(
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-const fmt = (x: number, digits = 0) =>
-  x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
 export async function runHttpBench(options: { seconds?: number; rounds?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? 5;
   const rounds = options.rounds ?? 3;
-  const small = await multipart([
+  const small = await formBody([
     ["n", "10"],
     ["r", "3"],
   ]);
-  const large = await multipart([
+  const large = await formBody([
     ["n", "332000"],
     ["r", "166000"],
   ]);

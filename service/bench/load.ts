@@ -1,13 +1,8 @@
 /** One load run with autocannon against the service's endpoint on loopback, shared by the benchmarks. */
 import autocannon from "autocannon";
 import { ENDPOINT_PATH } from "@vornacle/contract";
-
-export async function multipart(fields: [string, string][]): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  const response = new Response(form);
-  return { body: Buffer.from(await response.arrayBuffer()), contentType: response.headers.get("content-type")! };
-}
+import type { Body } from "../test/helpers.ts";
+import { quantile } from "./readings.ts";
 
 export interface Load {
   rps: number;
@@ -24,7 +19,7 @@ export interface Load {
 
 export async function load(
   url: string,
-  request: { body: Buffer; contentType: string },
+  request: Body,
   connections: number,
   seconds: number,
   headers: Record<string, string> = {},
@@ -34,7 +29,7 @@ export async function load(
     url: url + ENDPOINT_PATH,
     method: "POST",
     headers: { "content-type": request.contentType, ...headers },
-    body: request.body,
+    body: request.payload,
     connections,
     duration: seconds,
   });
@@ -42,13 +37,11 @@ export async function load(
     if (status >= 200 && status < 300) latencies.push(ms);
   });
   const result = await run;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
     rps: result.requests.average,
     total: result.requests.total,
-    p50: at(0.5),
-    p99: at(0.99),
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
   };

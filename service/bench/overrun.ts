@@ -1,5 +1,5 @@
 /**
- * What computations past their time limit hold: the service (src/main.ts,
+ * What computations past their time limit hold: the service (src/process/main.ts,
  * 2 workers, the digit limit raised to 10,000,000, a 1 s time limit) gets
  * C(3·10^7, 1.5·10^7), about 9 million digits and seconds of work on either
  * engine, from 6 connections at once for BENCH_SECONDS (default 10), each
@@ -10,59 +10,14 @@
  *
  * Run: node bench/overrun.ts (in service/).
  */
-import { readFileSync, readdirSync } from "node:fs";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import { start } from "../../scripts/service.ts";
 import { chooseEngine, type EngineName } from "../src/engine/engines.ts";
-import { multipart } from "./load.ts";
+import { formBody } from "../test/helpers.ts";
+import { processTree as tree, type ProcessTree as Tree } from "./readings.ts";
 
 const WORKERS = 2;
 const CONNECTIONS = 6;
-const TICKS_PER_S = 100;
-const PAGE_KB = 4;
-
-interface Tree {
-  processes: number;
-  threads: number;
-  cpuTicks: number;
-  rssMb: number;
-}
-
-/** The process `root` and its descendants, summed. */
-function tree(root: number): Tree {
-  const stats = new Map<number, string[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      stats.set(Number(entry), stat.slice(stat.lastIndexOf(")") + 2).split(" "));
-    } catch {
-      // It ended while we looked.
-    }
-  }
-  const inTree = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, f] of stats) {
-      if (!inTree.has(pid) && inTree.has(Number(f[1]))) {
-        inTree.add(pid);
-        grew = true;
-      }
-    }
-  }
-  const sum: Tree = { processes: 0, threads: 0, cpuTicks: 0, rssMb: 0 };
-  for (const pid of inTree) {
-    const f = stats.get(pid);
-    if (f === undefined) continue;
-    sum.processes++;
-    // After the command: state, ppid, ..., utime (12), stime (13), ..., threads (17), ..., rss pages (21).
-    sum.cpuTicks += Number(f[11]) + Number(f[12]);
-    sum.threads += Number(f[17]);
-    sum.rssMb += (Number(f[21]) * PAGE_KB) / 1024;
-  }
-  return sum;
-}
-
 export async function runOverrunBench(options: { seconds?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? 10;
   const engines: EngineName[] = ["bigint"];
@@ -72,7 +27,7 @@ export async function runOverrunBench(options: { seconds?: number } = {}): Promi
       `C(30000000, 15000000) for ${seconds} s; the service's process tree, peaks of 100 ms readings`,
   );
   console.log("engine | answers | 503s | processes | threads | CPU % | RSS MB | after: processes | threads | RSS MB");
-  const request = await multipart([
+  const request = await formBody([
     ["n", "30000000"],
     ["r", "15000000"],
   ]);
@@ -88,14 +43,14 @@ export async function runOverrunBench(options: { seconds?: number } = {}): Promi
       logs: "drop",
     });
     const pid = service.child.pid!;
-    const peak: Tree = { processes: 0, threads: 0, cpuTicks: 0, rssMb: 0 };
+    const peak: Tree = { processes: 0, threads: 0, cpuUs: 0, rssMb: 0 };
     let last = tree(pid);
     let lastAt = performance.now();
     let peakCpu = 0;
     const sampler = setInterval(() => {
       const now = tree(pid);
       const at = performance.now();
-      peakCpu = Math.max(peakCpu, ((now.cpuTicks - last.cpuTicks) / TICKS_PER_S / ((at - lastAt) / 1000)) * 100);
+      peakCpu = Math.max(peakCpu, ((now.cpuUs - last.cpuUs) / 1e6 / ((at - lastAt) / 1000)) * 100);
       peak.processes = Math.max(peak.processes, now.processes);
       peak.threads = Math.max(peak.threads, now.threads);
       peak.rssMb = Math.max(peak.rssMb, now.rssMb);
@@ -109,7 +64,7 @@ export async function runOverrunBench(options: { seconds?: number } = {}): Promi
           const res = await fetch(service.url + ENDPOINT_PATH, {
             method: "POST",
             headers: { "content-type": request.contentType },
-            body: new Uint8Array(request.body),
+            body: new Uint8Array(request.payload),
           });
           await res.arrayBuffer();
           if (res.status === 200) counts.answers++;

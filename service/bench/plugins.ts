@@ -5,20 +5,17 @@
  * BENCH_BASELINE (the main.ts of another build, e.g. one before a change of
  * plugins), in alternating rounds; medians of the per-round ratios.
  *
- *   BENCH_BASELINE=/path/to/other/service/src/main.ts node bench/plugins.ts
+ *   BENCH_BASELINE=/path/to/other/service/src/process/main.ts node bench/plugins.ts
  *
  * BENCH_CANDIDATE=<main.ts> puts another build in place of this one.
  */
-import { readFileSync } from "node:fs";
 import { start, type RunningService } from "../../scripts/service.ts";
-import { load, multipart } from "./load.ts";
+import { formBody } from "../test/helpers.ts";
+import { load } from "./load.ts";
+import { allThreadsCpuUs, median } from "./readings.ts";
 
-function cpuTimeUs(pid: number | undefined): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  return (Number(fields[11]) + Number(fields[12])) * 10_000;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+/** The CPU time of the server, all threads; plugins' costs are read where /proc tells it. */
+const cpuTimeUs = (pid: number | undefined): number => allThreadsCpuUs(pid) ?? NaN;
 
 export async function runPluginBench(
   baseline: string,
@@ -31,7 +28,7 @@ export async function runPluginBench(
     ["this build", await start({ env, logs: "drop", ...(candidate === undefined ? {} : { entry: candidate }) })],
     ["baseline", await start({ env, logs: "drop", entry: baseline })],
   ];
-  const small = await multipart([
+  const small = await formBody([
     ["n", "10"],
     ["r", "3"],
   ]);

@@ -6,7 +6,7 @@
  *    them near the cost of the HTTP handling itself.
  * 2. The small request's p99 (n=10 r=3, 10 connections) alone and while 16
  *    more connections ask for one kind of answer, against the service as
- *    deployed (src/main.ts, logging on, rate limit off). Each kind's p99 is
+ *    deployed (src/process/main.ts, logging on, rate limit off). Each kind's p99 is
  *    set against the idle p99 of the same rounds; the goal is at most twice.
  *    The idle and loaded runs alternate, and the medians of the rounds are
  *    shown, as the machine may be shared.
@@ -25,16 +25,18 @@ import { fileURLToPath } from "node:url";
 import { start } from "../../scripts/service.ts";
 import { chooseEngine } from "../src/engine/engines.ts";
 import { answerText } from "../src/engine/exact.ts";
-import { roughLog10 } from "../src/engine/estimate.ts";
-import { defaultSettings, parseSettings } from "../src/settings.ts";
-import { load, multipart, type Load } from "./load.ts";
+import { roughLog10 } from "../src/engine/magnitude.ts";
+import { defaultSettings, parseSettings } from "../src/process/settings.ts";
+import { MAX_INT64 } from "@vornacle/contract";
+import { formBody } from "../test/helpers.ts";
+import { load, type Load } from "./load.ts";
+import { median } from "./readings.ts";
 
-const MAX = (1n << 63n) - 1n;
 const SMALL_CONNECTIONS = 10;
 const LOAD_CONNECTIONS = 16;
 
 const request = (n: bigint, r: bigint) =>
-  multipart([
+  formBody([
     ["n", String(n)],
     ["r", String(r)],
   ]);
@@ -62,8 +64,6 @@ export function halfWithDigits(digits: number): [bigint, bigint] {
   return [BigInt(n), BigInt(n >> 1)];
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-
 function mainThreadCosts(digitLimit: number, mainDigits: number): void {
   console.log("\n1. Cost on the main thread (median of repeated runs, after a warm-up)");
   console.log("answer                                     | ms");
@@ -74,8 +74,8 @@ function mainThreadCosts(digitLimit: number, mainDigits: number): void {
     const [n, r] = halfWithDigits(digits);
     rows.push([`exact, ${digits} digits: C(${n},${r})`, () => exactAnswer(n, r)]);
   }
-  rows.push([`scientific form: C(2^63-1,2^62)`, () => answerText(MAX, 1n << 62n, digitLimit, exactAnswer)]);
-  rows.push(["size estimate that routes a request", () => roughLog10(MAX, 1n << 62n)]);
+  rows.push([`scientific form: C(2^63-1,2^62)`, () => answerText(MAX_INT64, 1n << 62n, digitLimit, exactAnswer)]);
+  rows.push(["size estimate that routes a request", () => roughLog10(MAX_INT64, 1n << 62n)]);
   for (const [name, run] of rows) {
     const times: number[] = [];
     for (let i = 0; i < 20; i++) run();
@@ -160,7 +160,7 @@ export async function runSplitBench(options: { seconds?: number; rounds?: number
     { name: "exact, at the main-thread limit", ...pair(at) },
     { name: "exact, 10,000 digits", ...pair(ten) },
     { name: "exact, 99,940 digits", n: 332000n, r: 166000n },
-    { name: "scientific form, C(2^63-1,2^62)", n: MAX, r: 1n << 62n },
+    { name: "scientific form, C(2^63-1,2^62)", n: MAX_INT64, r: 1n << 62n },
     { name: "scientific form, C(10^7,5·10^6)", n: 10n ** 7n, r: 5n * 10n ** 6n },
   ];
   console.log(`\n2. Small requests (${SMALL_CONNECTIONS} connections) while ${LOAD_CONNECTIONS} more ask for one kind`);

@@ -9,17 +9,16 @@
  * `node bench/stalledLog.ts` (BENCH_SECONDS sets the load's length).
  */
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { freePort } from "../../scripts/service.ts";
+import { rssMb } from "./readings.ts";
 
-const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+const MAIN = fileURLToPath(new URL("../src/process/main.ts", import.meta.url));
 const CONNECTIONS = 10;
 const STOP_GIVE_UP_MS = 30_000;
 
-const rssMb = (pid: number): number =>
-  Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) / 1024);
+const roundedRssMb = (pid: number): number => Math.round(rssMb(pid));
 
 interface Run {
   requests: number;
@@ -62,12 +61,12 @@ async function run(seconds: number, stalled: boolean): Promise<Run> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const pid = child.pid!;
-  const atRest = rssMb(pid);
+  const atRest = roundedRssMb(pid);
   let highest = atRest;
-  const sampling = setInterval(() => (highest = Math.max(highest, rssMb(pid))), 250);
+  const sampling = setInterval(() => (highest = Math.max(highest, roundedRssMb(pid))), 250);
   const result = await autocannon({ url: `${url}/${"x".repeat(180)}`, connections: CONNECTIONS, duration: seconds });
   clearInterval(sampling);
-  const atEnd = rssMb(pid);
+  const atEnd = roundedRssMb(pid);
   highest = Math.max(highest, atEnd);
 
   if (stalled) {

@@ -1,7 +1,7 @@
 /**
  * The service's throughput for large exact answers, on each engine: C(n, n/2)
  * of about 30,000 and 300,000 digits, asked for by 8 connections at once,
- * against src/main.ts as deployed (logging on, rate limit off, the default
+ * against src/process/main.ts as deployed (logging on, rate limit off, the default
  * worker pool) with VORNACLE_ENGINE=bigint and =gmp. The digit limit is
  * raised to 1,000,000 so that the larger answer is exact rather than its
  * scientific form. Both engines are measured in alternating rounds and the
@@ -13,16 +13,14 @@
 import { fileURLToPath } from "node:url";
 import { start, type RunningService } from "../../scripts/service.ts";
 import { chooseEngine, type EngineName } from "../src/engine/engines.ts";
-import { defaultSettings } from "../src/settings.ts";
-import { load, multipart, type Load } from "./load.ts";
+import { defaultSettings } from "../src/process/settings.ts";
+import { formBody } from "../test/helpers.ts";
+import { load, type Load } from "./load.ts";
+import { fmt, median } from "./readings.ts";
 import { halfWithDigits } from "./split.ts";
 
 const CONNECTIONS = 8;
 const SIZES = [30_000, 300_000];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-const fmt = (x: number, digits = 0) =>
-  x.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 export async function runThroughputBench(options: { seconds?: number; rounds?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? 5;
@@ -50,7 +48,7 @@ export async function runThroughputBench(options: { seconds?: number; rounds?: n
     );
     for (const digits of SIZES) {
       const [n, r] = halfWithDigits(digits);
-      const request = await multipart([
+      const request = await formBody([
         ["n", String(n)],
         ["r", String(r)],
       ]);

@@ -5,14 +5,13 @@ import { execFile, spawnSync } from "node:child_process";
 import { Writable } from "node:stream";
 import { promisify } from "node:util";
 import { pino } from "pino";
-import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS, readWholeNumber } from "@vornacle/contract";
+import { ENDPOINT_PATH, HEALTH_PATH, RESPONSE_FIELDS, readWholeNumber, MAX_INT64 } from "@vornacle/contract";
 import { binomial } from "../src/engine/binomial.ts";
-import type { App } from "../src/app.ts";
-import { FIELD_LIMIT } from "../src/form.ts";
-import { responseBytes } from "../src/plugins/calculation.ts";
+import type { App } from "../src/http/app.ts";
+import { FIELD_LIMIT } from "../src/http/form.ts";
+import { responseBytes } from "../src/http/plugins/calculation.ts";
 import { fields, formBody, makeApp, post } from "./helpers.ts";
 
-const MAX = 2n ** 63n - 1n;
 const TEN_THREE = {
   answer: "120",
   step2: "C(10,3) = 10! / (3!(10-3)!)",
@@ -51,8 +50,8 @@ describe("answers through inject", () => {
     { name: "r < 0", fields: fields("10", "-1"), answer: "0" },
     {
       name: "beyond 2^53 stays exact",
-      fields: fields(MAX.toString(), "2"),
-      answer: ((MAX * (MAX - 1n)) / 2n).toString(),
+      fields: fields(MAX_INT64.toString(), "2"),
+      answer: ((MAX_INT64 * (MAX_INT64 - 1n)) / 2n).toString(),
     },
     { name: "computed in the worker pool", fields: fields("100", "50"), answer: binomial(100n, 50n).toString() },
     { name: "negative answer from the pool", fields: fields("-100", "51"), answer: binomial(-100n, 51n).toString() },
@@ -100,7 +99,7 @@ describe("answers through inject", () => {
       " ".repeat(FIELD_LIMIT - 3) + "-42",
       "\u3000".repeat((FIELD_LIMIT - 1) / 3) + "7", // three bytes each in UTF-8
       "0x" + "0".repeat(FIELD_LIMIT - 4) + "1A",
-      "\t+" + "0".repeat(8000) + MAX.toString() + "\t".repeat(8000),
+      "\t+" + "0".repeat(8000) + MAX_INT64.toString() + "\t".repeat(8000),
     ];
     for (const text of texts) {
       assert.ok(Buffer.byteLength(text) <= FIELD_LIMIT);

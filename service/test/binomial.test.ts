@@ -2,8 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { binomial, oddPrimesUpTo } from "../src/engine/binomial.ts";
-
-const MAX = (1n << 63n) - 1n;
+import { MAX_INT64, MIN_INT64 } from "@vornacle/contract";
 
 /** Independent reference: the multiplicative formula straight from the definition (no symmetry, no shortcuts). */
 function reference(n: bigint, k: bigint): bigint {
@@ -25,16 +24,16 @@ test("exact values", () => {
     [52n, 5n, 2598960n],
     [100n, 50n, 100891344545564193334812497256n],
     [0n, 0n, 1n],
-    [MAX, 1n, MAX],
-    [MAX, MAX - 1n, MAX],
-    [MAX, MAX, 1n],
-    [MAX, 0n, 1n],
-    [MAX, 2n, (MAX * (MAX - 1n)) / 2n],
+    [MAX_INT64, 1n, MAX_INT64],
+    [MAX_INT64, MAX_INT64 - 1n, MAX_INT64],
+    [MAX_INT64, MAX_INT64, 1n],
+    [MAX_INT64, 0n, 1n],
+    [MAX_INT64, 2n, (MAX_INT64 * (MAX_INT64 - 1n)) / 2n],
     [-1n, 3n, -1n],
     [-1n, 4n, 1n],
     [-5n, 2n, 15n],
     [-5n, 3n, -35n],
-    [-(1n << 63n), 1n, -(1n << 63n)],
+    [MIN_INT64, 1n, MIN_INT64],
     [5n, 7n, 0n],
     [12n, -3n, 0n],
     [-3n, -1n, 0n],
@@ -71,8 +70,8 @@ test("every algorithm path agrees with the reference", () => {
     [(1n << 53n) - 5n, 150n],
     [(1n << 53n) + 5n, 150n],
     [10n ** 18n, 300n],
-    [MAX, 120n],
-    [MAX, MAX - 120n],
+    [MAX_INT64, 120n],
+    [MAX_INT64, MAX_INT64 - 120n],
     [lcm60 + 30n, 60n],
   ];
   for (const [n, k] of rows) assert.equal(binomial(n, k), reference(n, k < n - k ? k : n - k), `C(${n}, ${k})`);

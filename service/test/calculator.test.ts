@@ -1,27 +1,16 @@
 /** The worker pool: its bound on running and waiting work, its time and memory limits, and draining on close. */
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
-import { Calculator } from "../src/calculator.ts";
-import { HttpError } from "../src/errors.ts";
+import { Calculator } from "../src/pool/calculator.ts";
+import { HttpError } from "../src/http/httpError.ts";
+import { processes } from "../bench/readings.ts";
 import { SLEEP_WORKER, TEST_ENGINE, errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
 
 /** This process's child processes and the threads of each, from /proc (Linux). */
 function children(): Map<number, number> {
-  const found = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The fields after the command's closing parenthesis: state, ppid, ...; the 18th of them is the thread count.
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(fields[1]) === process.pid) found.set(Number(entry), Number(fields[17]));
-    } catch {
-      // It ended while we looked.
-    }
-  }
-  return found;
+  return new Map(processes().flatMap((p) => (p.parent === process.pid ? [[p.pid, p.threads]] : [])));
 }
 
 describe("the worker pool under overload", () => {

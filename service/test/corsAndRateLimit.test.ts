@@ -2,7 +2,7 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
-import type { App } from "../src/app.ts";
+import type { App } from "../src/http/app.ts";
 import { errorText, fields, formBody, makeApp, post } from "./helpers.ts";
 
 describe("CORS for the browser build", () => {

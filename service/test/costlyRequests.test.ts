@@ -15,12 +15,12 @@ import { PassThrough } from "node:stream";
 import { connect as tlsConnect, type TLSSocket } from "node:tls";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { start } from "../../scripts/service.ts";
-import type { App } from "../src/app.ts";
-import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/form.ts";
-import { type HttpError } from "../src/errors.ts";
-import { READY_PATH } from "../src/plugins/probes.ts";
-import { clientKey, trustedAddresses } from "../src/proxies.ts";
-import { parseSettings, SettingsError } from "../src/settings.ts";
+import type { App } from "../src/http/app.ts";
+import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/http/form.ts";
+import { type HttpError } from "../src/http/httpError.ts";
+import { READY_PATH } from "../src/http/plugins/probes.ts";
+import { clientKey, trustedAddresses } from "../src/http/proxies.ts";
+import { parseSettings, SettingsError } from "../src/process/settings.ts";
 import {
   BOUNDARY,
   countParserWork,
@@ -265,7 +265,7 @@ describe("behind a trusted proxy", () => {
     assert.equal((await fetch(`${service.url}${HEALTH_PATH}`, { headers: { "x-forwarded-for": "x" } })).status, 200);
     assert.equal(await service.close(), 0);
     for (const bad of ["0.0.0.0/-1", "::/129", "10.0.0.0/8/8"]) {
-      const run = spawnSync(process.execPath, ["src/main.ts"], {
+      const run = spawnSync(process.execPath, ["src/process/main.ts"], {
         cwd: new URL("..", import.meta.url),
         env: { ...process.env, VORNACLE_PORT: "0", VORNACLE_TRUST_PROXY: bad },
         encoding: "utf8",

@@ -12,13 +12,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
-import { ENDPOINT_PATH } from "@vornacle/contract";
+import { ENDPOINT_PATH, MAX_INT64, MIN_INT64 } from "@vornacle/contract";
 import { start } from "../../scripts/service.ts";
 import { checkGmpAddon } from "../src/engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine } from "../src/engine/engines.ts";
 import { exactAnswer } from "../src/engine/exact.ts";
 import { gmpExactAnswer, loadGmpAddon, type GmpAddon } from "../src/engine/gmp.ts";
-import { parseSettings } from "../src/settings.ts";
+import { parseSettings } from "../src/process/settings.ts";
 import { fields, formBody } from "./helpers.ts";
 
 const addon: GmpAddon | undefined = (() => {
@@ -32,8 +32,6 @@ const addon: GmpAddon | undefined = (() => {
 const needsGmp = { skip: addon === undefined ? "the GMP addon is not built here" : false };
 const gmp = (): ReturnType<typeof gmpExactAnswer> => gmpExactAnswer(addon!, exactAnswer);
 
-const MAX = (1n << 63n) - 1n;
-const MIN = -(1n << 63n);
 /** An addon module that is not there, as where the build failed. */
 const NO_GMP = fileURLToPath(new URL("./fixtures/addons/missing.node", import.meta.url));
 
@@ -42,25 +40,25 @@ test("GMP gives the BigInt engine's text on a table of cases", needsGmp, () => {
   const cases: [bigint, bigint][] = [
     // Zero: negative r, r > n ≥ 0.
     [10n, -1n],
-    [MAX, MIN],
+    [MAX_INT64, MIN_INT64],
     [3n, 4n],
     [0n, 1n],
     // One way to choose nothing or everything; symmetry.
     [0n, 0n],
-    [MAX, 0n],
-    [MAX, MAX],
+    [MAX_INT64, 0n],
+    [MAX_INT64, MAX_INT64],
     [10n, 7n],
-    [MAX, MAX - 2n],
+    [MAX_INT64, MAX_INT64 - 2n],
     // Upper negation, both signs, up to n' = 2^64 - 2 (past a signed long, within GMP's unsigned one).
     [-1n, 5n],
     [-5n, 3n],
     [-5n, 4n],
-    [MIN, 1n],
-    [MIN, 2n],
-    [MIN, 41n],
+    [MIN_INT64, 1n],
+    [MIN_INT64, 2n],
+    [MIN_INT64, 41n],
     // Around the choice between mpz_bin_uiui and mpz_bin_ui (k = 100, 300, 1000; n = 2^32; k = n/16).
-    [MAX, 100n],
-    [MAX, 101n],
+    [MAX_INT64, 100n],
+    [MAX_INT64, 101n],
     [(1n << 32n) - 1n, 300n],
     [1n << 32n, 300n],
     [1_000_000n, 1000n],
@@ -70,7 +68,7 @@ test("GMP gives the BigInt engine's text on a table of cases", needsGmp, () => {
     // The engine bench's shapes, smaller.
     [10_000n, 5_000n],
     [10n ** 18n, 1000n],
-    [MAX, 3000n],
+    [MAX_INT64, 3000n],
   ];
   for (const [n, r] of cases) assert.equal(exact(n, r), exactAnswer(n, r), `C(${n}, ${r})`);
 });
@@ -79,7 +77,7 @@ test("GMP gives the BigInt engine's text on random pairs", needsGmp, () => {
   const exact = gmp();
   const check = (n: bigint, r: bigint) => assert.equal(exact(n, r), exactAnswer(n, r), `C(${n}, ${r})`);
   // Any 64-bit n with a small r (either side of n when n is small), and mid-size n with any r.
-  fc.assert(fc.property(fc.bigInt({ min: MIN, max: MAX }), fc.bigInt({ min: -3n, max: 400n }), check), {
+  fc.assert(fc.property(fc.bigInt({ min: MIN_INT64, max: MAX_INT64 }), fc.bigInt({ min: -3n, max: 400n }), check), {
     numRuns: 400,
   });
   fc.assert(fc.property(fc.bigInt({ min: -3000n, max: 20_000n }), fc.bigInt({ min: -5n, max: 20_005n }), check), {

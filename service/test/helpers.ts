@@ -6,8 +6,8 @@ import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { pino, type Logger } from "pino";
-import { build, type App, type AppOptions } from "../src/app.ts";
-import { parseSettings } from "../src/settings.ts";
+import { build, type App, type AppOptions } from "../src/http/app.ts";
+import { parseSettings } from "../src/process/settings.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 
 /** The stand-in worker with a known running time (fixtures/sleepWorker.ts). */

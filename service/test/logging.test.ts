@@ -1,11 +1,11 @@
 /** The log output: batched, bounded when its reader stalls, never holding a stop. */
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
 import { connect } from "node:net";
 import { Writable } from "node:stream";
 import { start } from "../../scripts/service.ts";
-import { LOG_OUTPUT_DEFAULTS, LogOutput } from "../src/logOutput.ts";
+import { LOG_OUTPUT_DEFAULTS, LogOutput } from "../src/process/logOutput.ts";
+import { rssMb } from "../bench/readings.ts";
 
 /** A stream whose reader takes nothing until `release`: its queue grows as a full pipe's does. */
 function stalledStream(): { stream: Writable; written: string[]; release: () => void } {
@@ -94,10 +94,6 @@ test("ending gives up on a reader that never drains, and returns at once on a br
   await output2.end(10_000);
   assert.ok(performance.now() - began2 < 1000);
 });
-
-/** Resident memory of process `pid` in MB, from /proc (Linux). */
-const rssMb = (pid: number): number =>
-  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) / 1024;
 
 /** An unknown path of 180 characters: each request's log line is about 280. */
 const LONG_PATH = `/${"x".repeat(180)}`;

@@ -135,7 +135,7 @@ test(
 /** The exit code of the container health probe run with `env`. */
 const probe = (env: Record<string, string>) =>
   new Promise<number | null>((resolve) =>
-    spawn(process.execPath, ["src/healthcheck.ts"], {
+    spawn(process.execPath, ["src/process/healthcheck.ts"], {
       cwd: new URL("..", import.meta.url),
       env: { ...process.env, ...env },
       stdio: "ignore",
@@ -159,7 +159,7 @@ test("the health probe loads neither the web framework nor the worker pool", asy
   const port = String(await freePort());
   const run = spawnSync(
     process.execPath,
-    ["--import", `data:text/javascript,${encodeURIComponent(hook)}`, "src/healthcheck.ts"],
+    ["--import", `data:text/javascript,${encodeURIComponent(hook)}`, "src/process/healthcheck.ts"],
     {
       cwd: new URL("..", import.meta.url),
       env: { ...process.env, VORNACLE_PORT: port },

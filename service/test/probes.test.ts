@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import Fastify from "fastify";
 import { HEALTH_PATH } from "@vornacle/contract";
-import { probes, READY_PATH, type StopState } from "../src/plugins/probes.ts";
+import { probes, READY_PATH, type StopState } from "../src/http/plugins/probes.ts";
 
 test("/readyz answers 503 once a stop has begun; /healthz stays 200", async () => {
   const state: StopState = { stopping: false };

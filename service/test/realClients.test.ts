@@ -14,8 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
-import type { App } from "../src/app.ts";
-import { readingCost, type ReadingCost } from "../src/plugins/reading.ts";
+import type { App } from "../src/http/app.ts";
+import { readingCost, type ReadingCost } from "../src/http/plugins/reading.ts";
 import { makeApp, openssl, tlsPair } from "./helpers.ts";
 
 /** C(10, 3): what every client asks. */

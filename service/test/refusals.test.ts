@@ -3,8 +3,8 @@ import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import type { InjectOptions } from "fastify";
-import type { App } from "../src/app.ts";
-import { BODY_LIMIT, FIELD_LIMIT } from "../src/form.ts";
+import type { App } from "../src/http/app.ts";
+import { BODY_LIMIT, FIELD_LIMIT } from "../src/http/form.ts";
 import { CUT_OFF_PARTS, errorText, field, fields, formBody, makeApp, rawBody } from "./helpers.ts";
 
 describe("refusals through inject", () => {

@@ -1,8 +1,8 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { ENDPOINT_PATH, RESPONSE_FIELDS } from "@vornacle/contract";
-import type { App } from "../src/app.ts";
+import { ENDPOINT_PATH, MAX_INT64, MIN_INT64, RESPONSE_FIELDS } from "@vornacle/contract";
+import type { App } from "../src/http/app.ts";
 import { BOUNDARY, errorText, fields, formBody, makeApp, post } from "./helpers.ts";
 
 /** Every answer is either a success object or a clean refusal; never a 5xx. */
@@ -58,8 +58,8 @@ describe("fuzzing the form parser through inject", () => {
     fc.string({ maxLength: 8 }),
   );
   const value = fc.oneof(
-    fc.constantFrom("10", "3", "-5", "0x1A", "+3", "9223372036854775807", "-9223372036854775808", "1e3", " ", "٣"),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map(String),
+    fc.constantFrom("10", "3", "-5", "0x1A", "+3", String(MAX_INT64), String(MIN_INT64), "1e3", " ", "٣"),
+    fc.bigInt({ min: MIN_INT64, max: MAX_INT64 }).map(String),
     fc.integer({ min: -3000, max: 3000 }).map(String),
     fc.string({ maxLength: 80, unit: "binary" }),
   );

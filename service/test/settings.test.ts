@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/settings.ts";
+import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/process/settings.ts";
 import { openssl, tlsPair } from "./helpers.ts";
 
 test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {
@@ -271,7 +271,7 @@ test("main.ts refuses a named pipe as the TLS key with exit code 78 instead of w
   const pipe = join(dir, "key.pem");
   assert.equal(spawnSync("mkfifo", [pipe]).status, 0);
   writeFileSync(join(dir, "c.pem"), "CERT");
-  const result = spawnSync(process.execPath, ["src/main.ts"], {
+  const result = spawnSync(process.execPath, ["src/process/main.ts"], {
     cwd: new URL("..", import.meta.url),
     env: { ...process.env, VORNACLE_PORT: "0", VORNACLE_TLS_KEY: pipe, VORNACLE_TLS_CERT: join(dir, "c.pem") },
     encoding: "utf8",
@@ -304,7 +304,7 @@ test("main.ts refuses unusable TLS files with exit code 78 and no stack trace", 
   const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
   writeFileSync(join(dir, "k.pem"), "-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----\n");
   writeFileSync(join(dir, "c.pem"), "CERT");
-  const result = spawnSync(process.execPath, ["src/main.ts"], {
+  const result = spawnSync(process.execPath, ["src/process/main.ts"], {
     cwd: new URL("..", import.meta.url),
     env: {
       ...process.env,
@@ -324,7 +324,7 @@ test("main.ts refuses unusable TLS files with exit code 78 and no stack trace", 
 });
 
 test("main.ts refuses bad settings with exit code 78 and a readable message", () => {
-  const result = spawnSync(process.execPath, ["src/main.ts"], {
+  const result = spawnSync(process.execPath, ["src/process/main.ts"], {
     cwd: new URL("..", import.meta.url),
     env: { ...process.env, VORNACLE_PORT: "eighty", VORNACLE_WORKERS: "0" },
     encoding: "utf8",
@@ -353,7 +353,7 @@ test("main.ts refuses what it cannot honour with exit code 78, before or at list
     [{ VORNACLE_HOST: "192.0.2.1" }, /VORNACLE_HOST: "192\.0\.2\.1" is not an address of this machine/],
   ];
   for (const [env, message] of cases) {
-    const result = spawnSync(process.execPath, ["src/main.ts"], {
+    const result = spawnSync(process.execPath, ["src/process/main.ts"], {
       cwd: new URL("..", import.meta.url),
       env: { ...process.env, VORNACLE_PORT: "0", ...env },
       encoding: "utf8",

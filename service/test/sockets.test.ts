@@ -6,7 +6,7 @@ import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
-import type { App } from "../src/app.ts";
+import type { App } from "../src/http/app.ts";
 import {
   CUT_OFF_PARTS,
   fields,

@@ -1,12 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { readWholeNumber } from "@vornacle/contract";
+import { readWholeNumber, MAX_INT64, MIN_INT64 } from "@vornacle/contract";
 import { solutionSteps } from "../src/engine/steps.ts";
 import { binomial } from "../src/engine/binomial.ts";
-
-const MAX = 2n ** 63n - 1n;
-const MIN = -(2n ** 63n);
 
 test("the lines for the cases the app shows", () => {
   const cases: [string, string, string, string | RegExp][] = [
@@ -49,22 +46,22 @@ test("the lines for the cases the app shows", () => {
     ["-5", "2", "C(-5,2) = C(6,2) by upper negation: C(n,k) = (-1)^k C(k-n-1,k)", "= (6 × 5) / (2 × 1)"],
     ["-1", "7", "C(-1,7) = -C(7,7) by upper negation: C(n,k) = (-1)^k C(k-n-1,k)", "= -1 / 1"],
     [
-      MAX.toString(),
+      MAX_INT64.toString(),
       "3",
-      `C(${MAX},3) = ${MAX}! / (3!(${MAX}-3)!)`,
-      `= (${MAX} × ${MAX - 1n} × ${MAX - 2n}) / (3 × 2 × 1)`,
+      `C(${MAX_INT64},3) = ${MAX_INT64}! / (3!(${MAX_INT64}-3)!)`,
+      `= (${MAX_INT64} × ${MAX_INT64 - 1n} × ${MAX_INT64 - 2n}) / (3 × 2 × 1)`,
     ],
     [
-      MAX.toString(),
-      (MAX - 3n).toString(),
-      `C(${MAX},${MAX - 3n}) = ${MAX}! / (${MAX - 3n}!(${MAX}-${MAX - 3n})!)`,
-      `= (${MAX} × ${MAX - 1n} × ${MAX - 2n}) / (3 × 2 × 1)`,
+      MAX_INT64.toString(),
+      (MAX_INT64 - 3n).toString(),
+      `C(${MAX_INT64},${MAX_INT64 - 3n}) = ${MAX_INT64}! / (${MAX_INT64 - 3n}!(${MAX_INT64}-${MAX_INT64 - 3n})!)`,
+      `= (${MAX_INT64} × ${MAX_INT64 - 1n} × ${MAX_INT64 - 2n}) / (3 × 2 × 1)`,
     ],
     [
-      MIN.toString(),
+      MIN_INT64.toString(),
       "2",
-      `C(${MIN},2) = C(${2n - MIN - 1n},2) by upper negation: C(n,k) = (-1)^k C(k-n-1,k)`,
-      `= (${2n - MIN - 1n} × ${2n - MIN - 2n}) / (2 × 1)`,
+      `C(${MIN_INT64},2) = C(${2n - MIN_INT64 - 1n},2) by upper negation: C(n,k) = (-1)^k C(k-n-1,k)`,
+      `= (${2n - MIN_INT64 - 1n} × ${2n - MIN_INT64 - 2n}) / (2 × 1)`,
     ],
   ];
   for (const [n, r, step2, step3] of cases) {
@@ -75,12 +72,12 @@ test("the lines for the cases the app shows", () => {
   }
 });
 
-const int64 = fc.bigInt({ min: MIN, max: MAX });
+const int64 = fc.bigInt({ min: MIN_INT64, max: MAX_INT64 });
 // Edges matter most for the line lengths: mix in values near ±2^63 and 0.
 const edgy = fc.oneof(
   int64,
-  fc.bigInt({ min: MAX - 1000n, max: MAX }),
-  fc.bigInt({ min: MIN, max: MIN + 1000n }),
+  fc.bigInt({ min: MAX_INT64 - 1000n, max: MAX_INT64 }),
+  fc.bigInt({ min: MIN_INT64, max: MIN_INT64 + 1000n }),
   fc.bigInt({ min: -20n, max: 20n }),
 );
 

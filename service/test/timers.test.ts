@@ -1,8 +1,8 @@
 /** Delays past what Node's timers take (2^31 − 1 ms), which would otherwise fire after 1 ms. */
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Calculator } from "../src/calculator.ts";
-import { MAX_TIMER_MS, timerMs } from "../src/timerLimit.ts";
+import { Calculator } from "../src/pool/calculator.ts";
+import { MAX_TIMER_MS, timerMs } from "../src/process/timerLimit.ts";
 import { SLEEP_WORKER, fields, formBody, makeApp, postHead, rawConnection } from "./helpers.ts";
 
 test("delays are clamped to what a timer takes", () => {

@@ -13,6 +13,7 @@ import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { exactAnswer } from "./exact.ts";
 import { gmpExactAnswer, loadGmpAddon } from "./gmp.ts";
+import { MIN_INT64 } from "@vornacle/contract";
 
 /** Known answers the addon must give, with the BigInt engine's text as the oracle. */
 const CHECKS: [bigint, bigint][] = [
@@ -23,7 +24,7 @@ const CHECKS: [bigint, bigint][] = [
   // 15,436 digits, by mpz_bin_ui.
   [10n ** 18n, 1_000n],
   // Upper negation to n = 2^63 + 40, past a signed 64-bit long.
-  [-(1n << 63n), 41n],
+  [MIN_INT64, 41n],
 ];
 
 /** The longest the check may take: loading and five small answers take some 100 ms. */

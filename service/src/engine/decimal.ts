@@ -26,9 +26,9 @@ export function toDecimalString(x: bigint): string {
   return convert(x, i, false);
 }
 
-/** Digits per leaf piece: 128–768 measured within noise of each other; 256 chosen. */
+/** Digits per leaf piece: any from 128 to 768 does as well (bench/README.md). */
 export const LEAF_DIGITS = 256;
-/** Below this, x.toString() is used directly: the measured crossover is near 1000 digits. */
+/** Below this, x.toString() is used directly: it is the faster one there (bench/README.md). */
 const DIRECT_LIMIT = 10n ** 1000n;
 const LOG2_10 = Math.log2(10);
 

@@ -1,15 +1,18 @@
 /**
  * The two engines and the choice between them, made once at start
- * (VORNACLE_ENGINE): "gmp" (libgmp through the native addon), "bigint" (V8's
+ * (the engine setting): "gmp" (libgmp through the native addon), "bigint" (V8's
  * BigInt, everywhere), or "auto", GMP where its addon loads and BigInt
  * elsewhere. The worker processes are handed the chosen name and load the same.
  *
  * Loading here trusts the addon: the service first checks it in a child
  * process (check.ts), where a crash costs nothing, and only then loads it.
  */
-import type { EngineSetting } from "../settings.ts";
 import { exactAnswer as bigintExactAnswer } from "./exact.ts";
 import { GMP_ADDON, gmpExactAnswer, loadGmpAddon, type ExactAnswer } from "./gmp.ts";
+
+/** The engine settings: one engine by name, or "auto" for GMP where its addon loads. */
+export const ENGINE_SETTINGS = ["auto", "gmp", "bigint"] as const;
+export type EngineSetting = (typeof ENGINE_SETTINGS)[number];
 
 export type EngineName = Exclude<EngineSetting, "auto">;
 
@@ -22,7 +25,7 @@ export interface Engine {
 
 export const bigintEngine: Engine = { name: "bigint", library: "V8 BigInt", exactAnswer: bigintExactAnswer };
 
-/** Thrown for VORNACLE_ENGINE=gmp where the addon does not load. */
+/** Thrown for the setting "gmp" where the addon does not load. */
 export class EngineUnavailable extends Error {
   override name = "EngineUnavailable";
 }

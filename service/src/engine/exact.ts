@@ -1,6 +1,6 @@
 import { binomial } from "./binomial.ts";
 import { toDecimalString } from "./decimal.ts";
-import { binomialLeading, scientificForm } from "./estimate.ts";
+import { binomialLeading, scientificForm } from "./magnitude.ts";
 
 /** The exact decimal text of C(n, r), "-" prefixed when negative. */
 export function exactAnswer(n: bigint, r: bigint): string {

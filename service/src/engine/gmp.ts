@@ -10,7 +10,7 @@
  * coarsely, inside it).
  */
 import { createRequire } from "node:module";
-import { roughLog10 } from "./estimate.ts";
+import { roughLog10 } from "./magnitude.ts";
 
 export interface GmpAddon {
   /** C(n, k) for 0 ≤ 2k ≤ n < 2^ulongBits, "-" prefixed when negative; RangeError past maxDigits. */

@@ -2,10 +2,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
 import { Decimal } from "decimal.js";
-import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/engine/estimate.ts";
+import { approximateBinomial, binomialLeading, binomialSize, roughLog10 } from "../src/engine/magnitude.ts";
 import { binomial } from "../src/engine/binomial.ts";
-
-const MAX = (1n << 63n) - 1n;
+import { MAX_INT64, MIN_INT64 } from "@vornacle/contract";
 
 /** What the estimate must say, read off the exact value by bigint arithmetic: ten digits, rounded half up. */
 function fromExact(n: bigint, k: bigint): string {
@@ -82,7 +81,7 @@ test("the series path agrees with exact values on random inputs", () => {
     { numRuns: 60 },
   );
   fc.assert(
-    fc.property(fc.bigInt({ min: 1n << 40n, max: MAX }), fc.bigInt({ min: 33n, max: 400n }), (n, k) => {
+    fc.property(fc.bigInt({ min: 1n << 40n, max: MAX_INT64 }), fc.bigInt({ min: 33n, max: 400n }), (n, k) => {
       assert.equal(approximateBinomial(n, k), fromExact(n, k), `C(${n}, ${k})`);
       assert.equal(approximateBinomial(n, n - k), fromExact(n, k), `C(${n}, ${n - k})`);
     }),
@@ -104,9 +103,11 @@ test("near 2^63 agrees with independent high-precision values", () => {
     };
   };
   // C(2^63 - 1, 3): log10 of the falling product, with no use of the engine.
-  const falling = [MAX, MAX - 1n, MAX - 2n].reduce((acc, t) => acc.times(t.toString()), new D(1)).div(6);
-  assert.deepEqual(binomialLeading(MAX, 3n), { sign: 1, ...rounded(falling.log(10)) });
-  assert.deepEqual(binomialLeading(-(1n << 63n), 3n), { ...binomialLeading((1n << 63n) + 2n, 3n), sign: -1 });
+  const falling = [MAX_INT64, MAX_INT64 - 1n, MAX_INT64 - 2n]
+    .reduce((acc, t) => acc.times(t.toString()), new D(1))
+    .div(6);
+  assert.deepEqual(binomialLeading(MAX_INT64, 3n), { sign: 1, ...rounded(falling.log(10)) });
+  assert.deepEqual(binomialLeading(MIN_INT64, 3n), { ...binomialLeading((1n << 63n) + 2n, 3n), sign: -1 });
 
   // C(2^63 - 1, 2^62) = C(2m, m) / 2 with m = 2^62, and the central-term series
   // C(2m, m) = 4^m / sqrt(πm) · (1 - 1/(8m) + 1/(128m²) + O(m⁻³)).
@@ -121,13 +122,13 @@ test("near 2^63 agrees with independent high-precision values", () => {
         .plus(new D(1).div(m.times(m).times(128)))
         .log(10),
     );
-  assert.deepEqual(binomialLeading(MAX, 1n << 62n), { sign: 1, ...rounded(central.minus(D.log10(2))) });
+  assert.deepEqual(binomialLeading(MAX_INT64, 1n << 62n), { sign: 1, ...rounded(central.minus(D.log10(2))) });
   // 1.81400128199… × 10^2776511644261678556: the tenth digit rounds up.
-  assert.equal(approximateBinomial(MAX, 1n << 62n), "≈ 1.814001282 × 10^2776511644261678556");
+  assert.equal(approximateBinomial(MAX_INT64, 1n << 62n), "≈ 1.814001282 × 10^2776511644261678556");
 });
 
 test("negative n near -2^63: sign from the parity of k, size from upper negation", () => {
-  const n = -(1n << 63n);
+  const n = MIN_INT64;
   const even = binomialSize(n, 1n << 62n);
   const odd = binomialSize(n, (1n << 62n) + 1n);
   assert.equal(even.sign, 1);
@@ -150,10 +151,10 @@ test("the rough size is close to the exact one on every path", () => {
     [5000n, 64n],
     [5000n, 65n],
     [33220n, 16610n],
-    [MAX, 33n],
-    [MAX, 1000n],
-    [MAX, 1n << 62n],
-    [-(1n << 63n), (1n << 62n) + 1n],
+    [MAX_INT64, 33n],
+    [MAX_INT64, 1000n],
+    [MAX_INT64, 1n << 62n],
+    [MIN_INT64, (1n << 62n) + 1n],
   ];
   for (const [n, k] of rows) {
     const want = exactLog10(n, k);

@@ -6,10 +6,10 @@
  */
 import type { FastifyPluginCallback, FastifyReply } from "fastify";
 import { ENDPOINT_PATH, RESPONSE_FIELDS, type CalculationError, type CalculationResponse } from "@vornacle/contract";
-import type { Calculator } from "../calculator.ts";
-import { HttpError } from "../errors.ts";
+import type { Calculator } from "../../pool/calculator.ts";
+import { HttpError } from "../httpError.ts";
 import { NOT_A_FORM, parseForm, type Inputs } from "../form.ts";
-import { solutionSteps } from "../engine/steps.ts";
+import { solutionSteps } from "../../engine/steps.ts";
 import { ALLOW } from "./errors.ts";
 import { JSON_TYPE } from "./headers.ts";
 
@@ -31,10 +31,9 @@ const RESPONSE_SCHEMA = {
 /**
  * From this length on an answer's body is built as bytes (`responseBytes`).
  * Shorter ones go as text: Node writes a text body in one piece with the
- * headers, which for a small answer saves more than the bytes would
- * (measured: 135 against 170 µs of CPU per three-digit answer). Re-encoding
- * a text body measured 0.46 ms per 100,000 characters, so the two costs
- * meet near 7,500 characters.
+ * headers, which for a small answer saves more than the bytes would, while
+ * re-encoding a long text costs more; the two costs meet near this length
+ * (bench/README.md).
  */
 const LONG_ANSWER = 7_500;
 

@@ -6,7 +6,7 @@ import type { ServerOptions } from "node:http";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { pino, type Logger } from "pino";
 import { HEALTH_PATH } from "@vornacle/contract";
-import { Calculator } from "./calculator.ts";
+import { Calculator } from "../pool/calculator.ts";
 import { BODY_LIMIT, BODY_TIMEOUT_MS } from "./form.ts";
 import { calculation } from "./plugins/calculation.ts";
 import { connections } from "./plugins/connections.ts";
@@ -19,26 +19,11 @@ import { rateLimit, rateLimiter } from "./plugins/rateLimit.ts";
 import { reading } from "./plugins/reading.ts";
 import { clientAddress, trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
-import { defaultSettings, type Settings } from "./settings.ts";
-import { MAX_TIMER_MS, timerMs } from "./timerLimit.ts";
+import { defaultSettings, type GroupSettings, type Settings } from "../process/settings.ts";
+import { MAX_TIMER_MS, timerMs } from "../process/timerLimit.ts";
 
-export interface AppOptions extends Pick<
-  Settings,
-  | "corsOrigins"
-  | "digitLimit"
-  | "workerDigits"
-  | "rateLimit"
-  | "workers"
-  | "queueLimit"
-  | "timeLimitMs"
-  | "answerTimeLimitMs"
-  | "maxConnections"
-  | "maxConnectionsPerAddress"
-  | "workerMemoryMb"
-  | "trustProxy"
-  | "tlsHandshakeRate"
-  | "engine"
-> {
+/** The settings of the HTTP layer and of the pool and engine behind it, and what only tests and main.ts set. */
+export interface AppOptions extends GroupSettings<"http" | "pool" | "engine"> {
   /** Serve HTTPS with this PEM key and certificate. */
   https: { key: Buffer; cert: Buffer } | undefined;
   /** Where request logs go; false for none. */

@@ -46,8 +46,8 @@ import type { Socket } from "node:net";
 import fp from "fastify-plugin";
 import { readAllowance } from "../form.ts";
 import { clientKey } from "../proxies.ts";
-import { HttpError } from "../errors.ts";
-import type { RateLimiter } from "../rateLimit.ts";
+import { HttpError } from "../httpError.ts";
+import type { RateLimiter } from "../tokenBuckets.ts";
 
 interface Slots {
   kOnHeadersComplete: number;

@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Calculator, type CalculatorOptions } from "../src/calculator.ts";
-import { defaultSettings } from "../src/settings.ts";
+import { Calculator, type CalculatorOptions } from "../src/pool/calculator.ts";
+import { defaultSettings } from "../src/process/settings.ts";
 import { TEST_ENGINE } from "./helpers.ts";
+import { MAX_INT64 } from "@vornacle/contract";
 
 /** A stand-in worker that answers "fed n": an answer that says it came from the pool. */
 const TAGGING_WORKER = new URL("./fixtures/hungryWorker.ts", import.meta.url);
-const MAX = (1n << 63n) - 1n;
 
 const options = (o: Partial<CalculatorOptions>): CalculatorOptions => ({
   digitLimit: 100_000,
@@ -31,11 +31,11 @@ test("only answers up to the main-thread size are computed on the main thread", 
     [12n, -3n, "0"],
     [1000n, 1n, undefined], // one digit over
     [20n, 10n, undefined], // 184756: a mid-size answer
-    [MAX, MAX >> 1n, undefined], // an approximation: its series is costly
+    [MAX_INT64, MAX_INT64 >> 1n, undefined], // an approximation: its series is costly
     [10n ** 7n, 1n, undefined],
   ];
   for (const [n, r, want] of table) assert.equal(calculator.answerNow(n, r), want, `C(${n}, ${r})`);
-  assert.equal(await calculator.inPool(MAX, MAX >> 1n), `fed ${MAX}`);
+  assert.equal(await calculator.inPool(MAX_INT64, MAX_INT64 >> 1n), `fed ${MAX_INT64}`);
   await calculator.close();
 });
 
@@ -46,7 +46,7 @@ test("the pool answers exactly or in scientific form by the exact size", async (
     [-999999n, 1n, "-999999"],
     [1000000n, 1n, "≈ 1.000000000 × 10^6"],
     [100n, 50n, "≈ 1.008913445 × 10^29"],
-    [MAX, 1n << 62n, "≈ 1.814001282 × 10^2776511644261678556"],
+    [MAX_INT64, 1n << 62n, "≈ 1.814001282 × 10^2776511644261678556"],
   ];
   const answers = await Promise.all(table.map(([n, r]) => calculator.inPool(n, r)));
   for (const [i, [n, r, want]] of table.entries()) assert.equal(answers[i], want, `C(${n}, ${r})`);
@@ -69,7 +69,7 @@ test("by default only answers of a few hundred digits are computed on the main t
   const pool: [bigint, bigint][] = [
     [3322n, 1661n], // 1,000 digits
     [33220n, 16610n], // 9,998 digits
-    [MAX, MAX >> 1n], // scientific form
+    [MAX_INT64, MAX_INT64 >> 1n], // scientific form
     [10n ** 7n, 5n * 10n ** 6n], // scientific form
   ];
   for (const [n, r] of pool) assert.equal(calculator.answerNow(n, r), undefined, `C(${n}, ${r})`);

@@ -20,7 +20,7 @@
 import type { Server, Socket } from "node:net";
 import fp from "fastify-plugin";
 import { clientKey } from "../proxies.ts";
-import { RateLimiter } from "../rateLimit.ts";
+import { RateLimiter } from "../tokenBuckets.ts";
 
 export interface ConnectionCaps {
   /** Open connections from one address; 0 for no cap. */

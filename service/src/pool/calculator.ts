@@ -47,19 +47,16 @@
 import { fork, type ChildProcess } from "node:child_process";
 import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
-import { roughLog10 } from "./engine/estimate.ts";
-import { chooseEngine, type Engine } from "./engine/engines.ts";
-import { answerText } from "./engine/exact.ts";
-import { HttpError } from "./errors.ts";
-import type { Settings } from "./settings.ts";
-import { timerMs } from "./timerLimit.ts";
+import { roughLog10 } from "../engine/magnitude.ts";
+import { chooseEngine, type Engine } from "../engine/engines.ts";
+import { answerText } from "../engine/exact.ts";
+import { HttpError } from "../http/httpError.ts";
+import type { GroupSettings, Settings } from "../process/settings.ts";
+import { timerMs } from "../process/timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
 import type { ResultMessage, TaskMessage } from "./workerProcess.ts";
 
-export type CalculatorOptions = Pick<
-  Settings,
-  "digitLimit" | "workerDigits" | "workers" | "queueLimit" | "timeLimitMs" | "answerTimeLimitMs" | "workerMemoryMb"
-> & {
+export type CalculatorOptions = GroupSettings<"pool"> & {
   /** The engine setting; "auto" when not given. */
   engine?: Settings["engine"] | undefined;
   /** The GMP addon's module, for the main thread and the workers; the installed one when not given. */
@@ -121,7 +118,7 @@ class WorkerProcess {
 
   constructor(workerFile: URL, memoryMb: number) {
     this.#child = fork(WORKER_PROCESS, [workerFile.href], {
-      // The worker's heap cap (VORNACLE_WORKER_MEMORY_MB); one V8 helper
+      // The worker's heap cap (the worker memory setting); one V8 helper
       // thread instead of four keeps the process at four threads.
       execArgv: [`--max-old-space-size=${memoryMb}`, "--v8-pool-size=1"],
       serialization: "advanced",

@@ -10,7 +10,7 @@
  *
  * Exit codes: 0 after a graceful stop, 78 for bad settings (EX_CONFIG), among
  * them a host that is not this machine's or a port it may not take, and
- * VORNACLE_ENGINE=gmp where the GMP addon fails its check; 1 when listening
+ * the engine setting "gmp" where the GMP addon fails its check; 1 when listening
  * fails otherwise (the port is in use) or a stop takes longer than the
  * shutdown deadline.
  *
@@ -19,14 +19,14 @@
  * (test/fixtures/serveWithAddon.ts).
  */
 import { pino } from "pino";
-import { build, type AppOptions } from "./app.ts";
-import { longestDrainMs } from "./calculator.ts";
+import { build, type AppOptions } from "../http/app.ts";
+import { longestDrainMs } from "../pool/calculator.ts";
 import { timerMs } from "./timerLimit.ts";
 import { LogOutput } from "./logOutput.ts";
-import { checkGmpAddon } from "./engine/check.ts";
-import { EngineUnavailable, bigintEngine, chooseEngine, type Engine } from "./engine/engines.ts";
-import { GMP_ADDON } from "./engine/gmp.ts";
-import { SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
+import { checkGmpAddon } from "../engine/check.ts";
+import { EngineUnavailable, bigintEngine, chooseEngine, type Engine } from "../engine/engines.ts";
+import { GMP_ADDON } from "../engine/gmp.ts";
+import { SETTINGS, SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
 
 const EXIT_CONFIG = 78;
 
@@ -71,7 +71,8 @@ export async function main({
       gmpRefused = reason;
     }
   } catch (error) {
-    if (error instanceof EngineUnavailable) error = new SettingsError([`VORNACLE_ENGINE=gmp: ${error.message}`]);
+    if (error instanceof EngineUnavailable)
+      error = new SettingsError([`${SETTINGS.engine.variable}=gmp: ${error.message}`]);
     if (!(error instanceof SettingsError)) throw error;
     process.stderr.write(`vornacle service: ${error.message}\n`);
     process.exit(EXIT_CONFIG);
@@ -172,11 +173,11 @@ export async function main({
 function listenProblem(error: NodeJS.ErrnoException, s: Settings): string | undefined {
   switch (error.code) {
     case "ENOTFOUND":
-      return `VORNACLE_HOST: ${JSON.stringify(s.host)} is not a name that resolves here`;
+      return `${SETTINGS.host.variable}: ${JSON.stringify(s.host)} is not a name that resolves here`;
     case "EADDRNOTAVAIL":
-      return `VORNACLE_HOST: ${JSON.stringify(s.host)} is not an address of this machine`;
+      return `${SETTINGS.host.variable}: ${JSON.stringify(s.host)} is not an address of this machine`;
     case "EACCES":
-      return `VORNACLE_PORT: this process may not listen on port ${s.port} (ports below 1024 need a privilege)`;
+      return `${SETTINGS.port.variable}: this process may not listen on port ${s.port} (ports below 1024 need a privilege)`;
     default:
       return undefined;
   }

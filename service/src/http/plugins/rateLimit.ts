@@ -2,9 +2,9 @@
  * The per-client rate limit on every route, unknown paths included: 429 with
  * Retry-After and the RateLimit-* headers beyond `rate` requests per second
  * from one client, in token buckets whose burst is the rate
- * (src/rateLimit.ts). @fastify/rate-limit was measured in its place (bench/
- * plugins.ts) and cost 15-40 % more CPU per small request, with its headers
- * on every answer or without, so the hook stays this service's own.
+ * (src/http/tokenBuckets.ts). @fastify/rate-limit costs more CPU per small request
+ * in its place, with its headers on every answer or without (bench/plugins.ts,
+ * figures in bench/README.md), so the hook stays this service's own.
  *
  * The client is request.client: the connection's address, or behind a trusted
  * proxy the address it forwards (proxies.ts, clientAddress), an IPv6 one by its
@@ -14,9 +14,9 @@
  * address, say); they are limited all the same.
  */
 import fp from "fastify-plugin";
-import { HttpError } from "../errors.ts";
+import { HttpError } from "../httpError.ts";
 import { clientKey } from "../proxies.ts";
-import { RateLimiter } from "../rateLimit.ts";
+import { RateLimiter } from "../tokenBuckets.ts";
 import { pathOf } from "../requestLog.ts";
 
 export interface RateLimitOptions {
