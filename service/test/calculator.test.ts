@@ -74,7 +74,7 @@ describe("the worker pool under overload", () => {
       queueLimit: 4,
       workerDigits: 2,
       timeLimitMs: 60_000,
-      answerTimeLimitMs: 500,
+      answerTimeLimitMs: 2_000,
       workerFile: SLEEP_WORKER,
     });
     // The first runs past the limit; the second waits behind it past the limit too.
