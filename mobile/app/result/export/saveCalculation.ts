@@ -213,7 +213,6 @@ async function pdfDocument(ports: ExportPorts, whole: WholeCapture): Promise<Pdf
     image: { png: ports.files.readFileSync(file.path), ...file },
     rect,
     maxPixels: embedLimit(rect),
-    exact: true,
   });
   return document;
 }
