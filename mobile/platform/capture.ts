@@ -114,12 +114,6 @@ export interface CapturedImage {
   png(): Promise<Uint8Array | null>;
 }
 
-/** A band of a region to capture, and the exact pixel size of its image. */
-export interface CaptureBand {
-  slice: RegionSlice;
-  pixels: PixelSize;
-}
-
 /** Renders a drawn region to an image. */
 export interface Capture {
   /**
@@ -151,25 +145,6 @@ export interface Capture {
     ratio: number,
     ending?: PictureEnding,
   ): Promise<CapturedImage>;
-  /**
-   * The images of `bands`, consecutive bands of the region from top to
-   * bottom, each drawn at `ratio` pixels per point as `capture` draws it, one
-   * by one: each image is to be encoded before the next is asked for, and
-   * no longer holds its pixels once the next is. A platform may draw several
-   * bands at once (the web, within a bounded canvas) and cut their images
-   * from that one drawing.
-   */
-  captureBands(region: CaptureKey, bands: readonly CaptureBand[], ratio: number): AsyncIterable<CapturedImage>;
   /** The save's captures are made: drops what they kept drawn (the phones' stage). */
   finish(region: CaptureKey): Promise<void>;
-}
-
-/** `captureBands` where each band is captured on its own, in turn: the phones' way. */
-export async function* bandByBand(
-  capture: Pick<Capture, "capture">,
-  region: CaptureKey,
-  bands: readonly CaptureBand[],
-  ratio: number,
-): AsyncIterable<CapturedImage> {
-  for (const { slice, pixels } of bands) yield await capture.capture(region, slice, pixels, ratio);
 }

@@ -23,14 +23,12 @@ export interface PdfImagePage {
   image: PdfImage;
   /** Where the image is drawn. */
   rect: PdfRect;
-  /** The largest image the page embeds: a larger one is embedded scaled down to this. */
-  maxPixels: PixelSize;
   /**
-   * Whether the page holds the capture's own pixels where the platform can
-   * (the web keeps its PNG), or may hold a JPEG copy, which is quicker to
-   * embed: one of many pages of a long result. The phones always embed a JPEG.
+   * The largest image the page embeds: a larger one is embedded scaled down
+   * to this. The web keeps the capture's own PNG where it fits; the phones
+   * embed a JPEG copy, which pdf-lib embeds without decoding it.
    */
-  exact: boolean;
+  maxPixels: PixelSize;
 }
 
 export interface PdfDocument {

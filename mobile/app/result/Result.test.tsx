@@ -4,8 +4,8 @@ import { PaperProvider } from "react-native-paper";
 import { FakePlatform } from "../../platform/fake";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import type { ComponentProps } from "react";
-import { DEFINITION, ResultScreen } from "./Result";
-import { _ResultState } from "./ResultState";
+import { ResultScreen } from "./Result";
+import { DEFINITION, _ResultState } from "./ResultState";
 import { measure } from "../foundation/units";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;

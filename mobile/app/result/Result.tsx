@@ -20,8 +20,6 @@ import { hp, sp, useScreen, wp } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 import { useMessageBar } from "../ui/MessageBar";
 
-export { DEFINITION };
-
 /** The result screen: opened with the two field texts, it shows the service's answer for them. */
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
@@ -277,7 +275,7 @@ function tiles(label: string, value: string): ReactNode {
 /** The screen's outline: the app bar's title is its level-1 heading, these two sections level 2, the cards' titles level 3. */
 const SECTION_LEVEL = 2;
 
-/** The heading "Input", a plain raised card with the rows, then the heading "Result": never cut across pages. */
+/** The heading "Input", a plain raised card with the rows, then the heading "Result": a picture is never cut through them. */
 function Inputs({ children }: { children: ReactNode }) {
   const heading = { ...font("600"), fontSize: sp(20), color: "black" } as const;
   return (

@@ -12,8 +12,8 @@ const RADIUS = 6;
 /**
  * A section card: a raised card holding a box framed in `color`, with the
  * title in a band of that colour above the body. The title is white and bold,
- * shrunk on one line when it is wider than the band (never enlarged). A PDF
- * page is never cut through the band. `action`, given the band's height,
+ * shrunk on one line when it is wider than the band (never enlarged). A
+ * picture cut short is never cut through the band. `action`, given the band's height,
  * draws a control over the band's end: it lies above the layout, so the
  * card is the same size with it or without it.
  */

@@ -1,7 +1,5 @@
 import {
-  bandByBand,
   type Capture,
-  type CaptureBand,
   type CaptureKey,
   type CaptureRegionHandle,
   type CapturedImage,
@@ -89,10 +87,6 @@ export class FakeCapture implements Capture {
       height: pixels.height,
       png: async () => (encodeNothing ? null : drawnPng(pixels.width, pixels.height, drawn)),
     };
-  }
-
-  captureBands(key: CaptureKey, bands: readonly CaptureBand[], ratio: number): AsyncIterable<CapturedImage> {
-    return bandByBand(this, key, bands, ratio);
   }
 
   async finish(): Promise<void> {

@@ -8,7 +8,7 @@
  */
 import { PixelRatio } from "react-native";
 import { captureRef } from "react-native-view-shot";
-import { captureSize, pdfPages } from "../../app/result/export/exportLayout";
+import { captureSize, picturePlan } from "../../app/result/export/exportLayout";
 import { CAPTURE_BOUNDS, type CaptureRegionHandle, type StageLayout } from "../capture";
 import { liveCapture, stageLayout, viewShotSize } from "./capture.native";
 
@@ -33,11 +33,12 @@ function handle() {
   return { key: { current: value }, stages, stageView };
 }
 
-const PAGE = pdfPages(LONGEST, [{ top: 0, bottom: 20, fontSize: 18 }])![3]!;
+/** Its picture: the top at 2 pixels per point, closed by a 90-point band. */
+const PICTURE = picturePlan(LONGEST, [{ top: 0, bottom: 20, fontSize: 18 }], 90);
 
 test.each([
   ["the whole longest answer, bounded", { top: 0, height: LONGEST.height }, captureSize(LONGEST)],
-  ["one page of it", PAGE.slice, PAGE],
+  ["its picture, cut short", PICTURE.slice, PICTURE],
 ])("%s: the stage's view is the output's pixel size at the screen's density", (_name, slice, { pixels, ratio }) => {
   const layout = stageLayout(slice, pixels, ratio, DENSITY);
   // What Android's view.getWidth() / getHeight() give: the layout in pixels.
@@ -59,7 +60,7 @@ test.each([
   expect(viewShotSize({ width: 1600, height: 2392 }, os, DENSITY)).toEqual(asked);
 });
 
-test("a capture draws the stage, captures the stage's view (not the region's) on the CPU and keeps it for the next slice", async () => {
+test("a capture draws the stage, captures the stage's view (not the region's) on the CPU and keeps it until the save is done", async () => {
   jest.spyOn(PixelRatio, "get").mockReturnValue(DENSITY);
   const { key, stages, stageView } = handle();
   const image = await liveCapture.capture(key, { top: 600, height: 598 }, { width: 1600, height: 2392 }, 4);

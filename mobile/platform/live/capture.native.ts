@@ -3,7 +3,6 @@ import type { ComponentRef } from "react";
 import { PixelRatio, Platform, type View } from "react-native";
 import { captureRef, releaseCapture } from "react-native-view-shot";
 import {
-  bandByBand,
   type Capture,
   type CaptureKey,
   type CaptureRegionHandle,
@@ -92,8 +91,6 @@ export const liveCapture: Capture = {
       },
     };
   },
-
-  captureBands: (key, bands, ratio) => bandByBand(liveCapture, key, bands, ratio),
 
   async finish(key) {
     const handle = key.current as CaptureRegionHandle | null;

@@ -1,8 +1,6 @@
 import {
   CAPTURE_OMIT_ID,
-  withinBounds,
   type Capture,
-  type CaptureBand,
   type CapturedImage,
   type CaptureKey,
   type CaptureRegionHandle,
@@ -129,7 +127,7 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
 }
 
 /** A new canvas of `pixels`, white. */
-function whiteCanvas(pixels: PixelSize): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+function whiteCanvas(pixels: PixelSize): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   canvas.width = pixels.width;
   canvas.height = pixels.height;
@@ -137,7 +135,7 @@ function whiteCanvas(pixels: PixelSize): { canvas: HTMLCanvasElement; context: C
   if (!context) throw new Error(`no canvas of ${pixels.width} × ${pixels.height} pixels`);
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, pixels.width, pixels.height);
-  return { canvas, context };
+  return canvas;
 }
 
 /** Frees a canvas's pixels now rather than at the next collection. */
@@ -194,7 +192,7 @@ async function draw(
   const layout = layoutOf(element);
   const shown = { top: slice.top, height: slice.height + (ending?.height ?? 0) };
   const whole = shown.top === 0 && shown.height >= layout.height && !ending;
-  const { canvas } = whiteCanvas(pixels);
+  const canvas = whiteCanvas(pixels);
   // Fetched on the first capture, in a chunk of its own: the first load does without it.
   const { html2canvas } = await import("html2canvas-pro");
   await html2canvas(element, {
@@ -230,39 +228,6 @@ function imageOf(canvas: HTMLCanvasElement): CapturedImage {
   };
 }
 
-/**
- * The runs `captureBands` draws: consecutive bands whose canvas, from the
- * first band's top to the last one's bottom at `ratio`, keeps within the
- * capture's bounds (a band larger than that alone runs on its own), each
- * band's image at `offset` pixels from the canvas's top. Each html2canvas
- * run copies the whole page first, most of the time a band took on its own,
- * so a long result's pages are drawn several to a canvas and cut from it.
- */
-export function bandRuns(bands: readonly CaptureBand[], ratio: number) {
-  const runs: { slice: RegionSlice; pixels: PixelSize; bands: { band: CaptureBand; offset: number }[] }[] = [];
-  for (let first = 0; first < bands.length;) {
-    const top = bands[first]!.slice.top;
-    const members: { band: CaptureBand; offset: number }[] = [];
-    let pixels: PixelSize = { width: 0, height: 0 };
-    for (let at = first; at < bands.length; at++) {
-      const band = bands[at]!;
-      const offset = Math.round((band.slice.top - top) * ratio);
-      const grown = {
-        width: Math.max(pixels.width, band.pixels.width),
-        height: Math.max(pixels.height, offset + band.pixels.height),
-      };
-      const fits = withinBounds(grown);
-      if (members.length > 0 && !fits) break;
-      members.push({ band, offset });
-      pixels = grown;
-    }
-    const last = members[members.length - 1]!.band.slice;
-    runs.push({ slice: { top, height: last.top + last.height - top }, pixels, bands: members });
-    first += members.length;
-  }
-  return runs;
-}
-
 export const liveCapture: Capture = {
   drawsLiveScreen: false,
 
@@ -285,24 +250,6 @@ export const liveCapture: Capture = {
 
   async capture(key, slice, pixels, ratio, ending) {
     return imageOf(await draw(elementOf(key), slice, pixels, ratio, ending));
-  },
-
-  async *captureBands(key, bands, ratio) {
-    for (const run of bandRuns(bands, ratio)) {
-      const drawn = await draw(elementOf(key), run.slice, run.pixels, ratio);
-      try {
-        for (const { band, offset } of run.bands) {
-          const { canvas, context } = whiteCanvas(band.pixels);
-          const { width, height } = band.pixels;
-          context.drawImage(drawn, 0, offset, width, height, 0, 0, width, height);
-          yield imageOf(canvas);
-          // An image not encoded before the next is asked for is dropped.
-          free(canvas);
-        }
-      } finally {
-        free(drawn);
-      }
-    }
   },
 
   // The web draws from html2canvas's own copy: nothing stays drawn.

@@ -10,14 +10,12 @@ import type { PreparedImage } from "./pdfWriter";
  * phones' engine takes many seconds for an ordinary result; a JPEG goes into
  * the page as it is.
  */
-export async function pageImage(image: PdfImage, max: PixelSize, exact: boolean): Promise<PreparedImage> {
+export async function pageImage(image: PdfImage, max: PixelSize): Promise<PreparedImage> {
   const size = embedSize(image, max);
   const context = ImageManipulator.manipulate(image.path);
   if (size.width !== image.width || size.height !== image.height) context.resize(size);
   const rendered = await context.renderAsync();
-  // One of a long result's many pages is compressed harder: its digits stay
-  // sharp, and the document of the longest answer stays some tens of megabytes.
-  const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: exact ? 0.92 : 0.8 });
+  const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
   const copy = new File(saved.uri);
   try {
     return { kind: "jpg", bytes: copy.bytesSync() };

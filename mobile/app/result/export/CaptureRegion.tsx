@@ -51,9 +51,9 @@ export function boxIn(view: HostView | null, region: HostView): Promise<{ top: n
 }
 
 /**
- * A view a page of a PDF is never cut through (a card's title band): it
- * reports its box as one line. Its size is no text size, so it never
- * decides how small the text may be drawn.
+ * A view that a picture cut short is never cut through (a card's title
+ * band): it reports its box as one line. Its size is no text size, so it
+ * never decides whether a PDF's one page keeps the text legible.
  */
 export function KeepWhole({
   style,

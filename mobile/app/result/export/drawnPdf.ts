@@ -11,7 +11,7 @@
  */
 import type { PDFDocument } from "@cantoo/pdf-lib";
 import type { PdfLib } from "../../../platform/pdf";
-import type { DrawnLayout, PlacedBox, PlacedLine, Weight } from "./drawnLayout.ts";
+import type { DrawnLayout, PlacedBox, Weight } from "./drawnLayout.ts";
 import { fromBase64, pdfFont, type PdfFont, type PdfFontData } from "./pdfFont.ts";
 
 /** Called after each page is written: pages done, pages in all. May hold the writer (to let the screen draw). */
@@ -273,9 +273,4 @@ export async function writeDrawnPdf(
     await progress?.(index + 1, layout.pages.length);
   }
   return document.save({ useObjectStreams: false });
-}
-
-/** The text of a placed line. */
-export function lineText(line: PlacedLine): string {
-  return line.source.slice(line.start, line.end);
 }

@@ -6,7 +6,7 @@ import {
   captureSize,
   picturePlan,
   embedLimit,
-  pdfPages,
+  fitsOnePage,
   placeOnPage,
   type TextLine,
 } from "./exportLayout";
@@ -99,74 +99,24 @@ describe("placeOnPage", () => {
   });
 });
 
-describe("pdfPages", () => {
-  /** Lines of 18-point text, `step` points apart and `height` high, from `from` to `to`. */
-  function lines(from: number, to: number, step = 24, height = 22, fontSize = 18): TextLine[] {
+describe("fitsOnePage", () => {
+  /** Lines of 18-point text, 24 points apart and 22 high, from the top to `to`. */
+  function lines(to: number): TextLine[] {
     const out: TextLine[] = [];
-    for (let top = from; top + height <= to; top += step) out.push({ top, bottom: top + height, fontSize });
+    for (let top = 0; top + 22 <= to; top += 24) out.push({ top, bottom: top + 22, fontSize: 18 });
     return out;
   }
 
   test.each([
-    ["a short result", { width: 400, height: 1200 }],
-    ["a region just tall enough to keep its 18-point text at 6 points on one page", { width: 400, height: 2185 }],
-  ])("%s stays one page", (_name, region) => {
-    expect(pdfPages(region, lines(0, region.height))).toBeUndefined();
-  });
-
-  test("a point taller, its text would be drawn under 6 points on one page: it runs over pages", () => {
-    expect(pdfPages({ width: 400, height: 2186 }, lines(0, 2186))).toHaveLength(4);
-  });
-
-  test("a region whose text would fall under 6 points on one page runs over pages cut between lines", () => {
-    const region = { width: 400, height: 5000 };
-    const text = lines(3, 5000);
-    const pages = pdfPages(region, text)!;
-    const scale = PRINT_AREA.width / 400;
-    // 8.3 pages' worth of region: a cut a line short of each page's end leaves 9.
-    expect(pages.length).toBe(9);
-    let top = 0;
-    for (const page of pages) {
-      expect(page.slice.top).toBe(top);
-      top += page.slice.height;
-      expect(page.slice.height * scale).toBeLessThanOrEqual(PRINT_AREA.height + 1e-9);
-      // never through a line
-      const cut = page.slice.top + page.slice.height;
-      expect(text.some((line) => line.top < cut && cut < line.bottom)).toBe(false);
-      // full width from the top margin, text at 18 × 1.2 points, 2 pixels per point of the page
-      expect(page.rect.x).toBeCloseTo(PAGE_MARGIN, 9);
-      expect(page.rect.width).toBeCloseTo(PRINT_AREA.width, 9);
-      expect(page.rect.y + page.rect.height).toBeCloseTo(PAGE_MARGIN + PRINT_AREA.height, 9);
-      expect(page.ratio).toBeCloseTo(2 * scale, 9);
-      expect(page.pixels).toEqual({ width: 964, height: Math.ceil(page.slice.height * page.ratio) });
-      expect(page.pixels.width / page.rect.width).toBeGreaterThanOrEqual(2);
-      expect(page.pixels.height / page.rect.height).toBeGreaterThanOrEqual(2);
-    }
-    expect(top).toBe(5000);
-  });
-
-  test("a cut moves up past lines that overlap, and a line taller than a page is cut at the page's end", () => {
-    const pageHeight = PRINT_AREA.height / (PRINT_AREA.width / 400); // 604.6 points of the region
-    const overlapping: TextLine[] = [
-      { top: 580, bottom: 620, fontSize: 5 },
-      { top: 560, bottom: 590, fontSize: 18 },
-      { top: 2000, bottom: 2000, fontSize: 18 }, // an empty box holds no text
-    ];
-    const [first] = pdfPages({ width: 400, height: 3000 }, overlapping)!;
-    expect(first!.slice).toEqual({ top: 0, height: 560 });
-
-    const [tall] = pdfPages({ width: 400, height: 3000 }, [{ top: 0, bottom: 2000, fontSize: 5 }])!;
-    expect(tall!.slice.height).toBeCloseTo(pageHeight, 9);
-  });
-
-  test("a narrow region is captured at more pixels per point of its own, to keep 2 for every point of the page", () => {
-    const [page] = pdfPages({ width: 100, height: 5000 }, lines(0, 5000, 12, 10, 5))!;
-    expect(page!.ratio).toBeCloseTo((2 * PRINT_AREA.width) / 100, 9);
-    expect(page!.pixels.width / page!.rect.width).toBeGreaterThanOrEqual(2 - 1e-9);
+    ["a short result", { width: 400, height: 1200 }, true],
+    ["a region just tall enough to keep its 18-point text at 6 points on one page", { width: 400, height: 2185 }, true],
+    ["a point taller: its text would be drawn under 6 points on one page", { width: 400, height: 2186 }, false],
+  ])("%s", (_name, region, one) => {
+    expect(fitsOnePage(region, lines(region.height))).toBe(one);
   });
 
   test("with no text known, the whole region is one page", () => {
-    expect(pdfPages({ width: 400, height: 100_000 }, [])).toBeUndefined();
+    expect(fitsOnePage({ width: 400, height: 100_000 }, [])).toBe(true);
   });
 });
 
@@ -214,5 +164,19 @@ describe("picturePlan", () => {
     expect(lines.some((line) => line.top < cut && line.bottom > cut)).toBe(false);
     const next = lines.find((line) => line.top >= cut)!;
     expect(withinBounds({ width: plan.pixels.width, height: Math.ceil((next.bottom + ENDING) * 2) })).toBe(false);
+  });
+
+  test("a cut moves up past lines that overlap, and a line taller than the room is cut at the room's end", () => {
+    const region = { width: 400, height: 140_000 };
+    // 20,971 rows of 800 pixels fit the bounds: 10,485.5 points at 2, less the band.
+    const room = 20_971 / 2 - ENDING;
+    const overlapping: TextLine[] = [
+      { top: room - 20, bottom: room + 20, fontSize: 18 },
+      { top: room - 40, bottom: room - 10, fontSize: 18 },
+      { top: room - 5, bottom: room - 5, fontSize: 18 }, // an empty box holds no text
+    ];
+    expect(picturePlan(region, overlapping, ENDING).slice).toEqual({ top: 0, height: room - 40 });
+    const tall = picturePlan(region, [{ top: 0, bottom: 20_000, fontSize: 18 }], ENDING);
+    expect(tall.slice.height).toBeCloseTo(room, 9);
   });
 });

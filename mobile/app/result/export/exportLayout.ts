@@ -1,8 +1,15 @@
 /**
- * Sizes for saving a result: the capture's pixel size and the placement of
- * the capture on its A4 page.
+ * Sizes for saving a result: the capture's pixel size, what a picture shows,
+ * whether a PDF is the whole capture on one A4 page, and where it goes there.
  */
-import { CAPTURE_BOUNDS, withinBounds, type PixelSize, type RegionSize } from "../../../platform/capture";
+import {
+  CAPTURE_BOUNDS,
+  withinBounds,
+  type PixelSize,
+  type RegionSize,
+  type RegionSlice,
+  type RegionTextLine,
+} from "../../../platform/capture";
 import type { PdfRect } from "../../../platform/pdf";
 
 /** Pixels per point of a capture. */
@@ -85,7 +92,7 @@ export function picturePlan(region: RegionSize, lines: readonly TextLine[], endi
   const rows = Math.min(CAPTURE_BOUNDS.side, Math.floor(CAPTURE_BOUNDS.pixels / width));
   const limit = rows / ratio - endingHeight;
   if (!(limit > 0)) throw new RangeError(`a region ${region.width} points wide leaves no room for a picture`);
-  const cut = cutAbove(limit, 0, lineBoxes(lines));
+  const cut = cutAbove(limit, lineBoxes(lines));
   return {
     slice: { top: 0, height: cut },
     pixels: { width, height: Math.min(rows, Math.ceil((cut + endingHeight) * ratio)) },
@@ -119,29 +126,12 @@ export function embedLimit(rect: PdfRect): PixelSize {
 
 /** No text of the result is drawn smaller than this on a PDF page, in points. */
 export const MIN_PAGE_TEXT = 6;
-/** At least this many image pixels for every point of a page. */
-export const MIN_PAGE_PIXELS_PER_POINT = 2;
 
 /** A line of text in the capture region: its box in points from the region's top, and its font size in points. */
-export interface TextLine {
-  top: number;
-  bottom: number;
-  fontSize: number;
-}
+export type TextLine = RegionTextLine;
 
 /** A horizontal band of the capture region, in points from its top. */
-export interface Slice {
-  top: number;
-  height: number;
-}
-
-/** One page of a PDF cut into slices: the band of the region it shows, how it is captured and where it is drawn. */
-export interface SlicePage {
-  slice: Slice;
-  pixels: PixelSize;
-  ratio: number;
-  rect: PdfRect;
-}
+export type Slice = RegionSlice;
 
 /**
  * Whether the PDF of `region`, whose text lies in `lines`, is its whole
@@ -157,42 +147,6 @@ export function fitsOnePage(region: RegionSize, lines: readonly TextLine[]): boo
   return smallest * (placeOnPage(region).width / region.width) >= MIN_PAGE_TEXT;
 }
 
-/**
- * The pages of a PDF of `region`, whose text lies in `lines`. A region whose
- * smallest text stays at least MIN_PAGE_TEXT points high when the whole of it
- * is fitted to one page (placeOnPage) gives `undefined`: one page, of the
- * whole capture. A longer one runs over as many pages as it needs, each as
- * wide as the area inside the margins, at the scale that fills that width,
- * each a band of the region cut between two lines of text (never through
- * one) and captured on its own at MIN_PAGE_PIXELS_PER_POINT pixels for every
- * point of the page (2.4 per point of a 400-point region): its text stays
- * sharp at that size, and a page of digits holds a fifth of the bytes it
- * would at 4 pixels per point of the region. Every page's band starts at its
- * top margin; the last may end short.
- */
-export function pdfPages(region: RegionSize, lines: readonly TextLine[]): SlicePage[] | undefined {
-  if (fitsOnePage(region, lines)) return undefined;
-
-  const scale = PRINT_AREA.width / region.width;
-  const ratio = MIN_PAGE_PIXELS_PER_POINT * scale;
-  const pageHeight = PRINT_AREA.height / scale;
-  const boxes = lineBoxes(lines);
-  const pages: SlicePage[] = [];
-  for (let top = 0; top < region.height;) {
-    const bottom = top + pageHeight >= region.height ? region.height : cutAbove(top + pageHeight, top, boxes);
-    const slice = { top, height: bottom - top };
-    const height = slice.height * scale;
-    pages.push({
-      slice,
-      pixels: { width: Math.ceil(region.width * ratio), height: Math.ceil(slice.height * ratio) },
-      ratio,
-      rect: { x: PAGE_MARGIN, y: PAGE_MARGIN + PRINT_AREA.height - height, width: PRINT_AREA.width, height },
-    });
-    top = bottom;
-  }
-  return pages;
-}
-
 /** The boxes of `lines` that have a height, from the top down. */
 function lineBoxes(lines: readonly TextLine[]): { top: number; bottom: number }[] {
   return lines
@@ -202,11 +156,11 @@ function lineBoxes(lines: readonly TextLine[]): { top: number; bottom: number }[
 }
 
 /**
- * The lowest cut at or above `limit` and below `top` that runs through no
- * line box (a cut on a box's edge is between lines). A line taller than the
- * whole page has no such cut: it is cut at `limit`.
+ * The lowest cut above `limit`, or at it, that runs through no line box (a
+ * cut on a box's edge is between lines). Where there is none below the
+ * region's top (a line taller than the room), it is cut at `limit`.
  */
-function cutAbove(limit: number, top: number, boxes: readonly { top: number; bottom: number }[]): number {
+function cutAbove(limit: number, boxes: readonly { top: number; bottom: number }[]): number {
   let cut = limit;
   for (let moved = true; moved;) {
     moved = false;
@@ -218,5 +172,5 @@ function cutAbove(limit: number, top: number, boxes: readonly { top: number; bot
       }
     }
   }
-  return cut > top ? cut : limit;
+  return cut > 0 ? cut : limit;
 }

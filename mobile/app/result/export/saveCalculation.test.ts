@@ -402,7 +402,7 @@ describe("a result too long for one legible page", () => {
     await s.choose("pdf");
     expect(s.platform.capture.captures).toHaveLength(1);
     const [page] = s.platform.pdf.documents[0]!.pages;
-    expect(page).toMatchObject({ rect: placeOnPage({ width: 1600, height: 4800 }), exact: true });
+    expect(page).toMatchObject({ rect: placeOnPage({ width: 1600, height: 4800 }) });
   });
 });
 

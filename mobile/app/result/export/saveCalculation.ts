@@ -1,11 +1,11 @@
 /**
  * Saving a loaded result: the capture region as a picture in the gallery, or
  * as an A4 PDF (the app's documents on iOS, the shared downloads elsewhere).
- * A picture, and a PDF whose whole capture fits one page legibly, run in
- * steps: the capture of the whole region, then the picture or the PDF's one
- * page, then the file. A longer result's PDF is drawn from the result's texts
- * over as many pages as it needs (drawnLayout, drawnPdf): no capture and no
- * temporary file.
+ * A picture is one capture of the region as picturePlan sizes it, checked,
+ * then its file. A PDF whose whole capture fits one page legibly runs in
+ * steps: the capture of the whole region, then its one page, then the file.
+ * A longer result's PDF is drawn from the result's texts over as many pages
+ * as it needs (drawnLayout, drawnPdf): no capture and no temporary file.
  */
 import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../../platform/capture";
 import type { Platform } from "../../../platform";
@@ -79,14 +79,16 @@ interface WholeCapture {
  * screen, that drawing has taken the ad section out, so no saved picture
  * shows an ad.
  *
- * A save that starts with `saveAsImage` set makes a picture (savePicture).
- * A PDF save draws its PDF from the result's texts where the whole capture
- * does not fit one page legibly; that writes no temporary file, so it takes
- * its branch from the flags as the save starts. Any other takes its branch
- * from the flags as they stand once its temporary file is written, so a save
- * started while another runs may take the other's branch: a PDF save that
- * finds `saveAsImage` set then makes a picture of its own, since the whole
- * capture it made is no picture of a long result.
+ * The branch is taken from the flags, so a save started while another runs
+ * may take the other's branch. A save that starts with `saveAsImage` set
+ * makes a picture (savePicture), which ends with its temporary file where
+ * the flag is cleared meanwhile. A PDF save draws its PDF from the result's
+ * texts where the whole capture does not fit one page legibly, a branch
+ * taken as the save starts. Otherwise it captures the whole region and looks
+ * at the flags again once that capture's temporary file is written: with
+ * `saveAsImage` set by then it makes a picture of its own (the whole capture
+ * may be drawn at fewer pixels per point than a picture keeps, and has no
+ * closing band), with `saveAsPdf` cleared it ends there.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  * Answers the file saved, which its message also carries; nothing when no
@@ -131,15 +133,18 @@ async function pngToFile(ports: ExportPorts, png: Uint8Array, size: PixelSize): 
   return { path, width: size.width, height: size.height };
 }
 
-/** Step 1: the whole region at 4 pixels per point, or at the largest lower ratio within the capture's bounds. */
+/** The console line of a capture drawn at less than CAPTURE_PIXEL_RATIO to keep within the capture's bounds. */
+function logLoweredRatio(ports: ExportPorts, region: RegionSize, pixels: PixelSize, ratio: number): void {
+  ports.console.log(
+    `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
+  );
+}
+
+/** The one-page PDF's capture: the whole region at 4 pixels per point, or the largest lower ratio within the bounds. */
 async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeCapture | undefined> {
   const region = await ports.capture.measure(key);
   const { pixels, ratio } = captureSize(region);
-  if (ratio !== CAPTURE_PIXEL_RATIO) {
-    ports.console.log(
-      `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
-    );
-  }
+  if (ratio !== CAPTURE_PIXEL_RATIO) logLoweredRatio(ports, region, pixels, ratio);
   try {
     const file = await imageToFile(
       ports,
@@ -170,9 +175,7 @@ async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<Save
       `Picture of ${region.width} × ${region.height} points: the top ${slice.height.toFixed(1)} points at pixel ratio ${ratio}, ${pixels.width} × ${pixels.height} pixels`,
     );
   } else if (ratio !== CAPTURE_PIXEL_RATIO) {
-    ports.console.log(
-      `Capture of ${region.width} × ${region.height} points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
-    );
+    logLoweredRatio(ports, region, pixels, ratio);
   }
   let file: CaptureFile;
   try {
@@ -213,7 +216,6 @@ async function pdfDocument(ports: ExportPorts, whole: WholeCapture): Promise<Pdf
     image: { png: ports.files.readFileSync(file.path), ...file },
     rect,
     maxPixels: embedLimit(rect),
-    exact: true,
   });
   return document;
 }
