@@ -12,7 +12,7 @@ type ResultProps = ComponentProps<typeof ResultScreen>;
 
 // The ad slot has tests of its own (app/ads): here a stand-in that can be found and counts its mounts.
 const mockAdSlot = { mounts: 0 };
-jest.mock("../ads/ResultAdSlot", () => {
+jest.mock("../ads/NativeAdSlot", () => {
   const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");
   const { View } = jest.requireActual<typeof import("react-native")>("react-native");
   return {

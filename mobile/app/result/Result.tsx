@@ -9,7 +9,7 @@ import { usePlatform } from "../../platform/PlatformContext";
 import { KeepWhole, useCaptureRegion } from "./export/CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
-import { NativeAdSlot } from "../ads/ResultAdSlot";
+import { NativeAdSlot } from "../ads/NativeAdSlot";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
 import { DEFINITION, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";

@@ -7,7 +7,7 @@ import { PlatformProvider } from "../../platform/PlatformContext";
 import { measure } from "../foundation/units";
 import { ResultScreen } from "./Result";
 
-jest.mock("../ads/ResultAdSlot", () => ({ NativeAdSlot: () => null }));
+jest.mock("../ads/NativeAdSlot", () => ({ NativeAdSlot: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
