@@ -9,7 +9,7 @@ import { FakePlatform } from "../../platform/fake";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { CONSENT } from "../../platform/fake/ads";
 import { Ads, setAdsPlatform } from "../ads/AdsManager";
-import { linkSettings } from "../settings";
+import { linkSettings } from "./storeLinks";
 import { ACCENT_GREEN } from "../foundation/theme";
 import { measure, sp } from "../foundation/units";
 import { drawerContent } from "./Drawer";

@@ -7,7 +7,7 @@ import { Ads } from "../ads/AdsManager";
 import { MaterialIcons, type IconName } from "../foundation/icons";
 import { ACCENT_GREEN, font } from "../foundation/theme";
 import { hp, sp, useScreen } from "../foundation/units";
-import { linksFor, type StoreLinks } from "../settings";
+import { linksFor, type StoreLinks } from "./storeLinks";
 import { useDrawerFocus } from "./drawerFocus";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 

@@ -1,6 +1,6 @@
 import { FakePlatform } from "../../platform/fake";
 import type { OsKind, StoreSystem } from "../../platform";
-import { linksFor, type LinkSettings, type StoreLinks } from "../settings";
+import { linksFor, type LinkSettings, type StoreLinks } from "./storeLinks";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 
 const links: LinkSettings = {
