@@ -1,5 +1,6 @@
 import type { ExpoConfig } from "expo/config";
 import { withAppIdentity } from "./config/plugins/appIdentity.ts";
+import { ACCENT_GREEN } from "./config/accentGreen.ts";
 import { bundledSettings } from "./config/buildSettings.ts";
 import { buildSettings } from "./config/releaseGuard.ts";
 import { withReleaseSigning } from "./config/plugins/releaseSigning.ts";
@@ -45,7 +46,7 @@ const config: ExpoConfig = {
   orientation: "portrait",
   userInterfaceStyle: "light",
   platforms: ["ios", "android", "web"],
-  backgroundColor: "#50C878",
+  backgroundColor: ACCENT_GREEN,
   ios: {
     bundleIdentifier: "app.vornacle",
     supportsTablet: true,
@@ -74,7 +75,7 @@ const config: ExpoConfig = {
     bundler: "metro",
     output: "single",
     lang: "en-US",
-    themeColor: "#50C878",
+    themeColor: ACCENT_GREEN,
   },
   plugins: [
     // Applies userInterfaceStyle and backgroundColor to the native projects.

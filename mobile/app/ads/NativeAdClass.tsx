@@ -6,7 +6,7 @@ import { ResultCard } from "../result/ResultCard";
 import { adUnitsFor } from "./adUnits";
 import { Ads, type AdsManager } from "./AdsManager";
 import { Observable, useScreenState } from "../foundation/observable";
-import { ACCENT_GREEN } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp } from "../foundation/units";
 
 /** The ports the native ad section uses. */

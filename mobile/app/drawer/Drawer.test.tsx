@@ -10,7 +10,7 @@ import { PlatformProvider } from "../../platform/PlatformContext";
 import { CONSENT } from "../../platform/fake/ads";
 import { Ads, setAdsPlatform } from "../ads/AdsManager";
 import { linkSettings } from "./storeLinks";
-import { ACCENT_GREEN } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { measure, sp } from "../foundation/units";
 import { drawerContent } from "./Drawer";
 

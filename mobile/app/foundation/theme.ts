@@ -3,9 +3,6 @@ import { fontStyle } from "./fonts";
 
 export type { FontWeight } from "./fontFamily";
 
-/** Accent green (0xFF50C878): app bars, title bands, splash, message bar, drawer icons. */
-export const ACCENT_GREEN = "#50C878";
-
 /**
  * Text style for the app font at a given weight. Use it instead of setting
  * fontWeight yourself: on the phones each weight is a separately registered
