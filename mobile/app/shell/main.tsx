@@ -63,7 +63,6 @@ export class _MyAppState extends Observable {
   initState(): void {
     if (this.started) return;
     this.started = true;
-    setAdsPlatform(this.platform);
     this.ads.loadAd();
     this.ads.getVersion();
     this.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
