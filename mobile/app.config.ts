@@ -1,17 +1,13 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
-import {
-  AndroidConfig,
-  withAndroidManifest,
-  withDangerousMod,
-  withInfoPlist,
-  type ConfigPlugin,
-} from "expo/config-plugins";
-import { withAppIdentity } from "./appIdentity.ts";
+import { withAppIdentity } from "./config/plugins/appIdentity.ts";
+import { ACCENT_GREEN } from "./config/accentGreen.ts";
 import { bundledSettings } from "./config/buildSettings.ts";
 import { buildSettings } from "./config/releaseGuard.ts";
-import { withReleaseSigning } from "./config/releaseSigning.ts";
+import { withReleaseSigning } from "./config/plugins/releaseSigning.ts";
+import { withSensorPortrait } from "./config/plugins/sensorPortrait.ts";
+import { withLegacyStorageOnly } from "./config/plugins/legacyStorageOnly.ts";
+import { withLinkQueries } from "./config/plugins/linkQueries.ts";
+import { withEnglishOnly } from "./config/plugins/englishOnly.ts";
 
 // Build-time settings (config/buildSettings.ts): every EXPO_PUBLIC_* variable,
 // read once here. Everything in them ends up in the public app bundle:
@@ -43,91 +39,6 @@ const BLOCKED_PERMISSIONS = [
 
 const PORTRAIT_ONLY = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
 
-// Android's "portrait" allows only portrait up; the app also allows upside-down
-// portrait, which is "sensorPortrait" on the main activity.
-const withSensorPortrait: ConfigPlugin = (cfg) =>
-  withAndroidManifest(cfg, (mod) => {
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
-    activity.$["android:screenOrientation"] = "sensorPortrait";
-    return mod;
-  });
-
-// The storage permission, up to Android 10 only. Android 9 and lower need it to
-// write the public Download folder; Android 10 needs it for the photo gallery,
-// whose media library writes the picture as a file below Android 11 (its legacy
-// asset factory checks for it). From Android 11 on the media store takes both
-// saves without it.
-const withLegacyStorageOnly: ConfigPlugin = (cfg) =>
-  withAndroidManifest(cfg, (mod) => {
-    const name = "android.permission.WRITE_EXTERNAL_STORAGE";
-    const manifest = mod.modResults.manifest;
-    manifest["uses-permission"] = (manifest["uses-permission"] ?? []).filter((p) => p.$["android:name"] !== name);
-    // The file-system and media-library modules declare it up to API 32; the app's cap replaces theirs.
-    const capped = { "android:name": name, "android:maxSdkVersion": "29", "tools:replace": "android:maxSdkVersion" };
-    manifest["uses-permission"].push({ $: capped });
-    return mod;
-  });
-
-// The drawer asks whether its links can be opened. Android 11+ answers only
-// for intents the manifest declares in <queries>: the store app's market:
-// links and https views. iOS answers only for the schemes listed in
-// LSApplicationQueriesSchemes; the drawer asks it about https addresses alone.
-const LINK_SCHEMES_ANDROID = ["market", "https"];
-const LINK_SCHEMES_IOS = ["https"];
-
-const withLinkQueries: ConfigPlugin = (cfg) => {
-  const withQueries = withAndroidManifest(cfg, (mod) => {
-    // A manifest read from disk may lack the element its type promises.
-    const list = (mod.modResults.manifest.queries ??= []);
-    const queries = list[0] ?? (list[0] = {});
-    const intents = (queries.intent ??= []);
-    for (const scheme of LINK_SCHEMES_ANDROID) {
-      const declared = intents.some(
-        (intent) =>
-          intent.action?.some((action) => action.$["android:name"] === "android.intent.action.VIEW") &&
-          intent.data?.some((data) => data.$["android:scheme"] === scheme),
-      );
-      if (declared) continue;
-      intents.push({
-        action: [{ $: { "android:name": "android.intent.action.VIEW" } }],
-        data: [{ $: { "android:scheme": scheme } }],
-      });
-    }
-    return mod;
-  });
-  return withInfoPlist(withQueries, (mod) => {
-    const listed = (mod.modResults.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
-    mod.modResults.LSApplicationQueriesSchemes = [...new Set([...listed, ...LINK_SCHEMES_IOS])];
-    return mod;
-  });
-};
-
-// The app speaks English only. iOS says so with CFBundleLocalizations; Android
-// (13 and later) reads the app's languages from the manifest's localeConfig.
-const LOCALE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
-<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
-  <locale android:name="en"/>
-</locale-config>
-`;
-
-const withEnglishOnly: ConfigPlugin = (cfg) =>
-  withDangerousMod(
-    withAndroidManifest(cfg, (mod) => {
-      AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$["android:localeConfig"] =
-        "@xml/locales_config";
-      return mod;
-    }),
-    [
-      "android",
-      async (mod) => {
-        const res = await AndroidConfig.Paths.getResourceFolderAsync(mod.modRequest.projectRoot);
-        await mkdir(join(res, "xml"), { recursive: true });
-        await writeFile(join(res, "xml", "locales_config.xml"), LOCALE_CONFIG);
-        return mod;
-      },
-    ],
-  );
-
 const config: ExpoConfig = {
   name: "Vornacle",
   slug: "vornacle",
@@ -135,7 +46,7 @@ const config: ExpoConfig = {
   orientation: "portrait",
   userInterfaceStyle: "light",
   platforms: ["ios", "android", "web"],
-  backgroundColor: "#50C878",
+  backgroundColor: ACCENT_GREEN,
   ios: {
     bundleIdentifier: "app.vornacle",
     supportsTablet: true,
@@ -164,7 +75,7 @@ const config: ExpoConfig = {
     bundler: "metro",
     output: "single",
     lang: "en-US",
-    themeColor: "#50C878",
+    themeColor: ACCENT_GREEN,
   },
   plugins: [
     // Applies userInterfaceStyle and backgroundColor to the native projects.

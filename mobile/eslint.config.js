@@ -32,6 +32,7 @@ module.exports = defineConfig([
             "**/*.test.ts",
             "**/*.test.tsx",
             "jest.setup.ts",
+            "jest/**",
             "*.config.js",
             "e2e/**",
             "bench/**",

@@ -6,7 +6,7 @@
  * never pass for it.
  *
  * @example
- *   const service = await start({ env: { VORNACLE_RATE_LIMIT: "0" } });
+ *   const service = await startService({ env: { VORNACLE_RATE_LIMIT: "0" } });
  *   await fetch(`${service.url}/healthz`);
  *   await service.logged((line) => line.msg === "request");
  *   await service.close();
@@ -62,7 +62,7 @@ process.once("exit", () => {
   for (const child of running) child.kill("SIGKILL");
 });
 
-export async function start({
+export async function startService({
   port = 0,
   env = {},
   entry = SERVICE_MAIN,

@@ -5,7 +5,7 @@
  */
 import { ENDPOINT_PATH, LOCAL_SERVICE_PORT } from "@vornacle/contract";
 import { serveWeb } from "./serve-web.ts";
-import { start } from "./service.ts";
+import { startService } from "./service.ts";
 import { buildWeb } from "./web-build.ts";
 
 const HOST = "127.0.0.1";
@@ -28,7 +28,7 @@ const webOrigins = [`http://${HOST}:${webPort}`, `http://localhost:${webPort}`].
 
 const dist = buildWeb({ endpointUrl });
 
-const service = await start({
+const service = await startService({
   port: servicePort,
   env: { VORNACLE_CORS_ORIGINS: webOrigins },
   logs: "drop",

@@ -16,22 +16,22 @@ import { SETTINGS } from "../mobile/config/buildSettings.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(ROOT, "mobile");
-const SOURCES = [
-  "mobile/app",
-  "mobile/web-overrides",
-  "mobile/platform",
-  "mobile/assets",
-  "mobile/public",
-  "mobile/fonts",
-  "mobile/index.ts",
-  "mobile/app.config.ts",
-  "mobile/config",
-  "mobile/metro.config.js",
-  "mobile/package.json",
-  "contract/src",
-  "package-lock.json",
-  "scripts/web-build.ts",
-];
+/**
+ * What a build is made from: all of mobile/ (but what LEFT_OUT names), the
+ * contract's sources, the lock file and this script.
+ */
+const SOURCES = ["mobile", "contract/src", "package-lock.json", "scripts/web-build.ts"];
+
+/**
+ * What no build reads: installed packages and the bundler's state anywhere;
+ * in mobile/ the tests, benchmarks and browser tests (and their output), the
+ * native projects prebuild writes and the default build folder.
+ */
+const LEFT_OUT = {
+  anywhere: new Set(["node_modules", ".expo"]),
+  inMobile: new Set(["e2e", "bench", "jest", "jest.setup.ts", "jest.config.js", "android", "ios", "dist"]),
+  test: /\.test\.tsx?$/,
+};
 
 /**
  * The environment of every web export: Expo's graph optimisation with tree
@@ -45,18 +45,20 @@ const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", EXPO_UNSTABLE_
 /** The longest a web export may take before it counts as failed. */
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
-function files(path: string): string[] {
+function files(path: string, outDir: string): string[] {
+  if (path === outDir) return [];
   if (statSync(path).isFile()) return [path];
   return readdirSync(path)
-    .filter((name) => !name.endsWith(".test.ts") && !name.endsWith(".test.tsx"))
-    .flatMap((name) => files(join(path, name)));
+    .filter((name) => !LEFT_OUT.anywhere.has(name) && !LEFT_OUT.test.test(name))
+    .filter((name) => path !== MOBILE || !LEFT_OUT.inMobile.has(name))
+    .flatMap((name) => files(join(path, name), outDir));
 }
 
 function sourceHash(endpointUrl: string, outDir: string): string {
   const hash = createHash("sha256").update(endpointUrl).update("\0").update(relative(ROOT, outDir));
   // The build settings the bundle fixes, as this build's environment gives them.
   for (const { variable } of Object.values(SETTINGS)) hash.update(`\0${variable}=${process.env[variable] ?? ""}`);
-  for (const file of SOURCES.flatMap((s) => files(join(ROOT, s))).sort()) {
+  for (const file of SOURCES.flatMap((s) => files(join(ROOT, s), outDir)).sort()) {
     hash.update(relative(ROOT, file)).update("\0").update(readFileSync(file));
   }
   return hash.digest("hex");

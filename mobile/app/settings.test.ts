@@ -1,4 +1,5 @@
-import { checkDeveloperId, checkEndpointUrl, checkLinkUrl, linkSettings } from "./settings";
+import { checkDeveloperId, checkEndpointUrl, checkLinkUrl } from "../config/buildSettings";
+import { linkSettings } from "./drawer/storeLinks";
 
 describe("endpointUrl", () => {
   it.each([
@@ -94,7 +95,7 @@ describe("build-time values", () => {
   });
 
   it("move every default page with siteUrl, and a link set on its own wins", () => {
-    const { linkSettings: set } = loadWith({
+    const { settings: set } = loadWith({
       siteUrl: "https://maker.example.org/vornacle/",
       websiteUrl: "https://maker.example.org/",
     });

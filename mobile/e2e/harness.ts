@@ -21,9 +21,7 @@ import { join } from "node:path";
 import { after, afterEach, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { ENDPOINT_PATH } from "@vornacle/contract";
-import { serveWeb } from "../../scripts/serve-web.ts";
-import { freePort, start } from "../../scripts/service.ts";
-import { buildWeb } from "../../scripts/web-build.ts";
+import { buildWeb, freePort, serveWeb, startService } from "@vornacle/scripts";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const HOST = "127.0.0.1";
@@ -156,14 +154,14 @@ export async function startStack(settings: StackSettings = {}): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), "vornacle-e2e-"));
   const removeBuild = () => rmSync(work, { recursive: true, force: true });
   let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
-  let service: Awaited<ReturnType<typeof start>>;
-  let startService: () => Promise<Awaited<ReturnType<typeof start>>>;
+  let service: Awaited<ReturnType<typeof startService>>;
+  let startTestService: () => Promise<Awaited<ReturnType<typeof startService>>>;
   try {
     const endpointUrl = `http://${HOST}:${servicePort}${ENDPOINT_PATH}`;
     const dist = webBuildFor(endpointUrl, join(work, "web"), settings);
     const origin = new URL((web = await serveWeb({ root: dist, host: HOST, port: 0 })).url).origin;
-    startService = () =>
-      start({
+    startTestService = () =>
+      startService({
         port: servicePort,
         env: { VORNACLE_CORS_ORIGINS: origin, VORNACLE_LOG_LEVEL: "info" },
         logs: "drop",
@@ -171,7 +169,7 @@ export async function startStack(settings: StackSettings = {}): Promise<Stack> {
           if (((JSON.parse(line) as { level?: number }).level ?? 50) >= 40) process.stderr.write(`service: ${line}\n`);
         },
       });
-    service = await startService();
+    service = await startTestService();
   } catch (error) {
     await web?.close();
     removeBuild();
@@ -185,7 +183,7 @@ export async function startStack(settings: StackSettings = {}): Promise<Stack> {
       await service.close();
     },
     async startService() {
-      service = await startService();
+      service = await startTestService();
     },
     // Safe to call more than once: a test may stop the stack early.
     close() {

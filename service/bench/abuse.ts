@@ -40,7 +40,7 @@ import { performance } from "node:perf_hooks";
 import { connect as tlsConnect } from "node:tls";
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
 import { ENDPOINT_PATH } from "@vornacle/contract";
-import { start, type RunningService } from "../../scripts/service.ts";
+import { type RunningService, startService } from "@vornacle/scripts";
 import { formBody } from "../test/helpers.ts";
 import { fmt, mainThreadCpuUs, quantile } from "./readings.ts";
 
@@ -318,7 +318,7 @@ function rsaPair(): [string, string] | undefined {
 }
 
 async function cpuPerCostlyRequest(entry: string | undefined, label: string, engine: string): Promise<void> {
-  const service = await start({
+  const service = await startService({
     env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_ENGINE: engine },
     logs: "drop",
     ...(entry ? { entry } : {}),
@@ -357,9 +357,9 @@ export async function runAbuseBench(options: { seconds?: number; engines?: strin
     );
     const env = { VORNACLE_ENGINE: engine };
     const servers: { http: RunningService; https: RunningService | undefined } = {
-      http: await start({ env, logs: "drop", ...which }),
+      http: await startService({ env, logs: "drop", ...which }),
       https: pair
-        ? await start({
+        ? await startService({
             env: { ...env, VORNACLE_TLS_KEY: pair[0], VORNACLE_TLS_CERT: pair[1] },
             logs: "drop",
             ...which,

@@ -24,7 +24,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { Calculator } from "../src/pool/calculator.ts";
 import { binomialSize } from "../src/engine/magnitude.ts";
-import { start, type RunningService } from "../../scripts/service.ts";
+import { type RunningService, startService } from "@vornacle/scripts";
 import { formBody, type Body } from "../test/helpers.ts";
 import { load, type Load } from "./load.ts";
 import { allThreadsCpuUs, fmt, median } from "./readings.ts";
@@ -33,9 +33,9 @@ const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 
 // Log lines are read and dropped unparsed, as a log shipper would take them,
 // so that this busy process neither holds up the servers' writes nor grows.
-const startService = (env: Record<string, string> = {}) =>
-  start({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
-const startBare = (env: Record<string, string> = {}) => start({ entry: BARE, env, logs: "drop" });
+const startTestService = (env: Record<string, string> = {}) =>
+  startService({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
+const startBare = (env: Record<string, string> = {}) => startService({ entry: BARE, env, logs: "drop" });
 
 /** `load` against `server`, with the server's CPU time per request answered. */
 async function measured(server: RunningService, request: Body, connections: number, seconds: number): Promise<Load> {
@@ -73,7 +73,7 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
   );
   const profile = process.env.BENCH_CPU_PROF;
   const servers = {
-    svc: await startService(profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profile}` } : {}),
+    svc: await startTestService(profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profile}` } : {}),
     bare: await startBare(),
     plain: await startBare({ BARE_PLAIN: "1" }),
   };
@@ -126,7 +126,7 @@ export async function runHttpBench(options: { seconds?: number; rounds?: number 
     ["with large, all on the main thread", { VORNACLE_WORKER_DIGITS: "10000000" }, true],
   ];
   for (const [name, env, withLarge] of setups) {
-    const server = await startService(env);
+    const server = await startTestService(env);
     await load(server.url, small, 10, 1);
     const [s, l] = await Promise.all([
       load(server.url, small, 10, seconds),

@@ -11,7 +11,7 @@
  * Run: node bench/overrun.ts (in service/).
  */
 import { ENDPOINT_PATH } from "@vornacle/contract";
-import { start } from "../../scripts/service.ts";
+import { startService } from "@vornacle/scripts";
 import { chooseEngine, type EngineName } from "../src/engine/engines.ts";
 import { formBody } from "../test/helpers.ts";
 import { processTree as tree, type ProcessTree as Tree } from "./readings.ts";
@@ -32,7 +32,7 @@ export async function runOverrunBench(options: { seconds?: number } = {}): Promi
     ["r", "15000000"],
   ]);
   for (const engine of engines) {
-    const service = await start({
+    const service = await startService({
       env: {
         VORNACLE_RATE_LIMIT: "0",
         VORNACLE_DIGIT_LIMIT: "10000000",

@@ -9,7 +9,7 @@
  *
  * BENCH_CANDIDATE=<main.ts> puts another build in place of this one.
  */
-import { start, type RunningService } from "../../scripts/service.ts";
+import { type RunningService, startService } from "@vornacle/scripts";
 import { formBody } from "../test/helpers.ts";
 import { load } from "./load.ts";
 import { allThreadsCpuUs, median } from "./readings.ts";
@@ -25,8 +25,8 @@ export async function runPluginBench(
 ): Promise<void> {
   const env = { VORNACLE_RATE_LIMIT: "1000000", VORNACLE_CORS_ORIGINS: "http://localhost:8080" };
   const servers: [string, RunningService][] = [
-    ["this build", await start({ env, logs: "drop", ...(candidate === undefined ? {} : { entry: candidate }) })],
-    ["baseline", await start({ env, logs: "drop", entry: baseline })],
+    ["this build", await startService({ env, logs: "drop", ...(candidate === undefined ? {} : { entry: candidate }) })],
+    ["baseline", await startService({ env, logs: "drop", entry: baseline })],
   ];
   const small = await formBody([
     ["n", "10"],

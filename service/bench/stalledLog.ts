@@ -11,7 +11,7 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { freePort } from "../../scripts/service.ts";
+import { freePort } from "@vornacle/scripts";
 import { rssMb } from "./readings.ts";
 
 const MAIN = fileURLToPath(new URL("../src/process/main.ts", import.meta.url));

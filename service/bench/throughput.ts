@@ -11,7 +11,7 @@
  * BENCH_ROUNDS (default 3).
  */
 import { fileURLToPath } from "node:url";
-import { start, type RunningService } from "../../scripts/service.ts";
+import { type RunningService, startService } from "@vornacle/scripts";
 import { chooseEngine, type EngineName } from "../src/engine/engines.ts";
 import { defaultSettings } from "../src/process/settings.ts";
 import { formBody } from "../test/helpers.ts";
@@ -36,7 +36,7 @@ export async function runThroughputBench(options: { seconds?: number; rounds?: n
   for (const engine of engines) {
     services.set(
       engine,
-      await start({
+      await startService({
         env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_DIGIT_LIMIT: "1000000", VORNACLE_ENGINE: engine },
         logs: "drop",
       }),

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import gmpWasm from "gmp-wasm";
 import { ENDPOINT_PATH } from "@vornacle/contract";
-import { start } from "../../scripts/service.ts";
+import { startService } from "@vornacle/scripts";
 import { buildGmp, ours, runGmp, wasm } from "../bench/engine.ts";
 import { fields, formBody } from "./helpers.ts";
 
@@ -44,9 +44,9 @@ test("the engine bench takes GMP's faster path as the reference, and every engin
 const BARE = fileURLToPath(new URL("../bench/bare.ts", import.meta.url));
 
 test("the bare comparison server answers the app's request with the service's bytes and headers", async (t) => {
-  const service = await start({ env: { VORNACLE_RATE_LIMIT: "0" } });
+  const service = await startService({ env: { VORNACLE_RATE_LIMIT: "0" } });
   t.after(() => service.close());
-  const bare = await start({ entry: BARE });
+  const bare = await startService({ entry: BARE });
   t.after(() => bare.close());
   const ask = async (url: string, n: string, r: string) => {
     const form = await formBody(fields(n, r));

@@ -14,7 +14,7 @@ import { connect as netConnect, type Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { connect as tlsConnect, type TLSSocket } from "node:tls";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
-import { start } from "../../scripts/service.ts";
+import { startService } from "@vornacle/scripts";
 import type { App } from "../src/http/app.ts";
 import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/http/form.ts";
 import { type HttpError } from "../src/http/httpError.ts";
@@ -261,7 +261,7 @@ describe("behind a trusted proxy", () => {
   });
 
   test("main.ts takes every prefix length and refuses what is not a range with exit code 78", async () => {
-    const service = await start({ env: { VORNACLE_TRUST_PROXY: "0.0.0.0/0, ::/0, 10.1.2.3/32" } });
+    const service = await startService({ env: { VORNACLE_TRUST_PROXY: "0.0.0.0/0, ::/0, 10.1.2.3/32" } });
     assert.equal((await fetch(`${service.url}${HEALTH_PATH}`, { headers: { "x-forwarded-for": "x" } })).status, 200);
     assert.equal(await service.close(), 0);
     for (const bad of ["0.0.0.0/-1", "::/129", "10.0.0.0/8/8"]) {

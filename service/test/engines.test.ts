@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { ENDPOINT_PATH, MAX_INT64, MIN_INT64 } from "@vornacle/contract";
-import { start } from "../../scripts/service.ts";
+import { startService } from "@vornacle/scripts";
 import { checkGmpAddon } from "../src/engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine } from "../src/engine/engines.ts";
 import { exactAnswer } from "../src/engine/exact.ts";
@@ -86,7 +86,9 @@ test("GMP gives the BigInt engine's text on random pairs", needsGmp, () => {
 });
 
 test("the engine that the service chooses computes in the worker processes too", needsGmp, async (t) => {
-  const service = await start({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", VORNACLE_ENGINE: "gmp" } });
+  const service = await startService({
+    env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", VORNACLE_ENGINE: "gmp" },
+  });
   t.after(() => service.close());
   assert.equal((await service.logged((l) => l.msg === "listening")).engine, "gmp");
   // 5,000 digits: beyond the main thread's share, so a worker computes it.
@@ -218,7 +220,10 @@ test("the addon is checked in a child process at start: a faulty one stops gmp (
     assert.match(refused.stderr, /VORNACLE_ENGINE=gmp: /, what);
     assert.match(refused.stderr, reason, what);
 
-    const service = await start({ env: { GMP_ADDON_FIXTURE: path, VORNACLE_ENGINE: "auto" }, entry: SERVE_WITH_ADDON });
+    const service = await startService({
+      env: { GMP_ADDON_FIXTURE: path, VORNACLE_ENGINE: "auto" },
+      entry: SERVE_WITH_ADDON,
+    });
     t.after(() => service.close());
     const refusal = await service.logged((l) => l.msg === "GMP engine not used");
     assert.match(String(refusal.reason), reason, what);
@@ -252,7 +257,7 @@ test("at start: bigint never loads the addon; auto and gmp run on a sound one", 
   ] as const) {
     // With a crashing addon named, bigint must not so much as try it.
     const env = { VORNACLE_ENGINE: engine, GMP_ADDON_FIXTURE: fixtureAddon("crashes.cjs") };
-    const service = await start({ env, ...(entry ? { entry } : {}) });
+    const service = await startService({ env, ...(entry ? { entry } : {}) });
     t.after(() => service.close());
     const listening = await service.logged((l) => l.msg === "listening");
     assert.equal(listening.engine, expected, `VORNACLE_ENGINE=${engine ?? "(unset)"}`);

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect } from "node:net";
 import { Writable } from "node:stream";
-import { start } from "../../scripts/service.ts";
+import { startService } from "@vornacle/scripts";
 import { LOG_OUTPUT_DEFAULTS, LogOutput } from "../src/process/logOutput.ts";
 import { rssMb } from "../bench/readings.ts";
 
@@ -166,7 +166,11 @@ test(
         20_000,
         "account of every request's log line",
       );
-    const service = await start({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "1" }, logs: "drop", onLine });
+    const service = await startService({
+      env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "1" },
+      logs: "drop",
+      onLine,
+    });
     t.after(() => service.child.kill("SIGKILL"));
     const port = Number(new URL(service.url).port);
     const pid = service.child.pid!;

@@ -8,20 +8,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
-import { freePort, start } from "../../scripts/service.ts";
+import { freePort, startService } from "@vornacle/scripts";
 import { fields, formBody, openssl, postHead, rawConnection, tlsPair } from "./helpers.ts";
 
 const SERVE_WITH_SLEEP_WORKER = fileURLToPath(new URL("./fixtures/serve.ts", import.meta.url));
 
 /** The service on a free loopback port, without a rate limit, with two workers. */
-const startService = (env: Record<string, string> = {}, entry?: string) =>
-  start({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", ...env }, ...(entry ? { entry } : {}) });
+const startTestService = (env: Record<string, string> = {}, entry?: string) =>
+  startService({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_WORKERS: "2", ...env }, ...(entry ? { entry } : {}) });
 
 test("SIGTERM under load: requests accepted before it are answered, then the process exits 0", async () => {
   // The fixture worker holds each large request until the test opens the gate,
   // so the work is certainly in flight when the signal comes.
   const gate = join(mkdtempSync(join(tmpdir(), "vornacle-stop-")), "gate");
-  const service = await startService(
+  const service = await startTestService(
     { VORNACLE_WORKER_DIGITS: "2", VORNACLE_QUEUE_LIMIT: "2", VORNACLE_LOG_LEVEL: "debug", SLEEP_WORKER_GATE: gate },
     SERVE_WITH_SLEEP_WORKER,
   );
@@ -67,7 +67,7 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
 
 test("a stop deadline past what a timer takes: SIGTERM still answers the request in flight and exits 0", async () => {
   // 600,000 ms for each of 1 + 100,000 rounds is about 694 days; a timer given that would fire after 1 ms.
-  const service = await startService(
+  const service = await startTestService(
     {
       VORNACLE_TIME_LIMIT_MS: "600000",
       VORNACLE_QUEUE_LIMIT: "100000",
@@ -93,7 +93,7 @@ test("a stop deadline past what a timer takes: SIGTERM still answers the request
 });
 
 test("SIGTERM with requests still sending their headers or body: they are dropped and the process exits 0", async () => {
-  const service = await startService({});
+  const service = await startTestService({});
   const port = Number(new URL(service.url).port);
   const small = await formBody(fields("10", "3"));
   // Each connection first has one request answered, so the service has
@@ -121,7 +121,7 @@ test(
   "with its log output gone, the service still answers and SIGTERM still ends it",
   { timeout: 30_000 },
   async (t) => {
-    const service = await startService({});
+    const service = await startTestService({});
     t.after(() => service.child.kill("SIGKILL"));
     // The reader of stdout goes away: every later write to it fails (EPIPE).
     service.child.stdout!.destroy();
@@ -143,7 +143,7 @@ const probe = (env: Record<string, string>) =>
   );
 
 test("the container health probe asks the port from the settings", async () => {
-  const service = await startService({});
+  const service = await startTestService({});
   const { port } = new URL(service.url);
   assert.equal(await probe({ VORNACLE_PORT: port }), 0);
   assert.equal(await probe({ VORNACLE_PORT: "", PORT: port }), 0, "PORT as main.ts reads it");
@@ -177,7 +177,7 @@ test(
   async () => {
     const dir = mkdtempSync(join(tmpdir(), "vornacle-tls-"));
     const [key, cert] = tlsPair(dir);
-    const service = await startService({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
+    const service = await startTestService({ VORNACLE_TLS_KEY: key, VORNACLE_TLS_CERT: cert });
     assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
     const body = await formBody(fields("10", "3"));
     const res = await new Promise<{ status: number; headers: Record<string, unknown>; text: string }>(

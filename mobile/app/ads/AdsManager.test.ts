@@ -3,8 +3,7 @@ import { FakePlatform } from "../../platform/fake";
 import { CONSENT, FakeAdError } from "../../platform/fake/ads";
 import { SETTINGS } from "../../config/buildSettings";
 import { Ads, AdsManager, setAdsPlatform } from "./AdsManager";
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { nextImmediate } from "../../jest/waits";
 
 function setup(os: OsKind = "ios") {
   const platform = new FakePlatform(os);
@@ -33,13 +32,13 @@ describe("AdsManager", () => {
     ads.getVersion();
     expect(ads.packageInfo).toBeNull();
     platform.packageInfo.answer("2.3.4");
-    await settle();
+    await nextImmediate();
     expect(ads.packageInfo).toEqual({ version: "2.3.4" });
 
     const failing = setup();
     failing.platform.packageInfo.version = null;
     failing.ads.getVersion();
-    await settle();
+    await nextImmediate();
     expect(failing.ads.packageInfo).toBeNull();
     expect(failing.lines()).toEqual([]);
   });
@@ -242,7 +241,7 @@ describe("Ads", () => {
     setAdsPlatform(new FakePlatform());
     Ads.getVersion();
     expect(first.packageInfo.fetches).toBe(1);
-    await settle();
+    await nextImmediate();
     expect(Ads).toBeInstanceOf(AdsManager);
     expect(Ads.calculateTaps).toBe(3);
     expect(Ads.packageInfo).toEqual({ version: "1.0.0" });

@@ -1,6 +1,6 @@
 import type { AdsConsent, FullScreenAd, FullScreenHandlers, PackageInfo, Platform } from "../../platform";
 import { livePlatform } from "../../platform/live";
-import { adUnitsFor, type AdUnits } from "../settings";
+import { adUnitsFor, type AdUnits } from "./adUnits";
 
 /** The ports the ad manager uses. */
 export type AdsPlatform = Pick<

@@ -3,10 +3,10 @@ import { StyleSheet, View } from "react-native";
 import type { NativeAd, Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import { ResultCard } from "../result/ResultCard";
-import { adUnitsFor } from "../settings";
+import { adUnitsFor } from "./adUnits";
 import { Ads, type AdsManager } from "./AdsManager";
 import { Observable, useScreenState } from "../foundation/observable";
-import { ACCENT_GREEN } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp } from "../foundation/units";
 
 /** The ports the native ad section uses. */

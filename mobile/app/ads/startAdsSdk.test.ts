@@ -2,8 +2,7 @@ import { FakePlatform } from "../../platform/fake";
 import { CONSENT } from "../../platform/fake/ads";
 import { AdsManager } from "./AdsManager";
 import { startAdsSdk } from "./startAdsSdk";
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { nextImmediate } from "../../jest/waits";
 
 function begin() {
   const platform = new FakePlatform();
@@ -23,7 +22,7 @@ it("starts the consent step, then the SDK once consent allows ads, then writes o
     ["com.google.android.gms.ads.MobileAds", "Ready"],
     ["AppLovin", "Timed out."],
   ]);
-  await settle();
+  await nextImmediate();
   expect(platform.lines).toEqual([
     "Adapter status for com.google.android.gms.ads.MobileAds: Ready",
     "Adapter status for AppLovin: Timed out.",

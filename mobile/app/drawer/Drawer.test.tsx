@@ -9,10 +9,11 @@ import { FakePlatform } from "../../platform/fake";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { CONSENT } from "../../platform/fake/ads";
 import { Ads, setAdsPlatform } from "../ads/AdsManager";
-import { linkSettings } from "../settings";
-import { ACCENT_GREEN } from "../foundation/theme";
+import { linkSettings } from "./storeLinks";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { measure, sp } from "../foundation/units";
 import { drawerContent } from "./Drawer";
+import { actNextTimeout } from "../../jest/waits";
 
 // jest lays nothing out, so the drawer never finishes sliding in and stays
 // hidden from accessibility; the browser tests see it shown.
@@ -69,7 +70,6 @@ const closeDrawer = () =>
 const isOpen = () =>
   ((navigation.getRootState()?.history ?? []) as { type?: string }[]).some((entry) => entry.type === "drawer");
 const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as object);
-const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
 beforeEach(() => {
   Ads.packageInfo = null;
@@ -134,7 +134,7 @@ describe("the version line", () => {
     expect(versionText()).toBe("null");
 
     Ads.packageInfo = { version: "2.4.1-beta" };
-    await settle();
+    await actNextTimeout();
     expect(versionText()).toBe("null");
 
     await closeDrawer();
@@ -147,7 +147,7 @@ describe("the version line", () => {
     await openDrawer();
     await fireEvent.press(screen.getByText("Version"));
     await fireEvent.press(screen.getByText("null"));
-    await settle();
+    await actNextTimeout();
     expect(platform.urlOpener.calls).toEqual([]);
     expect(platform.lines).toEqual([]);
     expect(isOpen()).toBe(true);
@@ -167,7 +167,7 @@ describe("a tap on a link", () => {
     ]);
     platform.urlOpener.answerNext();
     platform.urlOpener.answerNext();
-    await settle();
+    await actNextTimeout();
     expect(platform.lines).toEqual([]);
     expect(isOpen()).toBe(true);
   });
@@ -179,7 +179,7 @@ describe("a tap on a link", () => {
     const row = screen.getByRole("button", { name: "Privacy Policy" });
     const before = screen.toJSON();
     await fireEvent.press(row);
-    await settle();
+    await actNextTimeout();
     expect(platform.lines).toEqual([`Could not launch ${linkSettings.privacyPolicyUrlAndroid}`]);
     expect(screen.toJSON()).toEqual(before);
     expect(isOpen()).toBe(true);
@@ -215,7 +215,7 @@ describe("the privacy choices row", () => {
     });
 
     await fireEvent.press(screen.getByText("Privacy Choices"));
-    await settle();
+    await actNextTimeout();
     expect(adsPlatform.ads.privacyForms).toBe(1);
     expect(isOpen()).toBe(true);
     expect([platform.urlOpener.calls, platform.lines]).toEqual([[], []]);

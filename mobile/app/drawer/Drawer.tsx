@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { usePlatform } from "../../platform/PlatformContext";
 import { Ads } from "../ads/AdsManager";
 import { MaterialIcons, type IconName } from "../foundation/icons";
-import { ACCENT_GREEN, font } from "../foundation/theme";
+import { font } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, sp, useScreen } from "../foundation/units";
-import { linksFor, type StoreLinks } from "../settings";
+import { linksFor, type StoreLinks } from "./storeLinks";
 import { useDrawerFocus } from "./drawerFocus";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
 

@@ -1,7 +1,8 @@
 import { FakePlatform } from "../../platform/fake";
 import type { OsKind, StoreSystem } from "../../platform";
-import { linksFor, type LinkSettings, type StoreLinks } from "../settings";
+import { linksFor, type LinkSettings, type StoreLinks } from "./storeLinks";
 import { launch, otherApps, privacyPolicy, rateUs, visitWebsite, type LinkPorts } from "./links";
+import { nextTimeout } from "../../jest/waits";
 
 const links: LinkSettings = {
   storePageUrlIos: "https://store.test/ios/vornacle",
@@ -24,12 +25,11 @@ const handlers: Record<Entry, (platform: LinkPorts, links: StoreLinks) => Promis
 };
 
 /** Lets every answer that is not held arrive. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 /** Taps an entry the way the drawer does, with the pages of `platform`'s store system, and lets every answer arrive. */
 async function tap(platform: FakePlatform, entry: Entry) {
   launch(platform, () => handlers[entry](platform, linksFor(platform.kind, links)));
-  await settle();
+  await nextTimeout();
 }
 
 /** A phone of `system`'s own store. */
@@ -136,13 +136,13 @@ describe("timing", () => {
     platform.urlOpener.hold = true;
     platform.urlOpener.refuseCanOpen.add(storeApp);
     launch(platform, () => otherApps(platform, linksFor(platform.kind, links)));
-    await settle();
+    await nextTimeout();
     expect(platform.urlOpener.calls).toEqual([asked(storeApp)]);
     platform.urlOpener.answerNext();
-    await settle();
+    await nextTimeout();
     expect(platform.urlOpener.calls).toEqual([asked(storeApp), asked(links.developerPageUrlAndroid)]);
     platform.urlOpener.answerNext();
-    await settle();
+    await nextTimeout();
     expect(platform.urlOpener.calls.at(-1)).toEqual(opened(links.developerPageUrlAndroid));
   });
 
@@ -151,10 +151,10 @@ describe("timing", () => {
     platform.urlOpener.hold = true;
     launch(platform, () => rateUs(platform, linksFor(platform.kind, links)));
     launch(platform, () => rateUs(platform, linksFor(platform.kind, links)));
-    await settle();
+    await nextTimeout();
     platform.urlOpener.answerNext();
     platform.urlOpener.answerNext();
-    await settle();
+    await nextTimeout();
     expect(platform.urlOpener.calls).toEqual([
       asked(links.storePageUrlAndroid),
       asked(links.storePageUrlAndroid),

@@ -1,5 +1,5 @@
 import type { Platform } from "../../platform";
-import type { StoreLinks } from "../settings";
+import type { StoreLinks } from "./storeLinks";
 
 /** What the link handlers ask of the platform. */
 export type LinkPorts = Pick<Platform, "urlOpener">;

@@ -1,5 +1,5 @@
 import * as Font from "expo-font";
-import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFiles";
+import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFamily";
 import { ICON_FONTS } from "./icons";
 
 /** The app font's files, one per weight (Inter, registered under the family name DexaPro): the full TTFs. */

@@ -3,7 +3,7 @@ import regular from "../../fonts/Inter_400Regular.woff2";
 import medium from "../../fonts/Inter_500Medium.woff2";
 import semiBold from "../../fonts/Inter_600SemiBold.woff2";
 import bold from "../../fonts/Inter_700Bold.woff2";
-import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFiles";
+import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFamily";
 import { ICON_FONTS } from "./icons";
 
 /**

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { StrictMode } from "react";
 import { Text } from "react-native";
 import { Observable, useScreenState } from "./observable";
+import { actPending } from "../../jest/waits";
 
 class Counter extends Observable {
   count = 0;
@@ -32,8 +33,6 @@ function CounterScreen() {
   return <Text>count {state.count}</Text>;
 }
 
-const settle = () => act(async () => {});
-
 describe("useScreenState", () => {
   beforeEach(() => (made = []));
 
@@ -43,7 +42,7 @@ describe("useScreenState", () => {
         <CounterScreen />
       </StrictMode>,
     );
-    await settle();
+    await actPending();
     // StrictMode calls the factory twice on the first draw and keeps the first one.
     const state = made[0]!;
     expect(state.life).toEqual(["initState"]);
@@ -58,7 +57,7 @@ describe("useScreenState", () => {
     expect(screen.getByText("count 1")).toBeOnTheScreen();
 
     await screen.unmount();
-    await settle();
+    await actPending();
     expect(state.life).toEqual(["initState", "dispose"]);
     expect(made.every((other) => other === state || other.life.length === 0)).toBe(true);
   });

@@ -1,10 +1,7 @@
-import type { FontStyle, FontWeight } from "./fontFiles";
+import type { FontStyle, FontWeight } from "./fontFamily";
 import { fontStyle } from "./fonts";
 
-export type { FontWeight } from "./fontFiles";
-
-/** Accent green (0xFF50C878): app bars, title bands, splash, message bar, drawer icons. */
-export const ACCENT_GREEN = "#50C878";
+export type { FontWeight } from "./fontFamily";
 
 /**
  * Text style for the app font at a given weight. Use it instead of setting

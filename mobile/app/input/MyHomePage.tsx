@@ -24,7 +24,8 @@ import { pressBeganInside } from "./pressTarget";
 import { refusalOf } from "../foundation/fieldChecks";
 import type { ResultTexts } from "../foundation/navigation";
 import { useScreenState } from "../foundation/observable";
-import { ACCENT_GREEN, font } from "../foundation/theme";
+import { font } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, sp, useScreen, wp } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 

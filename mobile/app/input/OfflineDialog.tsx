@@ -15,7 +15,8 @@ import { Modal, Portal } from "react-native-paper";
 import { useBackCloses } from "../foundation/browserBack";
 import { FitText } from "../ui/FitText";
 import { Gap } from "../ui/Gap";
-import { ACCENT_GREEN, font } from "../foundation/theme";
+import { font } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, sp, useScreen, wp } from "../foundation/units";
 
 const OFFLINE_TEXT = "Please Connect Your Internet";

@@ -7,12 +7,13 @@ import type { ComponentProps } from "react";
 import { ResultScreen } from "./Result";
 import { DEFINITION, _ResultState } from "./ResultState";
 import { measure } from "../foundation/units";
+import { actAllTimers } from "../../jest/waits";
 
 type ResultProps = ComponentProps<typeof ResultScreen>;
 
 // The ad slot has tests of its own (app/ads): here a stand-in that can be found and counts its mounts.
 const mockAdSlot = { mounts: 0 };
-jest.mock("../ads/ResultAdSlot", () => {
+jest.mock("../ads/NativeAdSlot", () => {
   const { createElement, useEffect } = jest.requireActual<typeof import("react")>("react");
   const { View } = jest.requireActual<typeof import("react-native")>("react-native");
   return {
@@ -53,14 +54,13 @@ async function show(n = "10", r = "3", { waitForMenu = true } = {}) {
       </PlatformProvider>
     </PaperProvider>,
   );
-  if (waitForMenu) await settle();
+  if (waitForMenu) await actAllTimers();
   return { platform, navigation };
 }
 
 // Fake timers let the menu's animations run to their end inside each test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-const settle = () => act(() => jest.runAllTimersAsync());
 const RESULT = '{"answer": 120, "step2": "= 10! / (3! × 7!)", "step3": "= 3628800 / 30240"}';
 
 describe("ResultScreen", () => {
@@ -75,7 +75,7 @@ describe("ResultScreen", () => {
   it("shows the error text and no content after a failure", async () => {
     const { platform } = await show();
     platform.http.respond(500, "application/json", RESULT);
-    await settle();
+    await actAllTimers();
     expect(screen.getByText("Something Went Wrong")).toBeOnTheScreen();
     expect(screen.queryByTestId("capture-region")).toBeNull();
     expect(screen.queryByLabelText("Loading")).toBeNull();
@@ -84,7 +84,7 @@ describe("ResultScreen", () => {
   it("lays out the loaded result in order inside the capture region", async () => {
     const { platform } = await show();
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     const region = find(screen.toJSON() as Json, "capture-region");
     expect(region?.props.style).toMatchObject({ backgroundColor: "white" });
     expect(texts(region ?? null)).toEqual([
@@ -113,7 +113,7 @@ describe("ResultScreen", () => {
   it("shows the texts as typed and a missing step as null", async () => {
     const { platform } = await show("007", "+3");
     platform.http.respondJson('{"answer": "35", "step3": "x"}');
-    await settle();
+    await actAllTimers();
     const all = texts(find(screen.toJSON() as Json, "capture-region") ?? null);
     expect(all.slice(1, 5)).toEqual(["Value of n", "007", "Value of r", "+3"]);
     expect(all.slice(-6)).toEqual([
@@ -130,7 +130,7 @@ describe("ResultScreen", () => {
     const { platform } = await show("330000", "165000");
     const answer = "9876543210".repeat(10_000);
     platform.http.respondJson(`{"answer": ${answer}, "step2": "= a", "step3": "= b"}`);
-    await settle();
+    await actAllTimers();
     const all = texts(find(screen.toJSON() as Json, "capture-region") ?? null);
     const inAnswerCard = all.slice(all.indexOf("Answer") + 1, all.indexOf("Solution With Steps"));
     const lastLine = all.slice(all.indexOf("= b") + 1);
@@ -149,14 +149,14 @@ describe("ResultScreen", () => {
     async (outcome) => {
       const { platform } = await show();
       if (outcome === "failed") platform.http.failTransport();
-      await settle();
+      await actAllTimers();
       platform.lines.length = 0;
       await fireEvent.press(screen.getByLabelText("Save"));
-      await settle();
+      await actAllTimers();
       for (const item of ["Save As Image", "Save As PDF"]) {
         expect(screen.getByRole("menuitem", { name: item })).toBeDisabled();
         await fireEvent.press(screen.getByText(item));
-        await settle();
+        await actAllTimers();
       }
       expect(platform.lines).toEqual([]);
       expect(platform.capture.captures).toEqual([]);
@@ -170,14 +170,14 @@ describe("ResultScreen", () => {
     async (item) => {
       const { platform } = await show();
       platform.http.respondJson(RESULT);
-      await settle();
+      await actAllTimers();
       platform.lines.length = 0;
       await fireEvent.press(screen.getByLabelText("Save"));
-      await settle();
+      await actAllTimers();
       expect(screen.getByRole("menuitem", { name: "Save As Image" })).toBeEnabled();
       expect(screen.getByRole("menuitem", { name: "Save As PDF" })).toBeEnabled();
       await fireEvent.press(screen.getByText(item));
-      await settle();
+      await actAllTimers();
       expect(platform.lines[0]).toBe(item);
       expect(screen.queryByText(item === "Save As PDF" ? "Save As Image" : "Save As PDF")).toBeNull(); // the menu closed
     },
@@ -186,7 +186,7 @@ describe("ResultScreen", () => {
   it("marks the headings as headings and lets the answer and the solution lines be selected (long press on phones)", async () => {
     const { platform } = await show();
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     const headings = screen.getAllByRole("heading").map((node) => node.props.children as string);
     expect(headings).toEqual(["Input", "Result", "Definition", "Answer", "Solution With Steps"]);
     for (const line of ["120", "= 10! / (3! × 7!)", "= 3628800 / 30240", "= 120"]) {
@@ -199,12 +199,12 @@ describe("ResultScreen", () => {
     platform.http.respondJson(RESULT);
     await act(async () => {}); // the answer is drawn; the menu's own start-up animation still runs
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     expect(screen.getByText("Save As Image")).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText("Save As Image"));
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     expect(screen.getByText("Save As PDF")).toBeOnTheScreen();
     expect(platform.lines.filter((line) => line.startsWith("Save"))).toEqual(["Save As Image"]);
   });
@@ -217,7 +217,7 @@ describe("ResultScreen", () => {
     initState.mockRestore();
     expect(screen.queryByTestId("ad-slot")).toBeNull(); // loading
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
     expect(mockAdSlot.mounts).toBe(1);
 
@@ -231,15 +231,15 @@ describe("ResultScreen", () => {
     ] as const) {
       const mounts = mockAdSlot.mounts;
       await fireEvent.press(screen.getByLabelText("Save"));
-      await settle();
+      await actAllTimers();
       await fireEvent.press(screen.getByText(item));
-      await settle();
+      await actAllTimers();
       expect(state[flag]).toBe(true);
       expect(screen.queryByTestId("ad-slot")).toBeNull();
       expect(screen.getByTestId("capture-region")).toBeOnTheScreen();
 
       platform.capture.gate.release(); // the save runs to its end and clears its flag
-      await settle();
+      await actAllTimers();
       expect(state[flag]).toBe(false);
       expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
       expect(mockAdSlot.mounts).toBe(mounts + 1);
@@ -249,11 +249,11 @@ describe("ResultScreen", () => {
   it("a save captures only after the ad slot is gone, confirms in the message bar, and brings the ad slot back", async () => {
     const { platform } = await show();
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     const adSlotAtCapture: boolean[] = [];
     platform.capture.onCapture = () => adSlotAtCapture.push(screen.queryByTestId("ad-slot") !== null);
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     await fireEvent.press(screen.getByText("Save As Image"));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(adSlotAtCapture).toEqual([false]);
@@ -271,11 +271,11 @@ describe("ResultScreen", () => {
     const { platform } = await show();
     platform.capture.drawsLiveScreen = false;
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     const adSlotAtCapture: boolean[] = [];
     platform.capture.onCapture = () => adSlotAtCapture.push(screen.queryByTestId("ad-slot") !== null);
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     await fireEvent.press(screen.getByText("Save As PDF"));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(adSlotAtCapture).toEqual([true]);
@@ -286,10 +286,10 @@ describe("ResultScreen", () => {
   it("closing the screen during a save: the gallery still gets the picture, and the message is only logged", async () => {
     const { platform } = await show();
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     platform.gallery.gate.held = true;
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     await fireEvent.press(screen.getByText("Save As Image"));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(platform.gallery.gate.waiting).toBe(1);
@@ -302,11 +302,11 @@ describe("ResultScreen", () => {
   it("shows a save under way from the menu choice to its message, and screen readers hear its start and end", async () => {
     const { platform } = await show();
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     expect(screen.queryByTestId("save-status")).toBeNull();
     platform.gallery.gate.held = true;
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     await fireEvent.press(screen.getByText("Save As Image"));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(screen.getByTestId("save-status")).toHaveTextContent("Saving as image…");
@@ -323,7 +323,7 @@ describe("ResultScreen", () => {
     platform.gallery.gate.held = false;
     platform.gallery.fail = new Error("the gallery is full");
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAllTimers();
     await fireEvent.press(screen.getByText("Save As Image"));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(screen.queryByTestId("save-status")).toBeNull();
@@ -340,7 +340,7 @@ describe("ResultScreen", () => {
     const { platform } = await show();
     await screen.unmount();
     platform.http.respondJson(RESULT);
-    await settle();
+    await actAllTimers();
     expect(platform.lines).toEqual([]);
   });
 });

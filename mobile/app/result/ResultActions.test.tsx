@@ -6,12 +6,12 @@ import { FakePlatform } from "../../platform/fake";
 import { PlatformProvider } from "../../platform/PlatformContext";
 import { measure } from "../foundation/units";
 import { ResultScreen } from "./Result";
+import { actAdvanceTimers } from "../../jest/waits";
 
-jest.mock("../ads/ResultAdSlot", () => ({ NativeAdSlot: () => null }));
+jest.mock("../ads/NativeAdSlot", () => ({ NativeAdSlot: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
 
 async function show() {
   measure(400, 800, 2.75, "portrait");
@@ -33,7 +33,7 @@ async function show() {
 /** Loads the answer and lays out the Answer card's band, which places its button. */
 async function loaded(platform: FakePlatform, answer = "120") {
   platform.http.respondJson(JSON.stringify({ answer, step2: "a", step3: "b" }));
-  await settle();
+  await actAdvanceTimers(500);
   await fireEvent(screen.getByTestId("card-band"), "layout", { nativeEvent: { layout: { height: 36 } } });
 }
 
@@ -45,7 +45,7 @@ describe("Copy Answer on the Answer card", () => {
     const button = screen.getByRole("button", { name: "Copy Answer" });
     expect(button).toHaveStyle({ width: 48, height: 48, position: "absolute" });
     await fireEvent.press(button);
-    await settle();
+    await actAdvanceTimers(500);
     expect(platform.clipboard.text).toBe("100891344545564193334812497256");
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Answer Copied");
     expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
@@ -57,12 +57,12 @@ describe("Share in the message bar", () => {
     const platform = await show();
     await loaded(platform);
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAdvanceTimers(500);
     await fireEvent.press(screen.getByText("Save As Image"));
-    await settle();
+    await actAdvanceTimers(500);
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
     await fireEvent.press(screen.getByRole("button", { name: "Share" }));
-    await settle();
+    await actAdvanceTimers(500);
     expect(platform.sharing.shared).toEqual([
       {
         fileName: expect.stringMatching(/^Vornacle-\d{16}\.png$/),
@@ -77,9 +77,9 @@ describe("Share in the message bar", () => {
     const platform = await show();
     await loaded(platform);
     await fireEvent.press(screen.getByLabelText("Save"));
-    await settle();
+    await actAdvanceTimers(500);
     await fireEvent.press(screen.getByText("Save As Image"));
-    await settle();
+    await actAdvanceTimers(500);
     const share = screen.getByRole("button", { name: "Share" });
     await fireEvent(share, "focus");
     await act(() => jest.advanceTimersByTimeAsync(10_000));
@@ -94,7 +94,7 @@ describe("Try Again on the failure screen", () => {
   it("keeps the error text, and sends again with the spinner shown", async () => {
     const platform = await show();
     platform.http.failTransport();
-    await settle();
+    await actAdvanceTimers(500);
     expect(screen.getByText("Something Went Wrong")).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
     expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
@@ -109,14 +109,14 @@ describe("Try Again on the failure screen", () => {
       ],
     ]);
     platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
-    await settle();
+    await actAdvanceTimers(500);
     expect(screen.getByText("120")).toBeOnTheScreen();
   });
 
   it("counts down the wait a busy service asked for, unavailable until it ends", async () => {
     const platform = await show();
     platform.http.respond(503, "application/json", '{"error": "busy"}', "2");
-    await settle();
+    await actAdvanceTimers(500);
     const waiting = screen.getByRole("button", { name: "Try Again in 2 s" });
     expect(waiting).toBeDisabled();
     await fireEvent.press(waiting);

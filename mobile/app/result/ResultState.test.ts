@@ -2,9 +2,9 @@ import { FakePlatform } from "../../platform/fake";
 import { Result, _ResultState } from "./ResultState";
 import { requestTimeoutMs } from "../settings";
 import { textOf } from "./ResultResponse";
+import { nextTimeout } from "../../jest/waits";
 
 const URL = "https://calc.test/api/vornacle";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function open(n = "10", r = "3") {
   const platform = new FakePlatform();
@@ -67,7 +67,7 @@ describe("_ResultState", () => {
     http.respondJson(
       '{ "answer": 120, "step2": "= 10! / (3!(10-3)!)",\n  "step3": "= 3628800 / (6 × 5040)", "extra": [1, 2] }',
     );
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toEqual({
       isLoading: false,
       isError: false,
@@ -88,7 +88,7 @@ describe("_ResultState", () => {
       200,
       "application/vnd.calc+json",
     );
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toMatchObject({
       isLoading: false,
       answer: "1234567890123456789012345",
@@ -103,7 +103,7 @@ describe("_ResultState", () => {
     const { http, platform, state } = open();
     const body = '{"answer": 1, "step2": "a", "answer": 2, "step3": "b", "step3": "c"}';
     http.respondJson(body);
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toEqual({ isLoading: false, isError: false, answer: "2", step2: "a", step3: "c" });
     expect(platform.lines).toEqual([body.replaceAll(" ", "")]);
   });
@@ -111,7 +111,7 @@ describe("_ResultState", () => {
   it("shows a missing key and a JSON null as null", async () => {
     const { http, state } = open();
     http.respondJson('{"answer": "120", "step2": null}', 200, "text/json");
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toEqual({ isLoading: false, isError: false, answer: "120", step2: "null", step3: "null" });
   });
 
@@ -134,7 +134,7 @@ describe("_ResultState", () => {
   ])("fails on %s, logging nothing", async (_what, status, mediaType, body) => {
     const { http, platform, state, redraws } = open();
     http.respond(status, mediaType, body);
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toEqual({ isLoading: false, isError: true, answer: "null", step2: "null", step3: "null" });
     expect(state.answer).toBeUndefined();
     expect(redraws).toEqual([1]);
@@ -147,7 +147,7 @@ describe("_ResultState", () => {
   ])("fails on %s, logging nothing", async (_what, fail) => {
     const { http, platform, state } = open();
     fail(http);
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toMatchObject({ isLoading: false, isError: true });
     expect(platform.lines).toEqual([]);
   });
@@ -165,7 +165,7 @@ describe("_ResultState", () => {
     const { http, platform, state, redraws } = open();
     state.dispose();
     answer(http);
-    await settle();
+    await nextTimeout();
     expect(shown(state)).toEqual({ isLoading: true, isError: false, answer: "null", step2: "null", step3: "null" });
     expect(redraws).toEqual([]);
     expect(platform.lines).toEqual([]);
@@ -177,7 +177,7 @@ describe("_ResultState", () => {
   ] as const)("menu value %d sets %s, redraws and logs", async (value, flag, lines) => {
     const { state, platform, http, redraws } = open();
     http.respondJson('{"answer": 120, "step2": "a", "step3": "b"}');
-    await settle();
+    await nextTimeout();
     redraws.length = 0;
     platform.lines.length = 0;
     const order: string[] = [];
@@ -201,7 +201,7 @@ describe("_ResultState", () => {
   ])("while %s there is nothing to save: a menu choice changes nothing", async (_what, answer) => {
     const { http, platform, state, redraws } = open();
     answer(http);
-    await settle();
+    await nextTimeout();
     redraws.length = 0;
     let saves = 0;
     state.saveCalculation = async () => void saves++;
@@ -247,7 +247,7 @@ describe("what screen readers hear of a save", () => {
       const state = new _ResultState(new Result("10", "3"), platform, { showMessage: () => {} }, URL);
       state.initState();
       platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
-      await settle();
+      await nextTimeout();
       const heard: string[] = [state.saveAnnouncement];
       state.subscribe(() => heard.at(-1) !== state.saveAnnouncement && heard.push(state.saveAnnouncement));
       state.captureKey.current = { width: 100, height: 200 } as never;
@@ -266,6 +266,6 @@ describe("what screen readers hear of a save", () => {
 });
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await settle();
+  for (let i = 0; i < 100 && !condition(); i++) await nextTimeout();
   if (!condition()) throw new Error("the condition never came true");
 }

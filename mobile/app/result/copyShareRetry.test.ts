@@ -5,9 +5,9 @@ import type { MessageAction } from "../ui/MessageBar";
 import { textOf } from "./ResultResponse";
 import { ANSWER_COPIED, ANSWER_NOT_COPIED, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState } from "./ResultState";
 import { MAX_RETRY_WAIT_SECONDS, retryWaitSeconds } from "./retryAfter";
+import { nextTimeout } from "../../jest/waits";
 
 const URL = "https://calc.test/api/vornacle";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** 30,101 digits, the length of C(100000, 50000). */
 const DIGITS_30101 = "2" + "0123456789".repeat(3010);
@@ -28,7 +28,7 @@ function open(os: OsKind = "android", n = "10", r = "3") {
 async function loaded(os: OsKind = "android", body = '{"answer": "120", "step2": "a", "step3": "b"}') {
   const screen = open(os);
   screen.http.respondJson(body);
-  await settle();
+  await nextTimeout();
   // A drawn region of 100 × 250 points.
   (screen.state.captureKey as { current: unknown }).current = { width: 100, height: 250 };
   screen.platform.capture.drawsLiveScreen = false;
@@ -65,7 +65,7 @@ describe("Copy Answer", () => {
     const { http, platform, state, texts } = open();
     await state.copyAnswer();
     http.respond(500, "application/json", "{}");
-    await settle();
+    await nextTimeout();
     await state.copyAnswer();
     expect(platform.clipboard.writes).toEqual([]);
     expect(texts()).toEqual([]);
@@ -90,8 +90,8 @@ describe("Share after a save", () => {
   ])("on %s, save %s: the message %j carries Share for the file just saved", async (os, choice, text, file) => {
     const { platform, state, messages } = await loaded(os);
     state.onSaveSelected(choice);
-    await settle();
-    await settle();
+    await nextTimeout();
+    await nextTimeout();
     expect(messages.map((m) => [m.text, m.action?.label])).toEqual([[text, "Share"]]);
     const [asked] = platform.sharing.asked;
     expect(asked).toMatchObject({ fileName: expect.stringMatching(/^Vornacle-\d{16}\.(png|pdf)$/), ...file });
@@ -99,7 +99,7 @@ describe("Share after a save", () => {
     if (asked?.bytes) expect(asked.bytes).toEqual(platform.downloads.saved[0]!.bytes);
 
     messages[0]!.action!.onPress();
-    await settle();
+    await nextTimeout();
     expect(platform.sharing.shared).toEqual([asked]);
     // The share sheet closed (shared or cancelled alike): nothing more is said.
     expect(messages).toHaveLength(1);
@@ -109,8 +109,8 @@ describe("Share after a save", () => {
     const { platform, state, messages } = await loaded("other");
     platform.sharing.accepts = (file) => file.mimeType === "image/png";
     state.onSaveSelected(SAVE_AS_PDF);
-    await settle();
-    await settle();
+    await nextTimeout();
+    await nextTimeout();
     expect(messages.map((m) => [m.text, m.action])).toEqual([["Pdf Saved in Downloads", undefined]]);
     expect(state.saveAsPdf).toBe(false);
   });
@@ -119,7 +119,7 @@ describe("Share after a save", () => {
     const { platform, state, messages } = await loaded();
     platform.gallery.fail = new Error("no room");
     state.onSaveSelected(SAVE_AS_IMAGE);
-    await settle();
+    await nextTimeout();
     expect(messages).toEqual([]);
     expect(platform.sharing.asked).toEqual([]);
   });
@@ -127,10 +127,10 @@ describe("Share after a save", () => {
   it("says so when the share sheet cannot be opened", async () => {
     const { platform, state, texts, messages } = await loaded();
     state.onSaveSelected(SAVE_AS_IMAGE);
-    await settle();
+    await nextTimeout();
     platform.sharing.fail = new Error("Failed to share the file");
     messages[0]!.action!.onPress();
-    await settle();
+    await nextTimeout();
     expect(texts()).toEqual(["Image Saved in Gallery", "Could Not Share the File"]);
     expect(platform.lines.at(-1)).toBe("Error: Failed to share the file");
   });

@@ -4,6 +4,7 @@ import { BackHandler } from "react-native";
 import { FakePlatform } from "../../platform/fake";
 import { MyApp } from "./main";
 import type { RootStackParamList } from "../foundation/navigation";
+import { actAllTimers } from "../../jest/waits";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 
@@ -21,11 +22,10 @@ async function pressBack(): Promise<"handled" | "left the app"> {
   await act(async () => {
     for (const listener of [...listeners].reverse()) if ((handled = !!listener(undefined as never))) return;
   });
-  await settle();
+  await actAllTimers();
   return handled ? "handled" : "left the app";
 }
 
-const settle = () => act(() => jest.runAllTimersAsync());
 let navigation = createNavigationContainerRef<RootStackParamList>();
 const pages = () => navigation.getRootState()!.routes.map((route) => route.name);
 const drawerOpen = () => screen.getByTestId("drawer", { includeHiddenElements: true }).props["aria-hidden"] === false;
@@ -44,7 +44,7 @@ it("Android's back button closes what is on top, one layer at a time, and leaves
   await screen.findByText("Value of n");
 
   await fireEvent.press(screen.getByLabelText("Open navigation menu"));
-  await settle();
+  await actAllTimers();
   expect(drawerOpen()).toBe(true);
   expect(await pressBack()).toBe("handled");
   expect(drawerOpen()).toBe(false);
@@ -63,10 +63,10 @@ it("Android's back button closes what is on top, one layer at a time, and leaves
   await fireEvent.changeText(screen.getByLabelText("Value of n"), "10");
   await fireEvent.changeText(screen.getByLabelText("Value of r"), "3");
   await fireEvent.press(screen.getByText("Calculate"));
-  await settle();
+  await actAllTimers();
   expect(pages()).toEqual(["Home", "Result"]);
   await fireEvent.press(screen.getByLabelText("Save"));
-  await settle();
+  await actAllTimers();
   expect(screen.getByText("Save As Image")).toBeOnTheScreen();
   expect(await pressBack()).toBe("handled");
   expect(screen.queryByText("Save As Image")).toBeNull();

@@ -23,7 +23,7 @@ import { useBrowserBack } from "../foundation/browserBack";
 import { Observable, useScreenState } from "../foundation/observable";
 import type { RootStackParamList } from "../foundation/navigation";
 import { OfflineDialogHost } from "../input/OfflineDialog";
-import { HomePage, preloadLaterPages, ResultScreen } from "./laterPages";
+import { LazyHomePage, LazyResultScreen, preloadPages } from "./lazyPages";
 import { SizingRoot } from "./SizingRoot";
 import { Splash_Screen } from "./splash_screen";
 import { font, type FontWeight } from "../foundation/theme";
@@ -63,7 +63,6 @@ export class _MyAppState extends Observable {
   initState(): void {
     if (this.started) return;
     this.started = true;
-    setAdsPlatform(this.platform);
     this.ads.loadAd();
     this.ads.getVersion();
     this.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
@@ -115,7 +114,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 function SplashPage() {
   const platform = usePlatform();
-  useEffect(() => void preloadLaterPages(platform), [platform]);
+  useEffect(() => void preloadPages(platform), [platform]);
   return (
     <SizingRoot>
       <Splash_Screen />
@@ -150,8 +149,8 @@ export function MyApp({
                 <NavigationContainer ref={navigation} theme={navigationTheme} onStateChange={onStateChange}>
                   <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="Splash" component={SplashPage} />
-                    <Stack.Screen name="Home" component={HomePage} />
-                    <Stack.Screen name="Result" component={ResultScreen} />
+                    <Stack.Screen name="Home" component={LazyHomePage} />
+                    <Stack.Screen name="Result" component={LazyResultScreen} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </OfflineDialogHost>

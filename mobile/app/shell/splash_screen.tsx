@@ -6,7 +6,7 @@ import { usePlatform } from "../../platform/PlatformContext";
 import type { RootStackParamList } from "../foundation/navigation";
 import { Observable, useScreenState } from "../foundation/observable";
 import { startResult, startTexts } from "../foundation/resultAddress";
-import { ACCENT_GREEN } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, useScreen } from "../foundation/units";
 
 /** How long the splash screen stays: 3 seconds. */

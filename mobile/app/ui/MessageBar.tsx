@@ -19,7 +19,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { ACCENT_GREEN, font } from "../foundation/theme";
+import { font } from "../foundation/theme";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { sp, useScreen } from "../foundation/units";
 
 /** How long one message stays on screen. */

@@ -11,10 +11,10 @@ import {
 } from "../../jest/react-native-google-mobile-ads";
 import type { AdError, AdsConsent as Consent, ConsentStepEnd, FullScreenAd } from "../ads";
 import { liveAds } from "./ads.native";
+import { nextImmediate } from "../../jest/waits";
 
 jest.mock("expo-tracking-transparency", () => ({ requestTrackingPermissionsAsync: jest.fn(async () => ({})) }));
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const lastAd = () => MockFullScreenAd.created.at(-1)!;
 
 function recorder() {
@@ -58,7 +58,7 @@ describe("the live adapter's consent step", () => {
     AppState.currentState = "background";
     let answer: Consent | undefined;
     liveAds.gatherConsent((consent) => (answer = consent));
-    await settle();
+    await nextImmediate();
     expect(AdsConsent.gatherConsent).not.toHaveBeenCalled();
     const [[event, onChange]] = jest.mocked(AppState.addEventListener).mock.calls as unknown as [
       [string, (status: string) => void],
@@ -66,7 +66,7 @@ describe("the live adapter's consent step", () => {
     expect(event).toBe("change");
     AppState.currentState = "active";
     onChange("active");
-    await settle();
+    await nextImmediate();
     // jest runs as iOS: the tracking prompt comes after the consent form.
     const order = [AdsConsent.gatherConsent, jest.mocked(requestTrackingPermissionsAsync)].map(
       (step) => step.mock.invocationCallOrder[0],
@@ -174,7 +174,7 @@ describe("the live ads adapter", () => {
     if (refused) ad.showRejects = new Error("not loaded");
     liveAds.show(handle, { shown: note("shown"), dismissed: note("dismissed"), failedToShow: note("failedToShow") });
     if (!refused) ad.emit("error", { reason: "internal-error", phase: "show", message: "[googleMobileAds/x] x" });
-    await settle();
+    await nextImmediate();
     ad.emit("error", { reason: "internal-error", message: "again" });
     ad.emit("closed");
     expect(events).toEqual([`failedToShow ${handle} ${refused ? -1 : 0}`]);
@@ -188,7 +188,7 @@ describe("the live ads adapter", () => {
     liveAds.show(handle, { shown: note("shown"), dismissed: note("dismissed"), failedToShow: note("failedToShow") });
     ad.emit("opened");
     ad.emit("closed");
-    await settle();
+    await nextImmediate();
     expect(ad.shows).toEqual([{ immersiveModeEnabled: true }]);
     expect(events).toEqual([`shown ${handle}`, `dismissed ${handle}`]);
   });
@@ -199,7 +199,7 @@ describe("the live ads adapter", () => {
     liveAds.loadNative(ad);
     const arrived = new MockNativeAd("unit-n");
     nativeLoads.shift()!.resolve(arrived);
-    await settle();
+    await nextImmediate();
     expect(events).toEqual([`loaded ${ad}`]);
     await render(<liveAds.NativeAdView ad={ad} />);
     expect(screen.getByText("Ad")).toBeOnTheScreen();
@@ -211,7 +211,7 @@ describe("the live ads adapter", () => {
     liveAds.release(late);
     const lateAd = new MockNativeAd("unit-n");
     nativeLoads.shift()!.resolve(lateAd);
-    await settle();
+    await nextImmediate();
     expect(lateAd.destroyed).toBe(true);
     expect(events).toHaveLength(1);
   });

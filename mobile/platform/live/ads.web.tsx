@@ -1,5 +1,6 @@
 import Constants from "expo-constants";
 import { StyleSheet, Text, View } from "react-native";
+import { ACCENT_GREEN } from "../../config/accentGreen";
 import { openBackLayer } from "../../app/foundation/browserBack";
 import type {
   AdError,
@@ -176,7 +177,7 @@ function openPrivacyForm(onClose: () => void) {
   openDialog({
     label: "Privacy options",
     testId: "privacy-options-form",
-    colors: { page: "white", text: "#202124", button: "#50C878", buttonText: "white" },
+    colors: { page: "white", text: "#202124", button: ACCENT_GREEN, buttonText: "white" },
     parts: [
       textPart("Privacy options", TITLE_STYLE),
       textPart("A simulated privacy options form of the web build. No choice is stored here.", {

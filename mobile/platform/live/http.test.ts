@@ -16,7 +16,7 @@ import {
   type CalculationError,
   type CalculationResponse,
 } from "@vornacle/contract";
-import { start, type RunningService } from "../../../scripts/service.ts";
+import { type RunningService, startService } from "@vornacle/scripts";
 import { HttpRedirectError, HttpStatusError, HttpTimeoutError, HttpTransportError } from "../http";
 import { liveHttp } from "./http";
 
@@ -33,7 +33,7 @@ let service: RunningService;
 let endpoint: string;
 
 beforeAll(async () => {
-  service = await start({ env: { VORNACLE_WORKERS: "1" }, logs: "drop" });
+  service = await startService({ env: { VORNACLE_WORKERS: "1" }, logs: "drop" });
   endpoint = service.url + ENDPOINT_PATH;
 }, 30_000);
 
@@ -70,7 +70,7 @@ describe("the live client and the calculation service", () => {
 describe("the live client and a service that limits the rate", () => {
   let limited: RunningService;
   beforeAll(async () => {
-    limited = await start({ env: { VORNACLE_WORKERS: "1", VORNACLE_RATE_LIMIT: "1" }, logs: "drop" });
+    limited = await startService({ env: { VORNACLE_WORKERS: "1", VORNACLE_RATE_LIMIT: "1" }, logs: "drop" });
   }, 30_000);
   afterAll(() => limited.close());
 

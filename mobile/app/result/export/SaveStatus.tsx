@@ -2,7 +2,8 @@ import { useEffect } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { ACCENT_GREEN, font } from "../../foundation/theme";
+import { font } from "../../foundation/theme";
+import { ACCENT_GREEN } from "../../../config/accentGreen";
 import { sp } from "../../foundation/units";
 import { SAVE_AS_IMAGE, type _ResultState } from "../ResultState";
 

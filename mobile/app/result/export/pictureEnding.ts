@@ -1,5 +1,6 @@
 import type { PictureEnding } from "../../../platform/capture";
-import { ACCENT_GREEN, font } from "../../foundation/theme";
+import { font } from "../../foundation/theme";
+import { ACCENT_GREEN } from "../../../config/accentGreen";
 import { sp } from "../../foundation/units";
 import { textOf, type JsonValue } from "../ResultResponse";
 

@@ -4,6 +4,6 @@ export type Pages = typeof pages;
 
 /**
  * The pages after the splash screen. The phones ship one bundle, so they are
- * already here (the browser fetches them: loadPages.web.ts).
+ * already here (the browser fetches them: importPages.web.ts).
  */
-export const loadPages = async (): Promise<Pages> => pages;
+export const importPages = async (): Promise<Pages> => pages;

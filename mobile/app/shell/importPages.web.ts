@@ -1,4 +1,4 @@
-import type { Pages } from "./loadPages";
+import type { Pages } from "./importPages";
 
 /** How long to wait before asking again for the pages after a failed fetch (a dropped connection). */
 const RETRY_MS = 2000;
@@ -9,8 +9,8 @@ const RETRY_MS = 2000;
  * splash screen and paints it sooner. A failed fetch is asked again until it
  * arrives: the app has nothing to show without it.
  */
-export function loadPages(): Promise<Pages> {
+export function importPages(): Promise<Pages> {
   return import("./pages").catch(
-    () => new Promise<Pages>((resolve) => setTimeout(() => resolve(loadPages()), RETRY_MS)),
+    () => new Promise<Pages>((resolve) => setTimeout(() => resolve(importPages()), RETRY_MS)),
   );
 }

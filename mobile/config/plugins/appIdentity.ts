@@ -2,13 +2,11 @@ import { copyFile, mkdir, rm, rmdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ExpoConfig } from "expo/config";
 import { AndroidConfig, IOSConfig, withDangerousMod, withMod, type ConfigPlugin } from "expo/config-plugins";
+import { ACCENT_GREEN } from "../accentGreen.ts";
 
 // How the app looks before its first screen: the launcher icons and the
 // system's splash. The pictures are made from their SVG sources by
 // assets/images/render.sh; the web's icons and manifest are in public/.
-
-/** Accent green, behind the icons and the splash artwork. */
-const ACCENT_GREEN = "#50C878";
 
 /**
  * The expo-splash-screen plugin's settings: the app's own splash green with
