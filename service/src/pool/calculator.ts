@@ -24,15 +24,8 @@
  * starts in its place (about 100 ms, off the main thread). So at most
  * `workers` computations run, each at most `timeLimitMs`.
  *
- * Measured (15 cores, shared): a warm process answers as fast as a piscina
- * thread did (2.2 ms for a 30,000-digit answer alone, about 1,530 a second
- * from 4 workers with 8 at once, both forms), at 180 µs of main-process CPU
- * an answer; a process idles at 55 MB (PSS) and 4 threads, a thread at about
- * 22 MB. Under runaway computations (node bench/overrun.ts: 2 workers, 1 s
- * limit, 9-million-digit requests from 6 connections) the service peaked at
- * 3 processes, 15 threads, 311 % CPU and 318 MB on GMP, and was back to
- * 3 processes and 15 threads when the load stopped; with threads it had been
- * 658 % CPU and 482 MB, still computing after the load stopped.
+ * What a worker process costs, and what runaway computations hold: the
+ * benchmarks page (bench/README.md, bench/overrun.ts).
  *
  * The pool takes at most `workers` computations at once and `queueLimit` more
  * waiting; beyond that a request gets 503 at once, so memory stays bounded
