@@ -68,6 +68,39 @@ describe("the worker pool under overload", () => {
     await app.close();
   });
 
+  test("a worker ended at its time limit takes no more work, even when its answer arrives in the same turn", async () => {
+    const calculator = new Calculator({
+      digitLimit: 100_000,
+      workerDigits: 0,
+      workers: 1,
+      queueLimit: 4,
+      timeLimitMs: 300,
+      answerTimeLimitMs: 20_000,
+      workerMemoryMb: 64,
+      engine: TEST_ENGINE,
+      workerFile: SLEEP_WORKER,
+    });
+    assert.equal(await calculator.inPool(1n, 1n), "slept 1", "the process is up");
+    const first = calculator.inPool(100n, 1n).then(
+      (text) => text,
+      (error: Error) => error,
+    );
+    // Sent, then the main thread is busy past both the answer (100 ms) and the time limit (300 ms): the limit's
+    // timer ends the process before the answer, already on its way, is read.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) =>
+      setImmediate(() => {
+        const until = Date.now() + 600;
+        while (Date.now() < until);
+        resolve(undefined);
+      }),
+    );
+    await first;
+    // The next computation goes to a fresh process, not to the ended one.
+    assert.equal(await calculator.inPool(10n, 1n), "slept 10");
+    await calculator.close();
+  });
+
   test("past the answer time limit a request gets 503 with Retry-After, running or waiting", async () => {
     const app = makeApp({
       workers: 1,

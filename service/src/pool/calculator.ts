@@ -105,6 +105,7 @@ class WorkerProcess {
   /** Resolves once the process has exited and its resources are back. */
   readonly exited: Promise<void>;
   #alive = true;
+  #killed = false;
   #stderr = "";
   #onResult: ((result: ResultMessage) => void) | undefined;
   #onEnd: ((error: WorkerEnded) => void) | undefined;
@@ -158,13 +159,16 @@ class WorkerProcess {
     (this.#child.stderr as Socket).unref();
   }
 
+  /** False from the moment it is told to end: a process on its way out takes no more work. */
   get alive(): boolean {
-    return this.#alive;
+    return this.#alive && !this.#killed;
   }
 
   /** Ends the process at once, whatever it is computing. */
   kill(): void {
     if (!this.#alive) return;
+    // Its answer may still be read in the same turn as the timer that ends it, before `close` says it is gone.
+    this.#killed = true;
     // Held until it has exited, so that whoever awaits `exited` sees it.
     this.#child.ref();
     this.#child.kill("SIGKILL");
@@ -176,7 +180,7 @@ class WorkerProcess {
     return new Promise<string>((resolve, reject) => {
       this.#onEnd = reject;
       this.#onResult = (result) => (result.ok ? resolve(result.text) : reject(rebuilt(result)));
-      if (!this.#alive) reject(new WorkerEnded("the worker process had ended", false));
+      if (!this.alive) reject(new WorkerEnded("the worker process had ended", false));
       void this.#ready.then(() => {
         if (!this.#alive) return;
         this.#child.send({ task } satisfies TaskMessage);
