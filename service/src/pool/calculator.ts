@@ -219,6 +219,7 @@ export class Calculator {
   #running = 0;
   readonly #waiting: Waiting[] = [];
   #closed = false;
+  #closing: Promise<void> | undefined;
   #drained: (() => void) | undefined;
 
   constructor(options: CalculatorOptions) {
@@ -303,7 +304,13 @@ export class Calculator {
    * Refuses new work, finishes what was accepted (running and waiting), then
    * stops the worker processes. This takes at most `longestDrainMs` of the options.
    */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    // Every caller waits for the one drain.
+    this.#closing ??= this.#close();
+    return this.#closing;
+  }
+
+  async #close(): Promise<void> {
     this.#closed = true;
     if (this.#running > 0 || this.#waiting.length > 0) {
       await new Promise<void>((resolve) => (this.#drained = resolve));
