@@ -52,6 +52,28 @@ describe("Copy Answer on the Answer card", () => {
   });
 });
 
+describe("the message bar under a pointer", () => {
+  it("goes after its 3 seconds when it has no action, and stays while the pointer is over one with Share", async () => {
+    const platform = await show();
+    await loaded(platform);
+    await fireEvent.press(screen.getByRole("button", { name: "Copy Answer" }));
+    await actAdvanceTimers(100);
+    await fireEvent(screen.getByTestId("message-bar"), "pointerEnter");
+    await actAdvanceTimers(3_000);
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText("Save"));
+    await fireEvent.press(await screen.findByText("Save As Image"));
+    await actAdvanceTimers(500);
+    await fireEvent(screen.getByTestId("message-bar"), "pointerEnter");
+    await actAdvanceTimers(5_000);
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
+    await fireEvent(screen.getByTestId("message-bar"), "pointerLeave");
+    await actAdvanceTimers(3_000);
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+  });
+});
+
 describe("Share in the message bar", () => {
   it("follows a successful save, shares the file just saved, and takes the bar away", async () => {
     const platform = await show();

@@ -49,7 +49,8 @@ export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
     const id = nextId.current++;
     setQueue((messages) => [...messages, { id, text, action }]);
   }, []);
-  // Focus on the action, or a pointer over the bar, keeps the bar.
+  // Focus on the action, or a pointer over a bar with an action, keeps the bar; a bar without one goes after its
+  // time whatever the pointer does.
   const [held, setHeld] = useState({ focus: false, hover: false });
   const dismiss = useCallback((id: number) => {
     setQueue((messages) => (messages[0]?.id === id ? messages.slice(1) : messages));
@@ -58,7 +59,7 @@ export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
 
   const current = queue[0];
   const currentId = current?.id;
-  const holding = held.focus || held.hover;
+  const holding = current?.action !== undefined && (held.focus || held.hover);
   useEffect(() => {
     if (currentId === undefined || holding) return;
     const timeout = setTimeout(() => dismiss(currentId), MESSAGE_BAR_MS);
