@@ -20,6 +20,12 @@ function poppler(program: string, args: string[], pdf: Uint8Array, after: string
     const path = join(folder, "document.pdf");
     writeFileSync(path, pdf);
     return execFileSync(program, [...args, path, ...after], { encoding: "utf8", maxBuffer: 256 * 2 ** 20 });
+  } catch (error) {
+    // A machine without poppler fails these tests with the reason, not with a bare spawn error.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      throw new Error(`${program} is not installed: these tests read PDFs back with Debian's poppler-utils`);
+    }
+    throw error;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
