@@ -153,7 +153,8 @@ test("one log line per request, without field values or query strings", async ()
   );
   for (const l of requests) assert.equal(typeof l.ms, "number");
   assert.ok((requests[0].ms as number) > 0, "the time a request took");
-  const all = JSON.stringify(lines);
+  // The clock, the duration and the process id are numbers whose digits could hold a secret's by chance.
+  const all = JSON.stringify(lines, (key, value: unknown) => (["time", "ms", "pid"].includes(key) ? undefined : value));
   for (const secret of ["987654", "123457", "424242", "nope"]) assert.ok(!all.includes(secret), secret);
 });
 
