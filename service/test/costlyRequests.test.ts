@@ -352,6 +352,20 @@ const oneByteChunks = (payload: Buffer): string[] => [
   "0\r\n\r\n",
 ];
 
+/** A service listening on a loopback port, over TLS or plain HTTP, with its parser's calls counted; closed after `t`. */
+async function listening(t: TestContext, tls: boolean) {
+  const https = tls
+    ? (() => {
+        const [key, cert] = tlsPair(mkdtempSync(join(tmpdir(), "vornacle-tls-")));
+        return { key: readFileSync(key), cert: readFileSync(cert) };
+      })()
+    : undefined;
+  const app = makeApp({ https });
+  t.after(() => app.close());
+  const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+  return { port, work: countParserWork(app.server) };
+}
+
 describe("what one request costs the parser, counted in its calls into JavaScript", () => {
   const transports = [
     { name: "HTTP", tls: false },
@@ -362,16 +376,7 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       `${transport.name}: a refused body of any framing costs no more than twice a small answered request`,
       { skip: transport.skip },
       async (t) => {
-        const https = transport.tls
-          ? (() => {
-              const [key, cert] = tlsPair(mkdtempSync(join(tmpdir(), "vornacle-tls-")));
-              return { key: readFileSync(key), cert: readFileSync(cert) };
-            })()
-          : undefined;
-        const app = makeApp({ https });
-        t.after(() => app.close());
-        const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
-        const work = countParserWork(app.server);
+        const { port, work } = await listening(t, transport.tls);
         const open = () => {
           if (transport.tls) return rawTls(port);
           const c = rawConnection(port);
@@ -450,16 +455,7 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       `${transport.name}: headers sent a byte per write are refused after a few reads`,
       { skip: transport.skip },
       async (t) => {
-        const https = transport.tls
-          ? (() => {
-              const [key, cert] = tlsPair(mkdtempSync(join(tmpdir(), "vornacle-tls-")));
-              return { key: readFileSync(key), cert: readFileSync(cert) };
-            })()
-          : undefined;
-        const app = makeApp({ https });
-        t.after(() => app.close());
-        const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
-        const work = countParserWork(app.server);
+        const { port, work } = await listening(t, transport.tls);
         const request = `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: slow/1.0\r\nAccept: */*\r\n\r\n`;
         for (const [name, text] of [
           ["a request's headers", request],

@@ -37,6 +37,14 @@ async function loaded(platform: FakePlatform, answer = "120") {
   await fireEvent(screen.getByTestId("card-band"), "layout", { nativeEvent: { layout: { height: 36 } } });
 }
 
+/** Chooses Save As Image from the save menu and lets the save reach its message. */
+async function saveAsImage() {
+  await fireEvent.press(screen.getByLabelText("Save"));
+  await actAdvanceTimers(500);
+  await fireEvent.press(screen.getByText("Save As Image"));
+  await actAdvanceTimers(500);
+}
+
 describe("Copy Answer on the Answer card", () => {
   it("is a button named Copy Answer, 48 points tall at least, that copies the answer and says so", async () => {
     const platform = await show();
@@ -62,9 +70,7 @@ describe("the message bar under a pointer", () => {
     await actAdvanceTimers(3_000);
     expect(screen.queryByTestId("message-bar")).toBeNull();
 
-    await fireEvent.press(screen.getByLabelText("Save"));
-    await fireEvent.press(await screen.findByText("Save As Image"));
-    await actAdvanceTimers(500);
+    await saveAsImage();
     await fireEvent(screen.getByTestId("message-bar"), "pointerEnter");
     await actAdvanceTimers(5_000);
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
@@ -78,10 +84,7 @@ describe("Share in the message bar", () => {
   it("follows a successful save, shares the file just saved, and takes the bar away", async () => {
     const platform = await show();
     await loaded(platform);
-    await fireEvent.press(screen.getByLabelText("Save"));
-    await actAdvanceTimers(500);
-    await fireEvent.press(screen.getByText("Save As Image"));
-    await actAdvanceTimers(500);
+    await saveAsImage();
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
     await fireEvent.press(screen.getByRole("button", { name: "Share" }));
     await actAdvanceTimers(500);
@@ -98,10 +101,7 @@ describe("Share in the message bar", () => {
   it("stays while the action has the keyboard's focus, and goes 3 s after it leaves", async () => {
     const platform = await show();
     await loaded(platform);
-    await fireEvent.press(screen.getByLabelText("Save"));
-    await actAdvanceTimers(500);
-    await fireEvent.press(screen.getByText("Save As Image"));
-    await actAdvanceTimers(500);
+    await saveAsImage();
     const share = screen.getByRole("button", { name: "Share" });
     await fireEvent(share, "focus");
     await act(() => jest.advanceTimersByTimeAsync(10_000));
