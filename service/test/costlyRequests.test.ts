@@ -485,9 +485,57 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
     await first.connected;
     const beyond = rawConnection(port, `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\n\r\n`, "127.0.0.2");
     assert.equal(await beyond.closed, "");
-    assert.equal(work.length, 2);
-    assert.equal(work[1].reads, 0, "nothing of it was read");
+    assert.equal(work.length, 1, "it never reached the HTTP layer: no parser, nothing read");
     first.socket.destroy();
+  });
+
+  describe("new plain HTTP connections beyond an address's rate", () => {
+    const health = `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+    /** Resolves once the server holds `count` connections, read or not. */
+    const accepted = async (app: App, count: number): Promise<void> => {
+      const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
+      while ((await open()) < count) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+
+    test("wait unread, in the order they came, and are answered as the rate allows", async (t) => {
+      // 20 a second, two at once; the clock stands still until the waiting ones may go.
+      let frozen = true;
+      const app = makeApp({ connectionRate: 20, clock: () => (frozen ? 0 : performance.now() / 1000) });
+      t.after(() => app.close());
+      const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+      const work = countParserWork(app.server);
+      const first = [rawConnection(port, health, "127.0.0.2"), rawConnection(port, health, "127.0.0.2")];
+      for (const c of first) assert.match(await c.closed, /^HTTP\/1\.1 200 /);
+      const later = [1, 2, 3].map(() => rawConnection(port, health, "127.0.0.2"));
+      const ports = [];
+      for (const c of later) ports.push(await c.connected.then(() => c.socket.localPort));
+      await accepted(app, 3);
+      assert.equal(work.length, 2, "the waiting ones have no parser yet");
+      const other = rawConnection(port, health, "127.0.0.3");
+      assert.match(await other.closed, /^HTTP\/1\.1 200 /, "another address does not wait behind them");
+      const served: (number | undefined)[] = [];
+      app.server.on("connection", (socket: Socket) => served.push(socket.remotePort));
+      frozen = false;
+      for (const c of later) assert.match(await c.closed, /^HTTP\/1\.1 200 /);
+      assert.deepEqual(served, ports);
+      assert.ok(work.every((w) => w.reads > 0));
+    });
+
+    test("one that would wait past its bound is held, then closed; a stop closes those still waiting", async () => {
+      // One a second, and a clock that stands still: nothing waiting gets its turn.
+      const app = makeApp({ connectionRate: 1, clock: () => 0 });
+      const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+      const work = countParserWork(app.server);
+      assert.match(await rawConnection(port, health, "127.0.0.2").closed, /^HTTP\/1\.1 200 /);
+      // Their turns would come after 1 s and 2 s: they wait. The next one's would be after 3 s.
+      const waiting = [rawConnection(port, health, "127.0.0.2"), rawConnection(port, health, "127.0.0.2")];
+      await accepted(app, 2);
+      const beyond = rawConnection(port, health, "127.0.0.2");
+      assert.equal(await beyond.closed, "", "held unanswered, then closed");
+      await app.close();
+      for (const c of waiting) assert.equal(await c.closed, "", "closed unanswered at the stop");
+      assert.equal(work.length, 1, "only the first was read");
+    });
   });
 
   test("reads of unfinished headers take from the address's rate limit; a trusted proxy's do not", async (t) => {

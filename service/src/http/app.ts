@@ -123,6 +123,7 @@ export function build(options: Partial<AppOptions> = {}): App {
   void app.register(connections, {
     perAddress: o.maxConnectionsPerAddress,
     handshakeRate: o.https !== undefined ? o.tlsHandshakeRate : 0,
+    connectionRate: o.https !== undefined ? 0 : o.connectionRate,
     trusted,
     clock: o.clock,
     tls: o.https !== undefined,

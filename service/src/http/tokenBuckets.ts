@@ -27,6 +27,12 @@ export class RateLimiter {
 
   /** Takes a token for `key`: 0 when allowed, else whole seconds until the next token. */
   take(key: string): number {
+    const wait = this.tryTake(key);
+    return wait === 0 ? 0 : Math.max(1, Math.ceil(wait));
+  }
+
+  /** Takes a token for `key`: 0 when allowed, else the seconds (not rounded) until the next token. */
+  tryTake(key: string): number {
     const now = this.#now();
     let bucket = this.#buckets.get(key);
     if (bucket === undefined) {
@@ -41,7 +47,7 @@ export class RateLimiter {
       bucket.tokens -= 1;
       return 0;
     }
-    return Math.max(1, Math.ceil((1 - bucket.tokens) / this.#rate));
+    return (1 - bucket.tokens) / this.#rate;
   }
 
   get size(): number {

@@ -330,6 +330,19 @@ export const SETTINGS = {
     form: integer(0, 1_000_000),
     description: "open connections at most from one client address (`0`: no cap)",
   }),
+  connectionRate: row({
+    variable: "VORNACLE_CONNECTION_RATE",
+    group: "http",
+    // Each connection read costs the main thread a parser and its reads
+    // before the rate limit can refuse anything; an address sends at most
+    // the rate limit's requests a second, and an app user opens one
+    // connection at a time, so pacing its new connections at that rate keeps
+    // back only clients that open them without sending requests.
+    default: 100,
+    form: integer(0, 1_000_000),
+    description:
+      "new plain HTTP connections per second from one address that are read at once, a tenth of it at a time; more wait their turn, up to 2 s (`0`: no pacing)",
+  }),
   trustProxy: row({
     variable: "VORNACLE_TRUST_PROXY",
     group: "http",
