@@ -18,8 +18,10 @@
  * The service runs as deployed (src/process/main.ts, default limits, logs read and
  * dropped), once per engine in BENCH_ABUSE_ENGINES (default "gmp,bigint");
  * the attackers run in a worker thread so that their loops do not delay the
- * probe's timing. Every loop ends after BENCH_ABUSE_SECONDS (default 5) and
- * at most MAX_ATTEMPTS requests per connection. The goal is every row's p99
+ * probe's timing. Every loop ends after BENCH_ABUSE_SECONDS (default 15: the
+ * new-connection probe, one every 50 ms, then takes some 290 samples, so its
+ * p99 is not just its slowest one, as in a 5 s row) and at most MAX_ATTEMPTS
+ * requests per connection. The goal is every row's p99
  * within 2x of idle. BENCH_ABUSE_SHAPES=<shape,...> runs only those rows.
  *
  * Then, for a small answered form and the costly body shapes, the main
@@ -319,7 +321,9 @@ function rsaPair(): [string, string] | undefined {
 
 async function cpuPerCostlyRequest(entry: string | undefined, label: string, engine: string): Promise<void> {
   const service = await startService({
-    env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_ENGINE: engine },
+    // As fast as each answer comes: paced, they would be spaced out, and each would be charged the
+    // machine's idle wake-ups between them (a small form sent every 10 ms costs the main thread twice as much).
+    env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_CONNECTION_RATE: "0", VORNACLE_ENGINE: engine },
     logs: "drop",
     ...(entry ? { entry } : {}),
   });
@@ -342,7 +346,7 @@ async function cpuPerCostlyRequest(entry: string | undefined, label: string, eng
 }
 
 export async function runAbuseBench(options: { seconds?: number; engines?: string[] } = {}): Promise<void> {
-  const seconds = options.seconds ?? 5;
+  const seconds = options.seconds ?? 15;
   const pair = rsaPair();
   const entry = process.env.BENCH_ABUSE_ENTRY;
   const which = entry === undefined ? {} : { entry };
@@ -424,5 +428,5 @@ export async function runAbuseBench(options: { seconds?: number; engines?: strin
 export const abuseEngines = (): string[] => (process.env.BENCH_ABUSE_ENGINES ?? "gmp,bigint").split(",");
 
 if (isMainThread && import.meta.main) {
-  await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5), engines: abuseEngines() });
+  await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 15), engines: abuseEngines() });
 }

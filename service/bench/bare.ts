@@ -105,6 +105,7 @@ function likeTheService() {
     },
   );
   http.maxConnections = settings.maxConnections;
+  // No rate limits, as the service runs under load in the benchmark: neither its requests nor its connections are paced.
   capPerAddress(http, { perAddress: settings.maxConnectionsPerAddress, handshakeRate: 0, trusted: () => false });
   return http;
 }

@@ -34,7 +34,7 @@ const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 // Log lines are read and dropped unparsed, as a log shipper would take them,
 // so that this busy process neither holds up the servers' writes nor grows.
 const startTestService = (env: Record<string, string> = {}) =>
-  startService({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
+  startService({ env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_CONNECTION_RATE: "0", ...env }, logs: "drop" });
 const startBare = (env: Record<string, string> = {}) => startService({ entry: BARE, env, logs: "drop" });
 
 /** `load` against `server`, with the server's CPU time per request answered. */

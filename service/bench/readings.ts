@@ -1,7 +1,8 @@
 /**
  * What the benchmarks read and how they print it: from /proc (Linux), a
  * process's CPU time counted over all its threads or over its main thread
- * alone, and what a process tree holds;
+ * alone (there to the microsecond, where the kernel keeps that count), and
+ * what a process tree holds;
  * medians and other quantiles; numbers with a fixed count of decimals.
  */
 import { readFileSync, readdirSync } from "node:fs";
@@ -34,8 +35,19 @@ export function allThreadsCpuUs(pid: number | undefined): number | undefined {
   return fields && cpuUs(fields);
 }
 
-/** The CPU time of process `pid`'s main thread alone (user and system), in µs; undefined where /proc cannot tell. */
+/**
+ * The CPU time of process `pid`'s main thread alone (user and system), in µs;
+ * undefined where /proc cannot tell. Read from the scheduler's own count in
+ * nanoseconds where the kernel keeps it (schedstat), else from the stat
+ * file's clock ticks, which count in steps of 10 ms.
+ */
 export function mainThreadCpuUs(pid: number | undefined): number | undefined {
+  try {
+    const onCpuNs = Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, "utf8").split(" ")[0]);
+    if (Number.isFinite(onCpuNs)) return onCpuNs / 1000;
+  } catch {
+    // No schedstat: the clock ticks below.
+  }
   const fields = statFields(`/proc/${pid}/task/${pid}/stat`);
   return fields && cpuUs(fields);
 }

@@ -5,8 +5,8 @@
  * (bench/http.ts), the service's memory and stop with a stalled log reader
  * (bench/stalledLog.ts), what computations past their time limit hold
  * (bench/overrun.ts), then one address's costly requests against
- * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row, on each
- * engine in BENCH_ABUSE_ENGINES).
+ * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row, default 15,
+ * on each engine in BENCH_ABUSE_ENGINES).
  * BENCH_SECONDS sets the length of each load run (default 5 for HTTP, 4 for
  * the split, 10 for the stalled log reader), BENCH_ROUNDS the number of
  * alternating rounds (default 3).
@@ -28,4 +28,4 @@ await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });
 await runOverrunBench({ seconds: seconds ?? 10 });
-await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 5), engines: abuseEngines() });
+await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 15), engines: abuseEngines() });

@@ -97,7 +97,10 @@ interface Kind {
 /** Small p99 alone and under each kind, in alternating runs; returns the rows. */
 async function underLoad(env: Record<string, string | undefined>, kinds: Kind[], seconds: number, rounds: number) {
   // Log lines are read and dropped unparsed, as a log shipper would take them.
-  const service = await startService({ env: { VORNACLE_RATE_LIMIT: "0", ...env }, logs: "drop" });
+  const service = await startService({
+    env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_CONNECTION_RATE: "0", ...env },
+    logs: "drop",
+  });
   const small = await request(10n, 3n);
   await load(service.url, small, SMALL_CONNECTIONS, 1); // warm-up
   const idle: number[] = [];

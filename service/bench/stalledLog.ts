@@ -34,7 +34,13 @@ interface Run {
 async function run(seconds: number, stalled: boolean): Promise<Run> {
   const port = await freePort();
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, VORNACLE_HOST: "127.0.0.1", VORNACLE_PORT: String(port), VORNACLE_RATE_LIMIT: "0" },
+    env: {
+      ...process.env,
+      VORNACLE_HOST: "127.0.0.1",
+      VORNACLE_PORT: String(port),
+      VORNACLE_RATE_LIMIT: "0",
+      VORNACLE_CONNECTION_RATE: "0",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));

@@ -37,7 +37,12 @@ export async function runThroughputBench(options: { seconds?: number; rounds?: n
     services.set(
       engine,
       await startService({
-        env: { VORNACLE_RATE_LIMIT: "0", VORNACLE_DIGIT_LIMIT: "1000000", VORNACLE_ENGINE: engine },
+        env: {
+          VORNACLE_RATE_LIMIT: "0",
+          VORNACLE_CONNECTION_RATE: "0",
+          VORNACLE_DIGIT_LIMIT: "1000000",
+          VORNACLE_ENGINE: engine,
+        },
         logs: "drop",
       }),
     );
