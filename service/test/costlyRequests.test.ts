@@ -18,6 +18,7 @@ import { startService } from "@vornacle/scripts";
 import type { App } from "../src/http/app.ts";
 import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/http/form.ts";
 import { type HttpError } from "../src/http/httpError.ts";
+import { HOLD_MS } from "../src/http/plugins/connections.ts";
 import { READY_PATH } from "../src/http/plugins/probes.ts";
 import { clientKey, trustedAddresses } from "../src/http/proxies.ts";
 import { parseSettings, SettingsError } from "../src/process/settings.ts";
@@ -521,17 +522,20 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       assert.ok(work.every((w) => w.reads > 0));
     });
 
-    test("one that would wait past its bound is held, then closed; a stop closes those still waiting", async () => {
+    test("one that would wait past its bound is held, then closed; a stop closes those still waiting", async (t) => {
       // One a second, and a clock that stands still: nothing waiting gets its turn.
       const app = makeApp({ connectionRate: 1, clock: () => 0 });
+      t.after(() => app.close());
       const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
       const work = countParserWork(app.server);
       assert.match(await rawConnection(port, health, "127.0.0.2").closed, /^HTTP\/1\.1 200 /);
       // Their turns would come after 1 s and 2 s: they wait. The next one's would be after 3 s.
       const waiting = [rawConnection(port, health, "127.0.0.2"), rawConnection(port, health, "127.0.0.2")];
       await accepted(app, 2);
+      const since = performance.now();
       const beyond = rawConnection(port, health, "127.0.0.2");
       assert.equal(await beyond.closed, "", "held unanswered, then closed");
+      assert.ok(performance.now() - since >= HOLD_MS - 50, "held, not closed at once");
       await app.close();
       for (const c of waiting) assert.equal(await c.closed, "", "closed unanswered at the stop");
       assert.equal(work.length, 1, "only the first was read");

@@ -181,6 +181,7 @@ export function capPerAddress(server: Server, caps: ConnectionCaps): () => void 
     starts.set(socket, start);
     unread.add(socket);
     socket.on("error", () => {});
+    socket.once("close", () => unread.delete(socket));
     if (queue === undefined) {
       waiting.set(address, [socket]);
       serveLater(address, wait);
