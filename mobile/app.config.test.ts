@@ -50,13 +50,13 @@ describe("app config", () => {
     });
   });
 
-  it("asks iOS only to add photos, and shows the saved PDFs in the Files app", () => {
+  it("gives iOS both photo-library texts, the read one saying it never reads, and shows the saved PDFs in Files", () => {
     expect(config.ios.infoPlist).toMatchObject({
       NSPhotoLibraryAddUsageDescription: expect.stringMatching(/\S/),
+      NSPhotoLibraryUsageDescription: expect.stringMatching(/never reads/),
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
     });
-    expect(config.ios.infoPlist).not.toHaveProperty("NSPhotoLibraryUsageDescription");
   });
 
   it("asks Android for the storage permission only up to Android 10, where the downloads and the gallery need it", () => {

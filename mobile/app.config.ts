@@ -99,8 +99,10 @@ const config: ExpoConfig = {
     [
       "expo-media-library",
       {
-        // Saving pictures needs add-only access; the app never reads the library.
-        photosPermission: false,
+        // Saving pictures asks for add-only access, so iOS never shows this read
+        // text; App Store processing still wants it, since the media library's
+        // framework links the read side of the photo library.
+        photosPermission: "Vornacle only adds your saved results to your photo library and never reads it.",
         savePhotosPermission: "Vornacle saves your results as pictures in your photo library.",
         granularPermissions: [],
       },

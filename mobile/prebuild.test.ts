@@ -203,16 +203,15 @@ describe("expo prebuild", () => {
     expect(eas).toContain('if (storeFile && !System.getenv("EAS_BUILD"))');
   });
 
-  it("writes the iOS Info.plist with the add-only photo text and the documents shown in Files", () => {
+  it("writes the iOS Info.plist with both photo-library texts and the documents shown in Files", () => {
     const plist = project.read("ios/Vornacle/Info.plist");
-    for (const key of [
-      "NSPhotoLibraryAddUsageDescription",
-      "UIFileSharingEnabled",
-      "LSSupportsOpeningDocumentsInPlace",
-    ]) {
+    for (const key of ["UIFileSharingEnabled", "LSSupportsOpeningDocumentsInPlace"]) {
       expect(plist).toContain(`<key>${key}</key>`);
     }
-    expect(plist).not.toContain("<key>NSPhotoLibraryUsageDescription</key>");
+    // The app's own texts, not the media library's defaults.
+    for (const key of ["NSPhotoLibraryAddUsageDescription", "NSPhotoLibraryUsageDescription"]) {
+      expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>Vornacle [^<]+</string>`));
+    }
     expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   });
 
