@@ -1,6 +1,6 @@
 import { DEFINITION } from "../ResultState";
-import { CONTENT, LINE_HEIGHT, MIN_DRAWN_TEXT, SIZES, drawnLayout, wrap, type DrawnTexts } from "./drawnLayout";
-import { A4, PAGE_MARGIN } from "./exportLayout";
+import { CONTENT, LINE_HEIGHT, SIZES, drawnLayout, wrap, type DrawnTexts } from "./drawnLayout";
+import { A4, MIN_PAGE_TEXT, PAGE_MARGIN } from "./exportLayout";
 import { pdfFont } from "./pdfFont";
 import { PDF_FONTS } from "./pdfFonts";
 
@@ -55,7 +55,7 @@ describe("drawnLayout", () => {
     layout.pages.forEach((page, i) => {
       for (const line of page.lines) {
         const font = fonts[line.weight];
-        expect(line.size).toBeGreaterThanOrEqual(MIN_DRAWN_TEXT);
+        expect(line.size).toBeGreaterThanOrEqual(MIN_PAGE_TEXT);
         expect(line.x).toBeGreaterThanOrEqual(PAGE_MARGIN - 1e-9);
         expect(line.x + line.width).toBeLessThanOrEqual(A4.width - PAGE_MARGIN + 1e-9);
         expect(line.y - font.ascent * line.size).toBeGreaterThanOrEqual(PAGE_MARGIN - 1e-9);

@@ -14,7 +14,7 @@
  */
 import type { FontMetrics } from "./pdfFont.ts";
 import { REPLACEMENT } from "./pdfFont.ts";
-import { A4, PAGE_MARGIN, PRINT_AREA } from "./exportLayout.ts";
+import { A4, MIN_PAGE_TEXT, PAGE_MARGIN, PRINT_AREA } from "./exportLayout.ts";
 
 export type Weight = "500" | "600" | "700";
 export type Fonts = Record<Weight, FontMetrics>;
@@ -29,9 +29,8 @@ export const GREEN: Colour = [0x50 / 255, 0xc8 / 255, 0x78 / 255];
 /** The outline standing for a raised card's shadow. */
 export const SHADOW: Colour = [0.82, 0.82, 0.82];
 
-/** Text sizes in points. Nothing is smaller than MIN_DRAWN_TEXT. */
-export const SIZES = { heading: 12, body: 10, title: 10.5, pageNumber: 9 } as const;
-export const MIN_DRAWN_TEXT = 9;
+/** Text sizes in points. Nothing is smaller than MIN_PAGE_TEXT, the floor of every PDF's text. */
+export const SIZES = { heading: 12, body: 10, title: 10.5, pageNumber: MIN_PAGE_TEXT } as const;
 /** A line's height is its size times this. */
 export const LINE_HEIGHT = 1.4;
 
@@ -335,7 +334,7 @@ function bandRow(title: string, card: number, fonts: Fonts): Row {
   const font = fonts["700"];
   const width = CONTENT.width - 2 * CARD_INSET - 2 * BAND_INSET;
   const natural = advanceOf(title, 0, title.length, SIZES.title, font);
-  const size = natural > width ? Math.max(MIN_DRAWN_TEXT, (SIZES.title * width) / natural) : SIZES.title;
+  const size = natural > width ? Math.max(MIN_PAGE_TEXT, (SIZES.title * width) / natural) : SIZES.title;
   const draw = lineAt(
     title,
     0,

@@ -107,12 +107,28 @@ describe("fitsOnePage", () => {
     return out;
   }
 
+  // 18-point text on a page fitted to the area's height: at 9 points exactly where the region is twice the area's height.
+  const edge = 2 * PRINT_AREA.height;
   test.each([
     ["a short result", { width: 400, height: 1200 }, true],
-    ["a region just tall enough to keep its 18-point text at 6 points on one page", { width: 400, height: 2185 }, true],
-    ["a point taller: its text would be drawn under 6 points on one page", { width: 400, height: 2186 }, false],
+    ["a region whose 18-point text is exactly 9 points on one page", { width: 360, height: edge }, true],
+    ["a hundredth of a point taller: just under 9 points", { width: 360, height: edge + 0.01 }, false],
+    ["904 digits at phone width: its text would be about 6 points", { width: 400, height: 2185 }, false],
   ])("%s", (_name, region, one) => {
     expect(fitsOnePage(region, lines(region.height))).toBe(one);
+  });
+
+  test.each([
+    // A wide region is fitted to the area's width: 9-point text there is 9 × width / area width points in the region.
+    ["exactly 9 points", 1, true],
+    ["just under", 1 - 1e-9, false],
+  ])("a wide region's smallest text at %s on the page", (_name, factor, one) => {
+    const region = { width: 2 * PRINT_AREA.width, height: 300 };
+    const text: TextLine[] = [
+      { top: 0, bottom: 30, fontSize: 24 },
+      { top: 40, bottom: 60, fontSize: 18 * factor },
+    ];
+    expect(fitsOnePage(region, text)).toBe(one);
   });
 
   test("with no text known, the whole region is one page", () => {

@@ -124,8 +124,11 @@ export function embedLimit(rect: PdfRect): PixelSize {
   };
 }
 
-/** No text of the result is drawn smaller than this on a PDF page, in points. */
-export const MIN_PAGE_TEXT = 6;
+/**
+ * No text of the result is smaller than this on any PDF page, in points: the
+ * one-page picture's text scaled onto the page and the drawn PDF's text alike.
+ */
+export const MIN_PAGE_TEXT = 9;
 
 /** A line of text in the capture region: its box in points from the region's top, and its font size in points. */
 export type TextLine = RegionTextLine;
@@ -136,8 +139,9 @@ export type Slice = RegionSlice;
 /**
  * Whether the PDF of `region`, whose text lies in `lines`, is its whole
  * capture on one page: where its smallest text stays at least MIN_PAGE_TEXT
- * points high when the whole of it is fitted to one page (placeOnPage), or
- * it has no text. A longer result's PDF is drawn from its texts.
+ * points high when the whole of it is fitted to one page (placeOnPage), the
+ * edge included, or it has no text. A longer result's PDF is drawn from its
+ * texts, which keep the same floor.
  */
 export function fitsOnePage(region: RegionSize, lines: readonly TextLine[]): boolean {
   captureSize(region);
