@@ -1,5 +1,5 @@
 import { DEFINITION } from "../ResultState";
-import { CONTENT, LINE_HEIGHT, SIZES, drawnLayout, wrap, type DrawnTexts } from "./drawnLayout";
+import { CONTENT, GREEN, LINE_HEIGHT, SIZES, drawnLayout, wrap, type DrawnTexts } from "./drawnLayout";
 import { A4, MIN_PAGE_TEXT, PAGE_MARGIN } from "./exportLayout";
 import { pdfFont } from "./pdfFont";
 import { PDF_FONTS } from "./pdfFonts";
@@ -44,6 +44,10 @@ describe("wrap", () => {
 });
 
 describe("drawnLayout", () => {
+  test("its green is the app's accent green, #50C878", () => {
+    expect(GREEN).toEqual([0x50 / 255, 0xc8 / 255, 0x78 / 255]);
+  });
+
   test("a 100,000-digit answer: every line inside the page's area, no text under 9 points, each page numbered", () => {
     const answer = "1234567890".repeat(10_000);
     const layout = drawnLayout(texts(answer), fonts);

@@ -14,6 +14,7 @@
  */
 import type { FontMetrics } from "./pdfFont.ts";
 import { REPLACEMENT } from "./pdfFont.ts";
+import { ACCENT_GREEN } from "../../../config/accentGreen.ts";
 import { A4, MIN_PAGE_TEXT, PAGE_MARGIN, PRINT_AREA } from "./exportLayout.ts";
 
 export type Weight = "500" | "600" | "700";
@@ -22,10 +23,17 @@ export type Fonts = Record<Weight, FontMetrics>;
 /** An RGB colour, each part from 0 to 1. */
 export type Colour = readonly [number, number, number];
 
+/** `#RRGGBB` as a Colour. */
+function colourOf(hex: string): Colour {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new TypeError(`not a #RRGGBB colour: ${hex}`);
+  return [parseInt(match[1]!, 16) / 255, parseInt(match[2]!, 16) / 255, parseInt(match[3]!, 16) / 255];
+}
+
 export const BLACK: Colour = [0, 0, 0];
 export const WHITE: Colour = [1, 1, 1];
-/** The app's accent green, #50C878. */
-export const GREEN: Colour = [0x50 / 255, 0xc8 / 255, 0x78 / 255];
+/** The app's accent green. */
+export const GREEN: Colour = colourOf(ACCENT_GREEN);
 /** The outline standing for a raised card's shadow. */
 export const SHADOW: Colour = [0.82, 0.82, 0.82];
 
