@@ -6,11 +6,12 @@
  * Pure: texts and font metrics in, placed lines and boxes out.
  *
  * Texts wrap at spaces; a word longer than a line (the digits of an answer)
- * wraps at the line's width. No line is split across pages, a card's title
- * band stays with the card's first line, and the inputs block stays whole.
- * A card that runs on over pages is framed on each of them. Lines are text
- * ranges of their source (start, end), so laying out costs one pass over the
- * text and no string a character.
+ * wraps at the line's width. A value of n or r too long to stand beside its
+ * label wraps below it, over the card's whole width, however long it is. No
+ * line is split across pages; a heading, a card's title band and a value's
+ * label stay with the line that follows them. A card that runs on over pages
+ * is framed on each of them. Lines are text ranges of their source (start,
+ * end), so laying out costs one pass over the text and no string a character.
  */
 import type { FontMetrics } from "./pdfFont.ts";
 import { REPLACEMENT } from "./pdfFont.ts";
@@ -44,6 +45,8 @@ export const LINE_HEIGHT = 1.4;
 
 /** Insets in points: a card's text from its frame, a card from the area's edge. */
 const TEXT_INSET = 6;
+/** The least room between a label and the value beside it. */
+const LABEL_GAP = 12;
 const CARD_INSET = 3;
 const CARD_GAP = 6;
 const BAND_INSET = 4;
@@ -201,7 +204,7 @@ interface Row {
   height: number;
   /** The card it belongs to, if any. */
   card?: number;
-  /** Kept on the page of the row that follows it (a card's title band). */
+  /** Kept on the page of the row that follows it (a heading, a card's title band, a label above its value). */
   keepWithNext?: boolean;
   draw(page: DrawnPage, top: number): void;
 }
@@ -225,6 +228,18 @@ function lineAt(
   return (page, top) =>
     page.lines.push({ source, start, end, x, y: top + baseline, size, weight, colour, width: advance });
 }
+
+/** How a card is framed, and the room above it. */
+interface CardStyle {
+  stroke: Colour;
+  lineWidth: number;
+  gapAbove: number;
+}
+
+/** The green-titled cards. */
+const TITLED: CardStyle = { stroke: GREEN, lineWidth: 1, gapAbove: CARD_GAP };
+/** The raised card of n and r, right below its heading. */
+const RAISED: CardStyle = { stroke: SHADOW, lineWidth: 0.75, gapAbove: 0 };
 
 /** Rows for `text` wrapped in a card's body. */
 function textRows(
@@ -253,10 +268,11 @@ function textRows(
  * the last is filled as far as whole rows allow; each bears "Page i of n".
  */
 export function drawnLayout(texts: DrawnTexts, fonts: Fonts): DrawnLayout {
-  const rows: Row[] = [inputsRow(texts, fonts)];
-  let cards = 0;
+  const rows: Row[] = [];
+  const cards: CardStyle[] = [RAISED];
+  inputRows(rows, texts, fonts, 0);
   const card = (title: string, body: (id: number) => void) => {
-    const id = cards++;
+    const id = cards.push(TITLED) - 1;
     rows.push(bandRow(title, id, fonts));
     body(id);
     rows.push({ height: 0, card: id, draw: () => {} });
@@ -274,67 +290,85 @@ export function drawnLayout(texts: DrawnTexts, fonts: Fonts): DrawnLayout {
     ];
     lines.forEach((line, i) => textRows(rows, line, id, "left", fonts, i === lines.length - 1 ? 6 : 2));
   });
-  return paginate(rows, fonts);
+  return paginate(rows, cards, fonts);
 }
 
-/** The heading "Input", the raised card of the two rows, the heading "Result": one block. */
-function inputsRow(texts: DrawnTexts, fonts: Fonts): Row {
-  const heading = SIZES.heading * LINE_HEIGHT;
+/**
+ * The heading "Input", the raised card of the rows "Value of n" and "Value of
+ * r", the heading "Result". A value that fits beside its label on one line is
+ * drawn there, at the right; a longer one is wrapped below its label, each
+ * line at the right, as the screen sets a value.
+ */
+function inputRows(rows: Row[], texts: DrawnTexts, fonts: Fonts, card: number): void {
   const body = SIZES.body * LINE_HEIGHT;
-  const rowGap = 6;
   const left = CONTENT.left + CARD_INSET + TEXT_INSET;
   const width = CONTENT.width - 2 * (CARD_INSET + TEXT_INSET);
-  const draws: ((page: DrawnPage, top: number) => void)[] = [];
-  let y = 0;
-  const headingLine = (text: string) => {
-    const at = y + 4;
+  const font = fonts["500"];
+  const rowGap = 6;
+  /** A heading `above` points below what precedes it, with 4 points above its line and 8 below. */
+  const heading = (text: string, above: number): Row => {
     const draw = lineAt(text, 0, text.length, "600", SIZES.heading, BLACK, fonts, CONTENT.left + 3, width, "left");
-    draws.push((page, top) => draw(page, top + at));
-    y += heading + 8;
+    return {
+      height: above + 4 + SIZES.heading * LINE_HEIGHT + 4,
+      keepWithNext: true,
+      draw: (page, top) => draw(page, top + above + 4),
+    };
   };
-  headingLine("Input");
-  const cardTop = y;
-  y += 6;
-  const tile = (label: string, value: string) => {
-    const at = y;
-    const source = drawable(value, fonts["500"]);
-    const labelDraw = lineAt(label, 0, label.length, "500", SIZES.body, BLACK, fonts, left, width, "left");
-    // n and r are at most 20 characters: they fit beside their labels.
-    const valueDraw = lineAt(source, 0, source.length, "500", SIZES.body, BLACK, fonts, left, width, "right");
-    draws.push((page, top) => {
-      labelDraw(page, top + at);
-      valueDraw(page, top + at);
+  /** The rows of a label and its value: `top` points of room above the first, `bottom` below the last, drawn with `after`. */
+  const tile = (
+    label: string,
+    value: string,
+    top: number,
+    bottom: number,
+    after?: (page: DrawnPage, at: number) => void,
+  ) => {
+    const source = drawable(value, font);
+    const line = (text: string, start: number, end: number, align: "left" | "right") =>
+      lineAt(text, start, end, "500", SIZES.body, BLACK, fonts, left, width, align);
+    const labelDraw = line(label, 0, label.length, "left");
+    const room = width - advanceOf(label, 0, label.length, SIZES.body, font) - LABEL_GAP;
+    const beside = advanceOf(source, 0, source.length, SIZES.body, font) <= room + 1e-9;
+    let lines: ((page: DrawnPage, at: number) => void)[];
+    if (beside) {
+      const valueDraw = line(source, 0, source.length, "right");
+      lines = [
+        (page, at) => {
+          labelDraw(page, at);
+          valueDraw(page, at);
+        },
+      ];
+    } else {
+      const valueLines = wrap(source, width, SIZES.body, font).map(([start, end]) => line(source, start, end, "right"));
+      lines = [labelDraw, ...valueLines];
+    }
+    lines.forEach((draw, i) => {
+      const above = i === 0 ? top : 0;
+      const last = i === lines.length - 1;
+      const height = above + body + (last ? bottom : 0);
+      rows.push({
+        height,
+        card,
+        // A label stays with its value's first line.
+        keepWithNext: i === 0 && !beside,
+        draw(page, at) {
+          draw(page, at + above);
+          if (last) after?.(page, at + above + body);
+        },
+      });
     });
-    y += body + rowGap;
   };
-  tile("Value of n", texts.n);
-  const divider = y - rowGap / 2;
-  y += 4;
-  tile("Value of r", texts.r);
-  const cardHeight = y - cardTop;
-  draws.push((page, top) => {
+  rows.push(heading("Input", 0));
+  tile("Value of n", texts.n, 6, rowGap + 4, (page, at) =>
     page.boxes.push({
       x: CONTENT.left + CARD_INSET,
-      y: top + cardTop,
-      width: CONTENT.width - 2 * CARD_INSET,
-      height: cardHeight,
-      stroke: SHADOW,
-      lineWidth: 0.75,
-      radius: RADIUS,
-      roundTop: true,
-      roundBottom: true,
-    });
-    page.boxes.push({
-      x: CONTENT.left + CARD_INSET,
-      y: top + divider,
+      y: at + rowGap / 2,
       width: CONTENT.width - 2 * CARD_INSET,
       height: 0.6,
       fill: BLACK,
-    });
-  });
-  y += 4;
-  headingLine("Result");
-  return { height: y, draw: (page, top) => draws.forEach((draw) => draw(page, top)) };
+    }),
+  );
+  tile("Value of r", texts.r, 0, rowGap);
+  rows.push(heading("Result", 4));
 }
 
 /** A card's title band: the title centred in white, bold, shrunk to fit on one line, on accent green. */
@@ -375,8 +409,8 @@ function bandRow(title: string, card: number, fonts: Fonts): Row {
   };
 }
 
-/** Rows onto pages, whole; then each card's frame on every page it reaches, and the page numbers. */
-function paginate(rows: readonly Row[], fonts: Fonts): DrawnLayout {
+/** Rows onto pages, whole; then each card's frame (`cards`, by id) on every page it reaches, and the page numbers. */
+function paginate(rows: readonly Row[], cards: readonly CardStyle[], fonts: Fonts): DrawnLayout {
   const pages: DrawnPage[] = [];
   // Per page, per card: the top and bottom of its rows there, and whether it starts or ends there.
   const spans: Map<number, { top: number; bottom: number; first: boolean; last: boolean }>[] = [];
@@ -394,9 +428,15 @@ function paginate(rows: readonly Row[], fonts: Fonts): DrawnLayout {
     const row = rows[i]!;
     // A card's first row leaves a gap above its card.
     const startsCard = row.card !== undefined && row.card !== lastCard;
-    const gap = startsCard && y > CONTENT.top ? CARD_GAP : 0;
+    const gap = startsCard && y > CONTENT.top ? cards[row.card!]!.gapAbove : 0;
+    // The row with those it is kept with: each that keeps with the next, then the first that does not.
     let height = row.height;
-    if (row.keepWithNext && i + 1 < rows.length) height += rows[i + 1]!.height;
+    for (let j = i, card = row.card; rows[j]!.keepWithNext && j + 1 < rows.length; j++) {
+      const next = rows[j + 1]!;
+      if (next.card !== undefined && next.card !== card) height += cards[next.card]!.gapAbove;
+      card = next.card ?? card;
+      height += next.height;
+    }
     if (y + gap + height > CONTENT.top + CONTENT.height + 1e-6 && y > CONTENT.top) newPage();
     else y += gap;
     row.draw(page!, y);
@@ -412,14 +452,14 @@ function paginate(rows: readonly Row[], fonts: Fonts): DrawnLayout {
     y += row.height;
   }
   spans.forEach((map, index) => {
-    for (const span of map.values()) {
+    for (const [card, span] of map) {
       pages[index]!.boxes.push({
         x: CONTENT.left + CARD_INSET,
         y: span.top,
         width: CONTENT.width - 2 * CARD_INSET,
         height: span.bottom - span.top,
-        stroke: GREEN,
-        lineWidth: 1,
+        stroke: cards[card]!.stroke,
+        lineWidth: cards[card]!.lineWidth,
         radius: RADIUS,
         roundTop: span.first,
         roundBottom: span.last,
