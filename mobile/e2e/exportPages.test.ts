@@ -1,8 +1,9 @@
 /**
  * A long result's PDF in the browser, against the real calculation service:
  * drawn as text over numbered A4 pages, whose digits read back exactly (poppler),
- * with every word inside the margins; a save that shows it is working, and
- * one that still delivers its PDF after Back.
+ * with every word inside the margins and above its page's number; a medium
+ * answer and a long n drawn too, on a slowed phone; a save that shows it is
+ * working, and one that still delivers its PDF after Back.
  */
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
@@ -10,7 +11,7 @@ import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import type { Page, Route } from "playwright-core";
-import { pdfPageCount, pdfText, pdfWords } from "../platform/fake/poppler.ts";
+import { pdfPageCount, pdfText, pdfWords, type PdfWord } from "../platform/fake/poppler.ts";
 import { ARTIFACTS, browserSuite, calculate, screenshot, within } from "./harness.ts";
 
 const suite = browserSuite();
@@ -18,9 +19,20 @@ const suite = browserSuite();
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = (20 / 25.4) * 72;
 
-/** The result of n and r loaded, with the answer's text as the service gave it. */
-async function loaded(n: string, r: string): Promise<{ page: Page; lines: string[]; answer: string }> {
+/** Screenshots of saved pages, kept beside the other engineers' as the review's record. */
+const SHOTS = "/work/shots/i29-pdf";
+mkdirSync(SHOTS, { recursive: true });
+
+/**
+ * The result of n and r loaded, with the answer's text as the service gave it;
+ * the page's CPU slowed `slowdown` times from the input screen on.
+ */
+async function loaded(n: string, r: string, slowdown = 1): Promise<{ page: Page; lines: string[]; answer: string }> {
   const { page, lines } = await suite.inputScreen();
+  if (slowdown !== 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  }
   const response = page.waitForResponse((res) => res.request().method() === "POST", { timeout: 60_000 });
   await calculate(page, n, r);
   const { answer } = (await (await response).json()) as { answer: string };
@@ -45,6 +57,61 @@ function digitRuns(pdf: Uint8Array): string[] {
   );
 }
 
+/** The PDF that "Save As PDF" downloads, once its message shows. */
+async function savedPdf(page: Page): Promise<{ path: string; pdf: Uint8Array }> {
+  const download = page.waitForEvent("download", { timeout: 120_000 });
+  await choosePdf(page);
+  const path = await within(120_000, "the download", (await download).path());
+  await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor({ timeout: 30_000 });
+  return { path, pdf: new Uint8Array(readFileSync(path)) };
+}
+
+/** Fails on a word outside the 2 cm margins. */
+function assertInsideMargins(words: readonly PdfWord[]): void {
+  for (const word of words) {
+    const inside =
+      word.xMin >= MARGIN - 0.5 &&
+      word.xMax <= A4.width - MARGIN + 0.5 &&
+      word.yMin >= MARGIN - 0.5 &&
+      word.yMax <= A4.height - MARGIN + 0.5;
+    assert.ok(inside, `a word outside the margins: ${JSON.stringify(word).slice(0, 200)}`);
+  }
+}
+
+/** Fails unless each of the `pages` pages ends with "Page i of n" and all its other words end above that line's top. */
+function assertAboveNumbers(words: readonly PdfWord[], pages: number): void {
+  for (let at = 1; at <= pages; at++) {
+    const on = words.filter((word) => word.page === at);
+    const number = on.slice(-4);
+    assert.deepEqual(
+      number.map((word) => word.text),
+      ["Page", `${at}`, "of", `${pages}`],
+    );
+    const top = Math.min(...number.map((word) => word.yMin));
+    const lowest = Math.max(...on.slice(0, -4).map((word) => word.yMax));
+    assert.ok(lowest < top, `page ${at}: text down to ${lowest}, its number's top at ${top}`);
+  }
+}
+
+/** Page `at` of the PDF at `path` as a PNG of `dpi`, in the artifacts and the screenshots' folder. */
+function pagePicture(path: string, at: number, name: string, dpi = 60): void {
+  for (const folder of [ARTIFACTS, SHOTS]) {
+    mkdirSync(folder, { recursive: true });
+    execFileSync("pdftoppm", [
+      "-png",
+      "-r",
+      `${dpi}`,
+      "-f",
+      `${at}`,
+      "-l",
+      `${at}`,
+      "-singlefile",
+      path,
+      join(folder, name),
+    ]);
+  }
+}
+
 test("100000 and 50000 as PDF: drawn text over numbered A4 pages, the digits exact and inside the margins, no capture", async () => {
   const { page, lines, answer } = await loaded("100000", "50000");
   assert.equal(answer.length, 30_101);
@@ -64,14 +131,8 @@ test("100000 and 50000 as PDF: drawn text over numbered A4 pages, the digits exa
   assert.deepEqual(digitRuns(pdf), [answer, answer]);
 
   const words = pdfWords(pdf);
-  for (const word of words) {
-    const inside =
-      word.xMin >= MARGIN - 0.5 &&
-      word.xMax <= A4.width - MARGIN + 0.5 &&
-      word.yMin >= MARGIN - 0.5 &&
-      word.yMax <= A4.height - MARGIN + 0.5;
-    assert.ok(inside, `a word outside the margins: ${JSON.stringify(word).slice(0, 200)}`);
-  }
+  assertInsideMargins(words);
+  assertAboveNumbers(words, pages);
   for (let at = 1; at <= pages; at++) {
     const numbered = words.some(
       (word, i) => word.page === at && word.text === "Page" && words[i + 1]?.text === `${at}`,
@@ -95,6 +156,57 @@ test("100000 and 50000 as PDF: drawn text over numbered A4 pages, the digits exa
       join(ARTIFACTS, `export-pages-${at}`),
     ]);
   }
+});
+
+test("3000 and 1500 as PDF on a phone at a quarter speed: 902 digits drawn as searchable text, not a picture", async () => {
+  const { page, lines, answer } = await loaded("3000", "1500", 4);
+  assert.equal(answer.length, 902);
+  const { path, pdf } = await savedPdf(page);
+  const pages = pdfPageCount(pdf);
+  assert.ok(lines.includes(`Pdf of ${pages} pages drawn`), lines.join("\n"));
+  assert.ok(!lines.some((line) => /^Capture of/.test(line)), lines.join("\n"));
+  assert.equal(execFileSync("pdfimages", ["-list", path], { encoding: "utf8" }).trim().split("\n").length, 2);
+  // Found by a search: the answer's digits read back whole, in its card and as the last solution line.
+  const runs = pdfText(pdf)
+    .replace(/Page \d+ of \d+/g, "")
+    .replace(/\s/g, "")
+    .match(/\d{900,}/g);
+  assert.deepEqual(runs, [answer, answer]);
+  const words = pdfWords(pdf);
+  assertInsideMargins(words);
+  assertAboveNumbers(words, pages);
+  // Full width: the answer's lines run across the page's text width, not a phone-wide strip.
+  const widest = Math.max(...words.filter((word) => /^\d{20,}$/.test(word.text)).map((word) => word.xMax - word.xMin));
+  assert.ok(widest > 0.9 * (A4.width - 2 * MARGIN), `the widest line of digits is ${widest} points`);
+  pagePicture(path, 1, "medium-answer-page-1", 100);
+});
+
+test("n with 200 leading zeros as PDF on a phone at a quarter speed: its value below its label, inside the margins", async () => {
+  const n = `${"0".repeat(200)}100000`;
+  const { page } = await loaded(n, "50000", 4);
+  copyFileSync(await screenshot(page, "long-n-screen"), join(SHOTS, "long-n-screen.png"));
+  const { path, pdf } = await savedPdf(page);
+  const words = pdfWords(pdf);
+  assertInsideMargins(words);
+  assertAboveNumbers(words, pdfPageCount(pdf));
+  const texts = words.map((word) => word.text);
+  const labelN = texts.findIndex((text, i) => text === "Value" && texts[i + 1] === "of" && texts[i + 2] === "n");
+  const labelR = texts.findIndex((text, i) => text === "Value" && texts[i + 1] === "of" && texts[i + 2] === "r");
+  assert.ok(labelN >= 0 && labelR > labelN, texts.slice(0, 20).join(" "));
+  const label = words.slice(labelN, labelN + 3);
+  const value = words.slice(labelN + 3, labelR);
+  assert.equal(value.map((word) => word.text).join(""), n);
+  const labelBottom = Math.max(...label.map((word) => word.yMax));
+  for (const word of value) {
+    assert.ok(
+      word.yMin >= labelBottom - 0.5,
+      `a part of n at ${word.yMin}, over its label, which ends at ${labelBottom}`,
+    );
+  }
+  // r still fits beside its label.
+  assert.equal(words[labelR + 3]!.text, "50000");
+  assert.ok(Math.abs(words[labelR + 3]!.yMin - words[labelR]!.yMin) < 1);
+  pagePicture(path, 1, "long-n-page-1", 100);
 });
 
 /** Holds every script the page fetches from now on (the PDF writer's library among them) until `release`. */
