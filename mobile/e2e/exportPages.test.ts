@@ -19,10 +19,6 @@ const suite = browserSuite();
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = (20 / 25.4) * 72;
 
-/** Screenshots of saved pages, kept beside the other engineers' as the review's record. */
-const SHOTS = "/work/shots/i29-pdf";
-mkdirSync(SHOTS, { recursive: true });
-
 /**
  * The result of n and r loaded, with the answer's text as the service gave it;
  * the page's CPU slowed `slowdown` times from the input screen on.
@@ -93,23 +89,11 @@ function assertAboveNumbers(words: readonly PdfWord[], pages: number): void {
   }
 }
 
-/** Page `at` of the PDF at `path` as a PNG of `dpi`, in the artifacts and the screenshots' folder. */
+/** Page `at` of the PDF at `path` as e2e/artifacts/<name>.png, at `dpi`. */
 function pagePicture(path: string, at: number, name: string, dpi = 60): void {
-  for (const folder of [ARTIFACTS, SHOTS]) {
-    mkdirSync(folder, { recursive: true });
-    execFileSync("pdftoppm", [
-      "-png",
-      "-r",
-      `${dpi}`,
-      "-f",
-      `${at}`,
-      "-l",
-      `${at}`,
-      "-singlefile",
-      path,
-      join(folder, name),
-    ]);
-  }
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const args = ["-png", "-r", `${dpi}`, "-f", `${at}`, "-l", `${at}`, "-singlefile"];
+  execFileSync("pdftoppm", [...args, path, join(ARTIFACTS, name)]);
 }
 
 test("100000 and 50000 as PDF: drawn text over numbered A4 pages, the digits exact and inside the margins, no capture", async () => {
@@ -142,20 +126,7 @@ test("100000 and 50000 as PDF: drawn text over numbered A4 pages, the digits exa
 
   mkdirSync(ARTIFACTS, { recursive: true });
   copyFileSync(path, join(ARTIFACTS, "export-pages.pdf"));
-  for (const at of [1, 2, pages]) {
-    execFileSync("pdftoppm", [
-      "-png",
-      "-r",
-      "60",
-      "-f",
-      `${at}`,
-      "-l",
-      `${at}`,
-      "-singlefile",
-      path,
-      join(ARTIFACTS, `export-pages-${at}`),
-    ]);
-  }
+  for (const at of [1, 2, pages]) pagePicture(path, at, `export-pages-${at}`);
 });
 
 test("3000 and 1500 as PDF on a phone at a quarter speed: 902 digits drawn as searchable text, not a picture", async () => {
@@ -184,7 +155,7 @@ test("3000 and 1500 as PDF on a phone at a quarter speed: 902 digits drawn as se
 test("n with 200 leading zeros as PDF on a phone at a quarter speed: its value below its label, inside the margins", async () => {
   const n = `${"0".repeat(200)}100000`;
   const { page } = await loaded(n, "50000", 4);
-  copyFileSync(await screenshot(page, "long-n-screen"), join(SHOTS, "long-n-screen.png"));
+  await screenshot(page, "long-n-screen");
   const { path, pdf } = await savedPdf(page);
   const words = pdfWords(pdf);
   assertInsideMargins(words);
