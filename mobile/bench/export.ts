@@ -1,6 +1,6 @@
 /**
  * Saving results in the web build (Chromium at 400 × 800), against the real
- * service: for answers of 30, 3,009, 30,101 and 100,000 digits, at full speed
+ * service: for answers of 30, 902, 3,009, 30,101 and 100,000 digits, at full speed
  * and with the CPU slowed 4 times (a phone-class CPU, CDP throttling), the
  * time from the menu tap (once the menu stands still) to the download, and
  * from the menu handler's console line, the file's size, the PDF's pages,
@@ -25,6 +25,8 @@ const MOBILE = fileURLToPath(new URL("..", import.meta.url));
 /** Inputs whose answers have these many digits (C(332202, 166101) is the largest exact answer). */
 const CASES = [
   { digits: 30, n: "100", r: "50" },
+  // The longest answers whose one-page picture keeps its text at 9 points lie below this one.
+  { digits: 902, n: "3000", r: "1500" },
   { digits: 3009, n: "10000", r: "5000" },
   { digits: 30_101, n: "100000", r: "50000" },
   { digits: 100_000, n: "332202", r: "166101" },
@@ -62,9 +64,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 function jitlessRunner(): string {
   const folder = join(MOBILE, "node_modules/.cache/vornacle-bench");
   rmSync(folder, { recursive: true, force: true });
-  const sources = ["drawnLayout.ts", "drawnPdf.ts", "pdfFont.ts", "pdfFonts.ts", "exportLayout.ts"];
+  // Each at its place under mobile/, so that their relative imports hold.
+  const sources = [
+    ...["drawnLayout.ts", "drawnPdf.ts", "pdfFont.ts", "pdfFonts.ts", "exportLayout.ts"].map(
+      (name) => `app/result/export/${name}`,
+    ),
+    "config/accentGreen.ts",
+    "platform/capture.ts",
+  ];
   for (const name of sources) {
-    const source = readFileSync(join(MOBILE, "app/result/export", name), "utf8");
+    const source = readFileSync(join(MOBILE, name), "utf8");
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: {
         module: ts.ModuleKind.ESNext,
@@ -73,18 +82,23 @@ function jitlessRunner(): string {
         verbatimModuleSyntax: false,
       },
     });
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, name.replace(/\.ts$/, ".mjs")), outputText.replace(/\.js"/g, '.mjs"'));
+    const out = join(folder, name.replace(/\.ts$/, ".mjs"));
+    mkdirSync(dirname(out), { recursive: true });
+    // Relative imports with no ending (those the bundler resolves) take the written file's.
+    const javascript = outputText
+      .replace(/\.js"/g, '.mjs"')
+      .replace(/(from "\.{1,2}\/(?:[^"]*\/)?[\w-]+)"/g, '$1.mjs"');
+    writeFileSync(out, javascript);
   }
   const runner = join(folder, "run.mjs");
   writeFileSync(
     runner,
     `import * as lib from "@cantoo/pdf-lib";
 import { readFileSync } from "node:fs";
-import { drawnLayout } from "./drawnLayout.mjs";
-import { writeDrawnPdf } from "./drawnPdf.mjs";
-import { pdfFont } from "./pdfFont.mjs";
-import { PDF_FONTS } from "./pdfFonts.mjs";
+import { drawnLayout } from "./app/result/export/drawnLayout.mjs";
+import { writeDrawnPdf } from "./app/result/export/drawnPdf.mjs";
+import { pdfFont } from "./app/result/export/pdfFont.mjs";
+import { PDF_FONTS } from "./app/result/export/pdfFonts.mjs";
 const texts = JSON.parse(readFileSync(process.argv[2], "utf8"));
 const runs = Number(process.argv[3]);
 const times = [];
