@@ -1,3 +1,4 @@
+import { FORM_FIELDS } from "@vornacle/contract";
 import { createRef, type RefObject } from "react";
 import type { CaptureRegionHandle } from "../../platform/capture";
 import type { HttpClient, MultipartForm, Platform, SavedFile } from "../../platform";
@@ -121,10 +122,7 @@ export class _ResultState extends Observable {
 
   /** Sends the two texts and stores the outcome. Never rejects. */
   async postRequest(): Promise<void> {
-    const form: MultipartForm = [
-      ["n", this.widget.n],
-      ["r", this.widget.r],
-    ];
+    const form: MultipartForm = FORM_FIELDS.map((field) => [field, this.widget[field]] as const);
     this.formData = form;
     let result: Calculation | undefined;
     let wait = 0;
