@@ -297,13 +297,13 @@ export class _ResultState extends Observable {
    * while, the save waits for the screen to show it (at most every tenth of a second).
    */
   async savePages(done: number, pages: number): Promise<void> {
-    const now = Date.now();
-    if (done < pages && now - this._shownPagesAt < 100) return;
+    const now = this._platform.clock.nowMicroseconds();
+    if (done < pages && now - this._shownPagesAt < 100_000) return;
     this._shownPagesAt = now;
     this.setState(() => {
       this.pagesWritten = { done, pages };
     });
-    if (this._mounted && done < pages) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this._mounted && done < pages) await new Promise<void>((resolve) => this._platform.timer.oneShot(0, resolve));
   }
 
   /**
