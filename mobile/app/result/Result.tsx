@@ -47,7 +47,11 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
       <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
-        <SaveMenu enabled={state.canSave} onSelected={(value) => state.onSaveSelected(value)} />
+        <SaveMenu
+          enabled={state.canSave}
+          stage={(choice) => state.saveStage(choice)}
+          onSelected={(value) => state.onSaveSelected(value)}
+        />
       </Appbar.Header>
       {build(state, capture.region)}
       {capture.stage}
@@ -123,22 +127,56 @@ function content(state: _ResultState, staged: boolean): ReactNode {
   );
 }
 
+/** What a save item says of its save while it is under way. */
+const STAGE_TEXT = { running: "Saving…", queued: "Queued" } as const;
+
 /**
  * The diskette button and its menu. The menu opens in every state of the
  * screen; its two items are offered only while a result is loaded, and are
  * shown unavailable (and announced so) while it loads or after a failure.
+ * An item whose save is under way is unavailable too, and says whether that
+ * save runs ("Saving…") or waits behind the other ("Queued").
  * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
  * The back action (and Escape in the browser) closes the open menu alone.
  */
-function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (value: SaveChoice) => void }) {
+function SaveMenu({
+  enabled,
+  stage,
+  onSelected,
+}: {
+  enabled: boolean;
+  stage: (choice: SaveChoice) => keyof typeof STAGE_TEXT | undefined;
+  onSelected: (value: SaveChoice) => void;
+}) {
   const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   useBackCloses(close, open);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);
+  };
+  const item = (title: string, value: SaveChoice) => {
+    const under = stage(value);
+    const available = enabled && under === undefined;
+    return (
+      <Menu.Item
+        title={
+          under ? (
+            <>
+              {title}
+              <Text style={styles.menuItemStage}>{`  ${STAGE_TEXT[under]}`}</Text>
+            </>
+          ) : (
+            title
+          )
+        }
+        titleStyle={available ? styles.menuItem : styles.menuItemOff}
+        disabled={!available}
+        onPress={() => choose(value)}
+      />
+    );
   };
   return (
     <Menu
@@ -156,18 +194,8 @@ function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (valu
         />
       }
     >
-      <Menu.Item
-        title="Save As Image"
-        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
-        disabled={!enabled}
-        onPress={() => choose(SAVE_AS_IMAGE)}
-      />
-      <Menu.Item
-        title="Save As PDF"
-        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
-        disabled={!enabled}
-        onPress={() => choose(SAVE_AS_PDF)}
-      />
+      {item("Save As Image", SAVE_AS_IMAGE)}
+      {item("Save As PDF", SAVE_AS_PDF)}
     </Menu>
   );
 }
@@ -232,6 +260,8 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: "white" },
   menuItem: { ...font("500"), color: "black" },
   menuItemOff: { ...font("500"), color: "rgba(0, 0, 0, 0.38)" },
+  // Its item's save under way, in the dark green of the failure screen's countdown: readable on the unavailable item.
+  menuItemStage: { ...font("500"), color: "#1E5631" },
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
   scroll: { flex: 1 },
   capture: { backgroundColor: "white" },

@@ -10,6 +10,7 @@ import { readCalculation, textOf, type Calculation, type JsonValue } from "./Res
 import { retryWaitSeconds } from "./retryAfter";
 import type { DrawnTexts } from "./export/drawnLayout";
 import { saveCalculation, type ExportPorts } from "./export/saveCalculation";
+import { SAVE_AS_IMAGE, SAVE_AS_PDF, type SaveChoice } from "./export/saveChoice";
 import { endpointUrl as endpointUrlSetting, requestTimeoutMs } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */
@@ -25,10 +26,7 @@ export class Result {
 export const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
 
-/** Values of the save menu. */
-export const SAVE_AS_IMAGE = 0;
-export const SAVE_AS_PDF = 1;
-export type SaveChoice = typeof SAVE_AS_IMAGE | typeof SAVE_AS_PDF;
+export { SAVE_AS_IMAGE, SAVE_AS_PDF, type SaveChoice } from "./export/saveChoice";
 
 /** The ports the result screen uses. */
 export type ResultPorts = Pick<Platform, "http" | "timer" | "clipboard" | "sharing"> & ExportPorts;
@@ -38,6 +36,14 @@ export const ANSWER_COPIED = "Answer Copied";
 export const ANSWER_NOT_COPIED = "Could Not Copy the Answer";
 export const SHARE = "Share";
 export const SHARE_FAILED = "Could Not Share the File";
+
+/** What the save status bar says, for a few seconds, of a save that ended without its file and without a message. */
+export const NOT_SAVED: Record<SaveChoice, string> = {
+  [SAVE_AS_IMAGE]: "Image Not Saved",
+  [SAVE_AS_PDF]: "PDF Not Saved",
+};
+/** How long that line stays: as long as a message in the message bar. */
+export const NOT_SAVED_MS = 3000;
 
 /** What the state asks of the screen around it. */
 export interface ResultScreenHooks {
@@ -64,11 +70,16 @@ export class _ResultState extends Observable {
   saveAsPdf: boolean;
   /** Seconds the service asked the app to wait before it tries again; Try Again waits them out. */
   retryWait: number;
-  /** Saves under way, the latest one's choice, and how far a drawn PDF has got. */
-  savesRunning = 0;
-  savingAs: SaveChoice = SAVE_AS_PDF;
+  /**
+   * The saves chosen and not yet ended, in the order chosen: the first one
+   * runs, the others wait their turn. Each kind is in it at most once.
+   */
+  saveQueue: readonly SaveChoice[] = [];
+  /** How far a drawn PDF has got. */
   pagesWritten: { done: number; pages: number } | undefined = undefined;
-  /** What screen readers hear of the saves: that one runs, or that the last ended without a message. */
+  /** The line for a save that just ended without its file (NOT_SAVED), shown for NOT_SAVED_MS. */
+  notSaved: string | undefined = undefined;
+  /** What screen readers hear of the saves: that one runs, or how the last one ended. */
   saveAnnouncement = "";
 
   readonly widget: Result;
@@ -79,6 +90,9 @@ export class _ResultState extends Observable {
   private _messages = 0;
   private _shownPagesAt = 0;
   private _lastMessage = "";
+  /** The end of the save that runs, or of the last one: the next save waits for it. */
+  private _saves: Promise<unknown> = Promise.resolve();
+  private _notSavedLines = 0;
 
   constructor(
     widget: Result,
@@ -233,55 +247,90 @@ export class _ResultState extends Observable {
     return !(this._platform.capture.drawsLiveScreen && (this.saveAsImage || this.saveAsPdf));
   }
 
-  /** The save menu's selection handler. With nothing loaded there is nothing to save, and nothing happens. */
+  /** Where the save of `choice` stands: running, waiting its turn behind another, or neither. */
+  saveStage(choice: SaveChoice): "running" | "queued" | undefined {
+    const at = this.saveQueue.indexOf(choice);
+    return at < 0 ? undefined : at === 0 ? "running" : "queued";
+  }
+
+  /**
+   * The save menu's selection handler. With nothing loaded there is nothing
+   * to save, and a kind whose save is already chosen and not ended is not
+   * chosen again (its menu item is unavailable meanwhile): nothing happens.
+   */
   onSaveSelected(value: SaveChoice): void {
-    if (!this.canSave) return;
+    if (!this.canSave || this.saveQueue.includes(value)) return;
     if (value === SAVE_AS_IMAGE) {
       this.setState(() => {
         this.saveAsImage = true;
-        this.savingAs = SAVE_AS_IMAGE;
       });
-      void this.saveCalculation();
+      void this.saveCalculation(value);
       this._platform.console.log("Save As Image");
     } else {
       this.setState(() => {
         this.saveAsPdf = true;
-        this.savingAs = SAVE_AS_PDF;
       });
       this._platform.console.log("Save As PDF");
-      void this.saveCalculation();
+      void this.saveCalculation(value);
     }
   }
 
   /**
-   * Saves the loaded result as a picture or a PDF, by the flags. Where the
-   * capture draws the live screen it captures once the screen shows the flag
-   * just set, which has taken the ad section out. Never rejects.
+   * Saves the loaded result as `choice`, once the saves chosen before it
+   * have ended: one save at a time, so each makes what was chosen for it and
+   * no two share the capture's stage. Never rejects.
    */
-  async saveCalculation(): Promise<SavedFile | undefined> {
+  saveCalculation(choice: SaveChoice): Promise<SavedFile | undefined> {
+    this.setState(() => {
+      this.saveQueue = [...this.saveQueue, choice];
+    });
+    const save = this._saves.then(() => this._save(choice));
+    this._saves = save.catch(() => undefined);
+    return save;
+  }
+
+  /**
+   * One save in its turn. Where the capture draws the live screen it
+   * captures once the screen shows the flag set, which has taken the ad
+   * section out.
+   */
+  private async _save(choice: SaveChoice): Promise<SavedFile | undefined> {
     const redraw = this._mounted && this._platform.capture.drawsLiveScreen;
     const drawn = redraw ? this._draws.next(this.getVersion()) : Promise.resolve();
     const messages = this._messages;
+    const saving = choice === SAVE_AS_IMAGE ? "Saving as image" : "Saving as PDF";
     this.setState(() => {
-      this.savesRunning++;
       this.pagesWritten = undefined;
-      this.saveAnnouncement = this.savingAs === SAVE_AS_IMAGE ? "Saving as image" : "Saving as PDF";
+      // A save that follows one that just failed: screen readers hear both.
+      const failed = this.notSaved && this.saveAnnouncement === this.notSaved;
+      this.saveAnnouncement = failed ? `${this.notSaved}. ${saving}` : saving;
     });
+    let saved: SavedFile | undefined;
     try {
-      return await saveCalculation(this, this._platform, drawn);
+      saved = await saveCalculation(this, this._platform, drawn, choice);
     } finally {
       // A save that showed its message is announced by the message bar, a live region; iOS has none, so there
-      // the message is announced again here.
+      // the message is announced again here. One that ended with neither file nor message says so, seen and heard.
       const shown = this._messages > messages;
       const ios = this._platform.kind.os === "ios";
+      const unsaved = !saved && !shown ? NOT_SAVED[choice] : undefined;
       this.setState(() => {
-        this.savesRunning--;
-        if (this.savesRunning === 0) {
-          this.pagesWritten = undefined;
-          this.saveAnnouncement = shown ? (ios ? this._lastMessage : "") : "Not saved";
-        }
+        this.saveQueue = this.saveQueue.slice(1);
+        this.pagesWritten = undefined;
+        if (unsaved) this.notSaved = unsaved;
+        this.saveAnnouncement = unsaved ?? (shown && ios ? this._lastMessage : "");
       });
+      if (unsaved && this._mounted) {
+        const line = ++this._notSavedLines;
+        this._platform.timer.oneShot(NOT_SAVED_MS * 1000, () => {
+          if (line !== this._notSavedLines) return;
+          this.setState(() => {
+            this.notSaved = undefined;
+          });
+        });
+      }
     }
+    return saved;
   }
 
   /** The loaded result's texts, as the screen shows them. */
