@@ -13,7 +13,15 @@ import { NativeAdSlot } from "../ads/NativeAdSlot";
 import { CopyAnswer, TryAgain } from "./ResultActions";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
-import { DEFINITION, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
+import {
+  DEFINITION,
+  Result,
+  SAVE_AS_IMAGE,
+  SAVE_AS_PDF,
+  _ResultState,
+  failureLine,
+  type SaveChoice,
+} from "./ResultState";
 import { SaveStatus } from "./export/SaveStatus";
 import { useScreenState } from "../foundation/observable";
 import { font } from "../foundation/theme";
@@ -74,6 +82,11 @@ function build(state: _ResultState, region: ReactNode): ReactNode {
     return (
       <View style={styles.center}>
         <Text style={{ ...font("400"), fontSize: sp(19), textAlign: "center" }}>Something Went Wrong</Text>
+        {state.failure && (
+          <Text style={[styles.failureLine, { fontSize: sp(16), marginTop: hp(1) }]} testID="failure-line">
+            {failureLine(state.failure, state.attempts)}
+          </Text>
+        )}
         <TryAgain state={state} />
       </View>
     );
@@ -262,6 +275,7 @@ const styles = StyleSheet.create({
   menuItemOff: { ...font("500"), color: "rgba(0, 0, 0, 0.38)" },
   // Its item's save under way, in the dark green of the failure screen's countdown: readable on the unavailable item.
   menuItemStage: { ...font("500"), color: "#1E5631" },
+  failureLine: { ...font("400"), color: "#444444", textAlign: "center" },
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
   scroll: { flex: 1 },
   capture: { backgroundColor: "white" },

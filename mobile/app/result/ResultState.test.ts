@@ -1,5 +1,5 @@
 import { FakePlatform } from "../../platform/fake";
-import { NOT_SAVED_MS, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState } from "./ResultState";
+import { NOT_SAVED_MS, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, failureLine } from "./ResultState";
 import { requestTimeoutMs } from "../settings";
 import { textOf } from "./ResultResponse";
 import { nextTimeout } from "../../jest/waits";
@@ -393,6 +393,45 @@ describe("saves chosen one after the other", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("why the request failed", () => {
+  test.each<[string, (http: FakePlatform["http"]) => void, string]>([
+    ["a 503", (h) => h.respond(503, "application/json", '{"error": "busy"}', "3"), "The service is busy."],
+    ["a 429", (h) => h.respond(429, "application/json", '{"error": "slow down"}'), "The service is busy."],
+    ["a network failure", (h) => h.failTransport(), "The service could not be reached."],
+    ["no answer in time", (h) => h.timesOut(), "The service could not be reached."],
+    ["a 500", (h) => h.respond(500, "text/plain", "oops"), "The service answered with an error (500)."],
+    [
+      "an answer that is not JSON",
+      (h) => h.respond(200, "text/html", "<html>"),
+      "The service's answer could not be read.",
+    ],
+    ["a JSON answer that is no object", (h) => h.respondJson("[1]"), "The service's answer could not be read."],
+    ["a 204", (h) => h.respond(204, "application/json", ""), "The service's answer could not be read."],
+  ])("%s: %j", async (_what, fail, line) => {
+    const { http, state } = open();
+    fail(http);
+    await nextTimeout();
+    expect(failureLine(state.failure!, state.attempts)).toBe(line);
+  });
+
+  test("Try Again that fails again says how often it tried; one that succeeds leaves no failure", async () => {
+    const { http, state } = open();
+    http.failTransport();
+    await nextTimeout();
+    state.tryAgain();
+    expect(state.failure).toBeUndefined();
+    http.respond(500, "text/plain", "oops");
+    await nextTimeout();
+    expect(failureLine(state.failure!, state.attempts)).toBe(
+      "The service answered with an error (500). Tried 2 times.",
+    );
+    state.tryAgain();
+    http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+    await nextTimeout();
+    expect(state).toMatchObject({ isError: false, failure: undefined, attempts: 3 });
   });
 });
 

@@ -2,7 +2,7 @@ import { FORM_FIELDS } from "@vornacle/contract";
 import { createRef, type RefObject } from "react";
 import type { CaptureRegionHandle } from "../../platform/capture";
 import type { HttpClient, MultipartForm, Platform, SavedFile } from "../../platform";
-import { HttpStatusError } from "../../platform/http";
+import { HttpRedirectError, HttpStatusError, HttpTransportError } from "../../platform/http";
 import { Observable } from "../foundation/observable";
 import type { MessageAction, ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
@@ -45,6 +45,38 @@ export const NOT_SAVED: Record<SaveChoice, string> = {
 /** How long that line stays: as long as a message in the message bar. */
 export const NOT_SAVED_MS = 3000;
 
+/**
+ * Why the request failed: the service asked the app to wait (503, 429), it
+ * could not be reached (no connection, no answer in time, an answer from
+ * another address), it answered with another error status, or its answer
+ * could not be read as a calculation.
+ */
+export type RequestFailure =
+  { kind: "busy" } | { kind: "unreachable" } | { kind: "refused"; status: number } | { kind: "unreadable" };
+
+/** The failure screen's line under "Something Went Wrong": the kind of failure, and how often it was tried. */
+export function failureLine(failure: RequestFailure, attempts: number): string {
+  const line =
+    failure.kind === "busy"
+      ? "The service is busy."
+      : failure.kind === "unreachable"
+        ? "The service could not be reached."
+        : failure.kind === "refused"
+          ? `The service answered with an error (${failure.status}).`
+          : "The service's answer could not be read.";
+  return attempts > 1 ? `${line} Tried ${attempts} times.` : line;
+}
+
+/** The kind of failure that `error`, thrown while asking for and reading the answer, stands for. */
+function failureOf(error: unknown): RequestFailure {
+  if (error instanceof HttpStatusError) {
+    const { status } = error.response;
+    return status === 503 || status === 429 ? { kind: "busy" } : { kind: "refused", status };
+  }
+  if (error instanceof HttpTransportError || error instanceof HttpRedirectError) return { kind: "unreachable" };
+  return { kind: "unreadable" };
+}
+
 /** What the state asks of the screen around it. */
 export interface ResultScreenHooks {
   /** Shows a text in the message bar. */
@@ -70,6 +102,10 @@ export class _ResultState extends Observable {
   saveAsPdf: boolean;
   /** Seconds the service asked the app to wait before it tries again; Try Again waits them out. */
   retryWait: number;
+  /** Why the last request failed, while the screen shows the failure. */
+  failure: RequestFailure | undefined = undefined;
+  /** Requests sent: the first, and one for each Try Again. */
+  attempts = 0;
   /**
    * The saves chosen and not yet ended, in the order chosen: the first one
    * runs, the others wait their turn. Each kind is in it at most once.
@@ -138,13 +174,16 @@ export class _ResultState extends Observable {
   async postRequest(): Promise<void> {
     const form: MultipartForm = FORM_FIELDS.map((field) => [field, this.widget[field]] as const);
     this.formData = form;
+    this.attempts++;
     let result: Calculation | undefined;
+    let failure: RequestFailure | undefined;
     let wait = 0;
     try {
       result = readCalculation(await this.apiClient.postForm(this.endpointUrl, form));
     } catch (error) {
       result = undefined;
-      if (error instanceof HttpStatusError && (error.response.status === 503 || error.response.status === 429)) {
+      failure = failureOf(error);
+      if (failure.kind === "busy" && error instanceof HttpStatusError) {
         wait = retryWaitSeconds(error.response.retryAfter, this._platform.clock.nowMicroseconds() / 1000);
       }
     }
@@ -163,6 +202,7 @@ export class _ResultState extends Observable {
         this.isError = true;
         this.isLoading = false;
         this.retryWait = wait;
+        this.failure = failure;
       });
       if (wait > 0) this._platform.timer.oneShot(1_000_000, () => this._tick());
     }
@@ -192,6 +232,7 @@ export class _ResultState extends Observable {
     this.setState(() => {
       this.isError = false;
       this.isLoading = true;
+      this.failure = undefined;
     });
     void this.postRequest();
   }
