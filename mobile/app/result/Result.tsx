@@ -1,6 +1,6 @@
 import { MaterialIcons } from "../foundation/icons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { useLayoutEffect, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { CAPTURE_OMIT_ID } from "../../platform/capture";
@@ -9,6 +9,7 @@ import { usePlatform } from "../../platform/PlatformContext";
 import { KeepWhole, useCaptureRegion } from "./export/CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
+import { useMenuKeys } from "./menuKeys";
 import { NativeAdSlot } from "../ads/NativeAdSlot";
 import { CopyAnswer, TryAgain } from "./ResultActions";
 import { ResultCard } from "./ResultCard";
@@ -152,7 +153,8 @@ const STAGE_TEXT = { running: "Saving…", queued: "Queued" } as const;
  * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
- * The back action (and Escape in the browser) closes the open menu alone.
+ * The back action (and Escape in the browser) closes the open menu alone;
+ * in the browser the arrow keys move between its items (useMenuKeys).
  */
 function SaveMenu({
   enabled,
@@ -164,8 +166,10 @@ function SaveMenu({
   onSelected: (value: SaveChoice) => void;
 }) {
   const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
+  const button = useRef(null);
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   useBackCloses(close, open);
+  useMenuKeys(open, button);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);
@@ -200,6 +204,7 @@ function SaveMenu({
       contentStyle={styles.menu}
       anchor={
         <Appbar.Action
+          ref={button}
           icon={saveIcon}
           color="white"
           accessibilityLabel="Save"
