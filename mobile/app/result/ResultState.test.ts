@@ -426,7 +426,7 @@ describe("why the request failed", () => {
     http.respond(500, "text/plain", "oops");
     await nextTimeout();
     expect(failureLine(state.failure!, state.attempts)).toBe(
-      "The service answered with an error (500). Tried 2 times.",
+      "The service answered with an error (500).\nTried 2 times.",
     );
     state.tryAgain();
     http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');

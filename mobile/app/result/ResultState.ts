@@ -64,7 +64,7 @@ export function failureLine(failure: RequestFailure, attempts: number): string {
         : failure.kind === "refused"
           ? `The service answered with an error (${failure.status}).`
           : "The service's answer could not be read.";
-  return attempts > 1 ? `${line} Tried ${attempts} times.` : line;
+  return attempts > 1 ? `${line}\nTried ${attempts} times.` : line;
 }
 
 /** The kind of failure that `error`, thrown while asking for and reading the answer, stands for. */
