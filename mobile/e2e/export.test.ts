@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { readPdfBack } from "../platform/fake/pdfReadBack.ts";
+import type { Download } from "playwright-core";
 import { ARTIFACTS, browserSuite, calculate, needsPrograms, screenshot, within, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
@@ -155,5 +156,50 @@ test(
     assert.ok(pages > 40, `${pages} pages`);
     assert.equal(execFileSync("pdfimages", ["-list", pdf.path], { encoding: "utf8" }).trim().split("\n").length, 2);
     await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor();
+  },
+);
+
+test(
+  "the 100,000-digit result at 4× CPU: Save As PDF chosen while its picture is made waits its turn, and both download",
+  needsPrograms({ pdfinfo: "poppler-utils" }),
+  async () => {
+    const { page, lines } = await loaded("332000", "166000", 60_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const downloads: Download[] = [];
+    page.on("download", (download) => void downloads.push(download));
+    await page.getByLabel("Save").click();
+    await page.getByRole("menuitem", { name: "Save As Image" }).click();
+    await page.getByText("Saving as image…", { exact: true }).waitFor({ timeout: 10_000 });
+    // While the picture is made, the menu says so and offers the PDF.
+    await page.getByLabel("Save").click();
+    await page.getByRole("menuitem", { name: /^Save As Image\s+Saving…$/ }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400); // the menu's fade-in
+    await screenshot(page, "save-menu-running");
+    await page.getByRole("menuitem", { name: "Save As PDF" }).click();
+    assert.equal(downloads.length, 0, "the picture is still being made");
+    await page.getByText("Saving as image… (PDF next)", { exact: true }).waitFor({ timeout: 10_000 });
+    await screenshot(page, "save-queued-status");
+    await page.getByLabel("Save").click();
+    await page.getByRole("menuitem", { name: /^Save As PDF\s+Queued$/ }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, "save-menu-queued");
+    await page.keyboard.press("Escape");
+
+    await page.getByText("Pdf Saved in Downloads", { exact: true }).waitFor({ timeout: 240_000 });
+    assert.equal(downloads.length, 2, downloads.map((download) => download.suggestedFilename()).join(", "));
+    const [picture, pdf] = downloads;
+    assert.match(picture!.suggestedFilename(), STAMPED("png"));
+    assert.match(pdf!.suggestedFilename(), STAMPED("pdf"));
+    const png = readFileSync(await within(30_000, "the picture", picture!.path()));
+    assert.equal(pngSize(png).width, 800, "the picture's top at 2 pixels per point");
+    const pdfPath = await within(30_000, "the PDF", pdf!.path());
+    const pages = Number(/^Pages:\s+(\d+)$/m.exec(execFileSync("pdfinfo", [pdfPath], { encoding: "utf8" }))![1]);
+    assert.ok(pages > 40, `${pages} pages`);
+    assert.deepEqual(
+      lines.filter((line) => /^Save As|^Picture drawn by|^Pdf of/.test(line)),
+      ["Save As Image", "Save As PDF", "Picture drawn by html2canvas", `Pdf of ${pages} pages drawn`],
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   },
 );

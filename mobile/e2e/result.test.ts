@@ -5,6 +5,8 @@
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { ENDPOINT_PATH } from "@vornacle/contract";
+import type { Route } from "playwright-core";
 import { PHONE, WAIT_MS, browserSuite, calculate, screenshot, type AppPage } from "./harness.ts";
 
 type Page = AppPage["page"];
@@ -196,6 +198,51 @@ test("time from the Calculate tap to the drawn answer (reported, not judged)", a
   }
   const sorted = [...times].sort((a, b) => a - b);
   t.diagnostic(`tap to answer, ms: ${times.map((ms) => ms.toFixed(1)).join(", ")}; median ${sorted[2]!.toFixed(1)}`);
+});
+
+test("the failure screen says which kind of failure it was, and that Try Again tried again", async () => {
+  const { app, page } = await suite.inputScreen();
+  const cors = { "access-control-allow-origin": "*", "access-control-expose-headers": "Retry-After" };
+  const answers: Record<string, Parameters<Route["fulfill"]>[0]> = {
+    busy: {
+      status: 503,
+      contentType: "application/json",
+      body: '{"error": "busy"}',
+      headers: { ...cors, "retry-after": "4" },
+    },
+    "rate-limited": { status: 429, contentType: "application/json", body: '{"error": "slow down"}', headers: cors },
+    unreadable: { status: 200, contentType: "text/html", body: "<html>a portal page</html>", headers: cors },
+  };
+  const cases = [
+    ["busy", "The service is busy.", "Try Again in 4 s"],
+    ["rate-limited", "The service is busy.", "Try Again"],
+    ["unreachable", "The service could not be reached.", "Try Again"],
+    ["unreadable", "The service's answer could not be read.", "Try Again"],
+  ] as const;
+  let answer: string = cases[0][0];
+  await page.route(`**${ENDPOINT_PATH}`, (route) =>
+    answer === "unreachable" ? route.abort("connectionrefused") : route.fulfill(answers[answer]!),
+  );
+  for (const [kind, line, button] of cases) {
+    answer = kind;
+    await calculate(page, "10", "3");
+    await page.getByText("Something Went Wrong", { exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId("failure-line").innerText(), line);
+    await page.getByRole("button", { name: button, exact: true }).waitFor({ timeout: 2_000 });
+    await screenshot(page, `result-failed-${kind}`);
+    if (kind === "unreadable") {
+      await page.getByRole("button", { name: "Try Again", exact: true }).click();
+      await page.getByText(`${line} Tried 2 times.`, { exact: true }).waitFor({ timeout: 10_000 });
+      await screenshot(page, "result-failed-tried-again");
+    }
+    await page.getByLabel("Back").click();
+  }
+  // The browser reports the refused and the failed requests itself; nothing else may go wrong.
+  app.errors.splice(
+    0,
+    app.errors.length,
+    ...app.errors.filter((e) => !/ERR_CONNECTION_REFUSED|status of (503|429)/.test(e)),
+  );
 });
 
 // Last: it stops the stack. The page keeps running from the bundle already

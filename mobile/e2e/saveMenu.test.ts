@@ -138,3 +138,57 @@ test("the browser's back closes the open save menu and leaves the result screen;
   await page.getByTestId("capture-region").waitFor({ state: "detached" });
   assert.equal(await page.getByLabel("Value of n").inputValue(), "10");
 });
+
+/** The text of the element that has the keyboard's focus. */
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
+
+async function focusIs(page: Page, text: string): Promise<void> {
+  await page
+    .waitForFunction((want) => document.activeElement?.textContent?.trim() === want, text, { timeout: 5_000 })
+    .catch(async () => assert.fail(`the focus is on "${await focused(page)}", not on "${text}"`));
+}
+
+test("the save menu on a keyboard: it opens on its first item, the arrow keys, Home and End move between its items, Enter chooses, and the focus is back on the button", async () => {
+  const { page, lines } = await suite.inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  await page.getByLabel("Save").focus();
+  await page.keyboard.press("Enter");
+  await focusIs(page, "Save As Image");
+  for (const [key, item] of [
+    ["ArrowDown", "Save As PDF"],
+    ["ArrowDown", "Save As Image"], // round the end
+    ["ArrowUp", "Save As PDF"], // and round the start
+    ["Home", "Save As Image"],
+    ["End", "Save As PDF"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await focusIs(page, item);
+  }
+  const download = page.waitForEvent("download", { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  assert.match((await download).suggestedFilename(), /\.pdf$/);
+  assert.ok(lines.includes("Save As PDF"), lines.join("\n"));
+  await page
+    .waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Save", null, { timeout: 5_000 })
+    .catch(async () => assert.fail(`the focus is on "${await focused(page)}", not back on Save`));
+});
+
+test("a save that cannot make its file ends its status bar with a line that says so, for about 3 s", async () => {
+  const { page, app } = await suite.inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  // The capture library does not load: the picture cannot be made.
+  await page.route(/html2canvas/, (route) => route.abort("failed"));
+  await page.getByLabel("Save").click();
+  await page.getByRole("menuitem", { name: "Save As Image" }).click({ timeout: 10_000 });
+  const line = page.getByTestId("save-status-not-saved");
+  await line.waitFor({ timeout: 30_000 });
+  assert.match(await line.innerText(), /Image Not Saved$/);
+  assert.equal(await page.getByTestId("message-bar").count(), 0, "no message bar for a failed capture");
+  assert.equal(await page.getByTestId("save-announcement").innerText(), "Image Not Saved");
+  await page.waitForTimeout(300);
+  await screenshot(page, "save-not-saved");
+  await page.getByTestId("save-status").waitFor({ state: "detached", timeout: 5_000 });
+  app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !/html2canvas|ERR_FAILED|Loading/i.test(e)));
+});

@@ -114,8 +114,19 @@ export interface CapturedImage {
   png(): Promise<Uint8Array | null>;
 }
 
+/** A way a capture draws its image, and the largest image it draws reliably that way. */
+export interface CaptureMethod {
+  readonly name: string;
+  readonly bounds: PixelBounds;
+}
+
 /** Renders a drawn region to an image. */
 export interface Capture {
+  /**
+   * The ways this capture draws, its usual one first (iOS has a second,
+   * view-shot's other drawing; the other platforms one each).
+   */
+  readonly methods: readonly CaptureMethod[];
   /**
    * Whether a capture shows the region as the screen draws it, so that the
    * screen must first be drawn without its ad section (the phones). Where it
@@ -135,7 +146,8 @@ export interface Capture {
    * without its ad section) drawn at `ratio` pixels per point, as an image
    * of exactly `pixels`. The image holds no more than `pixels` at any time.
    * With `ending` (only for a slice from the region's top) the image goes on
-   * below the slice with that band, and `pixels` holds both.
+   * below the slice with that band, and `pixels` holds both. `method` names
+   * one of `methods`; the usual one when not given.
    * Fails when the region is not on screen or the image cannot be made.
    */
   capture(
@@ -144,6 +156,7 @@ export interface Capture {
     pixels: PixelSize,
     ratio: number,
     ending?: PictureEnding,
+    method?: string,
   ): Promise<CapturedImage>;
   /** The save's captures are made: drops what they kept drawn (the phones' stage). */
   finish(region: CaptureKey): Promise<void>;

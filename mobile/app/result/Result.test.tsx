@@ -258,7 +258,7 @@ describe("ResultScreen", () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(adSlotAtCapture).toEqual([false]);
     expect(platform.capture.captures).toEqual([
-      { pixels: { width: 1600, height: 4800 }, ratio: 4, slice: { top: 0, height: 1200 } },
+      { pixels: { width: 1600, height: 4800 }, ratio: 4, slice: { top: 0, height: 1200 }, method: "draw" },
     ]);
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
     expect(screen.getByTestId("ad-slot")).toBeOnTheScreen();
@@ -319,15 +319,58 @@ describe("ResultScreen", () => {
     expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
     expect(screen.getByTestId("save-announcement")).toHaveTextContent("");
 
-    // A save that ends without a message: the status goes, and screen readers hear that nothing was saved.
+    // A save that ends without a message: the status ends with a line that says so, seen and heard, for 3 s.
+    await act(() => jest.advanceTimersByTimeAsync(3000));
     platform.gallery.gate.held = false;
     platform.gallery.fail = new Error("the gallery is full");
     await fireEvent.press(screen.getByLabelText("Save"));
     await actAllTimers();
     await fireEvent.press(screen.getByText("Save As Image"));
     await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId("save-status")).toHaveTextContent(/Image Not Saved$/);
+    expect(screen.getByTestId("save-status")).not.toHaveTextContent(/Saving/);
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+    expect(screen.getByTestId("save-announcement")).toHaveTextContent("Image Not Saved");
+    await act(() => jest.advanceTimersByTimeAsync(2800));
+    expect(screen.getByTestId("save-status-not-saved")).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(200));
     expect(screen.queryByTestId("save-status")).toBeNull();
-    expect(screen.getByTestId("save-announcement")).toHaveTextContent("Not saved");
+  });
+
+  it("the save menu shows a save under way: its item unavailable, saying it runs or waits; the other item queues", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await actAllTimers();
+    platform.gallery.gate.held = true;
+    const openMenu = async () => {
+      await fireEvent.press(screen.getByLabelText("Save"));
+      await actAllTimers();
+    };
+    const item = (name: RegExp) => screen.getByRole("menuitem", { name });
+    await openMenu();
+    await fireEvent.press(screen.getByText("Save As Image"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    await openMenu();
+    expect(item(/^Save As Image\s+Saving…$/)).toBeDisabled();
+    expect(item(/^Save As PDF$/)).toBeEnabled();
+    await fireEvent.press(screen.getByText("Save As PDF"));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId("save-status")).toHaveTextContent("Saving as image… (PDF next)");
+    await openMenu();
+    expect(item(/^Save As Image\s+Saving…$/)).toBeDisabled();
+    expect(item(/^Save As PDF\s+Queued$/)).toBeDisabled();
+    await fireEvent.press(item(/^Save As PDF/)); // unavailable: nothing more is chosen
+    expect(platform.lines.filter((line) => line.startsWith("Save As"))).toEqual(["Save As Image", "Save As PDF"]);
+
+    await act(async () => platform.gallery.gate.release());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(platform.downloads.saved).toHaveLength(1);
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Image Saved in Gallery");
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Pdf Saved in Downloads");
+    await openMenu();
+    expect(item(/^Save As Image$/)).toBeEnabled();
+    expect(item(/^Save As PDF$/)).toBeEnabled();
   });
 
   it("goes back with the back control", async () => {

@@ -1,23 +1,33 @@
 import { MaterialIcons } from "../foundation/icons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { useLayoutEffect, useState, type ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { ActivityIndicator, Appbar, Button, Card, Menu } from "react-native-paper";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Appbar, Card, Menu } from "react-native-paper";
 import { CAPTURE_OMIT_ID } from "../../platform/capture";
 import { useBackCloses } from "../foundation/browserBack";
 import { usePlatform } from "../../platform/PlatformContext";
 import { KeepWhole, useCaptureRegion } from "./export/CaptureRegion";
 import type { RootStackParamList } from "../foundation/navigation";
 import { LongText } from "./LongText";
+import { useMenuKeys } from "./menuKeys";
 import { NativeAdSlot } from "../ads/NativeAdSlot";
+import { CopyAnswer, TryAgain } from "./ResultActions";
 import { ResultCard } from "./ResultCard";
 import { textOf } from "./ResultResponse";
-import { DEFINITION, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, type SaveChoice } from "./ResultState";
+import {
+  DEFINITION,
+  Result,
+  SAVE_AS_IMAGE,
+  SAVE_AS_PDF,
+  _ResultState,
+  failureLine,
+  type SaveChoice,
+} from "./ResultState";
 import { SaveStatus } from "./export/SaveStatus";
 import { useScreenState } from "../foundation/observable";
 import { font } from "../foundation/theme";
 import { ACCENT_GREEN } from "../../config/accentGreen";
-import { hp, sp, useScreen, wp } from "../foundation/units";
+import { hp, sp, useScreen } from "../foundation/units";
 import { Gap } from "../ui/Gap";
 import { useMessageBar } from "../ui/MessageBar";
 
@@ -46,7 +56,11 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
       <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Result" color="white" titleStyle={styles.appBarTitle} />
-        <SaveMenu enabled={state.canSave} onSelected={(value) => state.onSaveSelected(value)} />
+        <SaveMenu
+          enabled={state.canSave}
+          stage={(choice) => state.saveStage(choice)}
+          onSelected={(value) => state.onSaveSelected(value)}
+        />
       </Appbar.Header>
       {build(state, capture.region)}
       {capture.stage}
@@ -69,6 +83,11 @@ function build(state: _ResultState, region: ReactNode): ReactNode {
     return (
       <View style={styles.center}>
         <Text style={{ ...font("400"), fontSize: sp(19), textAlign: "center" }}>Something Went Wrong</Text>
+        {state.failure && (
+          <Text style={[styles.failureLine, { fontSize: sp(16), marginTop: hp(1) }]} testID="failure-line">
+            {failureLine(state.failure, state.attempts)}
+          </Text>
+        )}
         <TryAgain state={state} />
       </View>
     );
@@ -122,92 +141,59 @@ function content(state: _ResultState, staged: boolean): ReactNode {
   );
 }
 
-/** The label of Try Again: while the service's wait lasts, how long is left. */
-export function tryAgainLabel(retryWait: number): string {
-  return retryWait > 0 ? `Try Again in ${retryWait} s` : "Try Again";
-}
-
-/**
- * Try Again on the failure screen, in the look of the input screen's
- * Calculate. While the wait the service asked for lasts it is unavailable
- * and counts the seconds down.
- */
-function TryAgain({ state }: { state: _ResultState }) {
-  const waiting = state.retryWait > 0;
-  return (
-    <Button
-      mode="contained"
-      buttonColor={ACCENT_GREEN}
-      textColor="white"
-      icon={waiting ? undefined : refreshIcon}
-      disabled={waiting}
-      accessibilityLabel={tryAgainLabel(state.retryWait)}
-      onPress={() => state.tryAgain()}
-      style={[styles.tryAgain, { minWidth: wp(55), marginTop: hp(3) }, waiting && styles.tryAgainWaiting]}
-      contentStyle={styles.tryAgainContent}
-      labelStyle={[
-        styles.tryAgainLabel,
-        { fontSize: sp(18), lineHeight: sp(18) * 1.25 },
-        waiting && styles.tryAgainWaitingLabel,
-      ]}
-    >
-      {tryAgainLabel(state.retryWait)}
-    </Button>
-  );
-}
-
-function refreshIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="refresh" size={size} color={color} aria-hidden />;
-}
-
-/**
- * The Answer card's copy button, over the end of its title band: white on
- * the band's green, a touch target of 48 points that reaches a little into
- * the gap below the band. A picture of the result leaves it out: the phones
- * draw their copy without it, and the web's capture skips what carries
- * html2canvas's ignore mark.
- */
-function CopyAnswer({ state, bandHeight }: { state: _ResultState; bandHeight: number }) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel="Copy Answer"
-      onPress={() => void state.copyAnswer()}
-      style={({ pressed, focused, hovered }: { pressed: boolean; focused?: boolean; hovered?: boolean }) => [
-        styles.copy,
-        { height: Math.max(TOUCH_TARGET, bandHeight) },
-        focused && styles.copyFocused,
-        (pressed || hovered) && styles.copyActive,
-      ]}
-      {...({ dataSet: { html2canvasIgnore: "true" } } as object)}
-      testID="copy-answer"
-    >
-      <View style={[styles.copyIcon, { height: bandHeight }]}>
-        <MaterialIcons name="content-copy" size={sp(20)} color="white" aria-hidden />
-      </View>
-    </Pressable>
-  );
-}
-
-/** The smallest touch target of the screen's own controls, in points. */
-const TOUCH_TARGET = 48;
+/** What a save item says of its save while it is under way. */
+const STAGE_TEXT = { running: "Saving…", queued: "Queued" } as const;
 
 /**
  * The diskette button and its menu. The menu opens in every state of the
  * screen; its two items are offered only while a result is loaded, and are
  * shown unavailable (and announced so) while it loads or after a failure.
+ * An item whose save is under way is unavailable too, and says whether that
+ * save runs ("Saving…") or waits behind the other ("Queued").
  * Each opening gets a fresh Paper Menu (`key`): a Menu that is still running
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
- * The back action (and Escape in the browser) closes the open menu alone.
+ * The back action (and Escape in the browser) closes the open menu alone;
+ * in the browser the arrow keys move between its items (useMenuKeys).
  */
-function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (value: SaveChoice) => void }) {
+function SaveMenu({
+  enabled,
+  stage,
+  onSelected,
+}: {
+  enabled: boolean;
+  stage: (choice: SaveChoice) => keyof typeof STAGE_TEXT | undefined;
+  onSelected: (value: SaveChoice) => void;
+}) {
   const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
+  const button = useRef(null);
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   useBackCloses(close, open);
+  useMenuKeys(open, button);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);
+  };
+  const item = (title: string, value: SaveChoice) => {
+    const under = stage(value);
+    const available = enabled && under === undefined;
+    return (
+      <Menu.Item
+        title={
+          under ? (
+            <>
+              {title}
+              <Text style={styles.menuItemStage}>{`  ${STAGE_TEXT[under]}`}</Text>
+            </>
+          ) : (
+            title
+          )
+        }
+        titleStyle={available ? styles.menuItem : styles.menuItemOff}
+        disabled={!available}
+        onPress={() => choose(value)}
+      />
+    );
   };
   return (
     <Menu
@@ -218,6 +204,7 @@ function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (valu
       contentStyle={styles.menu}
       anchor={
         <Appbar.Action
+          ref={button}
           icon={saveIcon}
           color="white"
           accessibilityLabel="Save"
@@ -225,18 +212,8 @@ function SaveMenu({ enabled, onSelected }: { enabled: boolean; onSelected: (valu
         />
       }
     >
-      <Menu.Item
-        title="Save As Image"
-        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
-        disabled={!enabled}
-        onPress={() => choose(SAVE_AS_IMAGE)}
-      />
-      <Menu.Item
-        title="Save As PDF"
-        titleStyle={enabled ? styles.menuItem : styles.menuItemOff}
-        disabled={!enabled}
-        onPress={() => choose(SAVE_AS_PDF)}
-      />
+      {item("Save As Image", SAVE_AS_IMAGE)}
+      {item("Save As PDF", SAVE_AS_PDF)}
     </Menu>
   );
 }
@@ -301,6 +278,9 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: "white" },
   menuItem: { ...font("500"), color: "black" },
   menuItemOff: { ...font("500"), color: "rgba(0, 0, 0, 0.38)" },
+  // Its item's save under way, in the dark green of the failure screen's countdown: readable on the unavailable item.
+  menuItemStage: { ...font("500"), color: "#1E5631" },
+  failureLine: { ...font("400"), color: "#444444", textAlign: "center" },
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
   scroll: { flex: 1 },
   capture: { backgroundColor: "white" },
@@ -312,14 +292,4 @@ const styles = StyleSheet.create({
   rowLabel: { flexShrink: 0, marginRight: 12 },
   rowValue: { flexShrink: 1, textAlign: "right" },
   divider: { height: 1, backgroundColor: "black", marginBottom: 10 },
-  tryAgain: { borderRadius: 24 },
-  // Unavailable, yet its countdown stays readable: dark green on a pale green.
-  tryAgainWaiting: { backgroundColor: "#E3F6EA" },
-  tryAgainWaitingLabel: { color: "#1E5631" },
-  tryAgainContent: { minHeight: TOUCH_TARGET, paddingHorizontal: 12 },
-  tryAgainLabel: { ...font("600"), color: "white" },
-  copy: { position: "absolute", top: 0, right: 0, width: TOUCH_TARGET, alignItems: "center" },
-  copyIcon: { justifyContent: "center" },
-  copyActive: { backgroundColor: "rgba(255, 255, 255, 0.18)" },
-  copyFocused: { outlineColor: "black", outlineStyle: "solid", outlineWidth: 2, outlineOffset: -2 },
 });

@@ -112,6 +112,50 @@ describe("Share in the message bar", () => {
   });
 });
 
+describe("the failure screen's line", () => {
+  it.each<[string, (platform: FakePlatform) => void, string, string]>([
+    [
+      "a 503 with a wait",
+      (p) => p.http.respond(503, "application/json", '{"error": "busy"}', "5"),
+      "The service is busy.",
+      "Try Again in 5 s",
+    ],
+    [
+      "a 429",
+      (p) => p.http.respond(429, "application/json", '{"error": "slow down"}'),
+      "The service is busy.",
+      "Try Again",
+    ],
+    ["a network failure", (p) => p.http.failTransport(), "The service could not be reached.", "Try Again"],
+    [
+      "an unreadable answer",
+      (p) => p.http.respond(200, "text/html", "<html>busy</html>"),
+      "The service's answer could not be read.",
+      "Try Again",
+    ],
+  ])("after %s: %j under the error text, kept as it is", async (_what, fail, line, button) => {
+    const platform = await show();
+    fail(platform);
+    await actAdvanceTimers(500);
+    expect(screen.getByText("Something Went Wrong")).toBeOnTheScreen();
+    expect(screen.getByTestId("failure-line")).toHaveTextContent(line, { exact: true });
+    expect(screen.getByRole("button", { name: button })).toBeOnTheScreen();
+  });
+
+  it("Try Again that fails again says it tried", async () => {
+    const platform = await show();
+    platform.http.failTransport();
+    await actAdvanceTimers(500);
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(screen.queryByTestId("failure-line")).toBeNull(); // the spinner, while it tries
+    platform.http.failTransport();
+    await actAdvanceTimers(500);
+    expect(screen.getByTestId("failure-line")).toHaveTextContent("The service could not be reached. Tried 2 times.", {
+      exact: true,
+    });
+  });
+});
+
 describe("Try Again on the failure screen", () => {
   it("keeps the error text, and sends again with the spinner shown", async () => {
     const platform = await show();

@@ -3,6 +3,7 @@
  * result, how JSON is decoded without loss, and the text form in which the
  * screen shows each value.
  */
+import { RESPONSE_FIELDS } from "@vornacle/contract";
 import { isLosslessNumber, parse, stringify, type LosslessNumber } from "lossless-json";
 import type { HttpResponse } from "../../platform";
 
@@ -20,6 +21,9 @@ export interface Calculation {
   step3: JsonValue;
   consoleLine: string;
 }
+
+/** The response's keys, as the contract names them. */
+const [ANSWER, STEP2, STEP3] = RESPONSE_FIELDS;
 
 // RFC 9110 token characters, for the type and subtype of a media type.
 const TOKEN = "[!#$%&'*+.^_`|~0-9a-z-]";
@@ -48,7 +52,7 @@ export function readCalculation(response: HttpResponse): Calculation {
   }
   const obj = body as { [key: string]: JsonValue };
   const get = (key: string): JsonValue => (Object.prototype.hasOwnProperty.call(obj, key) ? obj[key]! : null);
-  return { answer: get("answer"), step2: get("step2"), step3: get("step3"), consoleLine: compactJson(response.body) };
+  return { answer: get(ANSWER), step2: get(STEP2), step3: get(STEP3), consoleLine: compactJson(response.body) };
 }
 
 function lastValueWins({ newValue }: { newValue: unknown }): unknown {

@@ -1,5 +1,5 @@
 import { FakePlatform } from "../../platform/fake";
-import { Result, _ResultState } from "./ResultState";
+import { NOT_SAVED_MS, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, failureLine } from "./ResultState";
 import { requestTimeoutMs } from "../settings";
 import { textOf } from "./ResultResponse";
 import { nextTimeout } from "../../jest/waits";
@@ -241,7 +241,7 @@ describe("what screen readers hear of a save", () => {
     ["android", "", "a live region, the message bar, announces it"],
     ["ios", "Image Saved in Gallery", "iOS has no live regions: the message again"],
   ] as const)(
-    'on %s a save\'s end is %j (%s); a save that ends without a message, "Not saved"',
+    'on %s a save\'s end is %j (%s); a save that ends without a message, "Image Not Saved"',
     async (os, end, _why) => {
       const platform = new FakePlatform(os);
       const state = new _ResultState(new Result("10", "3"), platform, { showMessage: () => {} }, URL);
@@ -251,19 +251,195 @@ describe("what screen readers hear of a save", () => {
       const heard: string[] = [state.saveAnnouncement];
       state.subscribe(() => heard.at(-1) !== state.saveAnnouncement && heard.push(state.saveAnnouncement));
       state.captureKey.current = { width: 100, height: 200 } as never;
-      state.onSaveSelected(0);
-      state.didDraw(state.getVersion()); // the screen has drawn the flag
-      await until(() => state.savesRunning === 0);
-      expect(heard).toEqual(["", "Saving as image", end]);
+      // The failed save's line goes after its time: fake timers, so that no test leaves a timer running.
+      jest.useFakeTimers();
+      try {
+        state.onSaveSelected(0);
+        state.didDraw(state.getVersion()); // the screen has drawn the flag
+        await untilFaked(() => state.saveQueue.length === 0);
+        expect(heard).toEqual(["", "Saving as image", end]);
 
-      platform.gallery.fail = new Error("the gallery is full");
-      state.onSaveSelected(0);
-      state.didDraw(state.getVersion()); // the screen has drawn the flag
-      await until(() => state.savesRunning === 0);
-      expect(heard.slice(-1)).toEqual(["Not saved"]);
+        platform.gallery.fail = new Error("the gallery is full");
+        state.onSaveSelected(0);
+        state.didDraw(state.getVersion()); // the screen has drawn the flag
+        await untilFaked(() => state.saveQueue.length === 0);
+        expect(heard.slice(-1)).toEqual(["Image Not Saved"]);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 });
+
+describe("saves chosen one after the other", () => {
+  const IMAGE = "Image Saved in Gallery";
+  const PDF = "Pdf Saved in Downloads";
+
+  async function loadedScreen() {
+    const platform = new FakePlatform();
+    const messages: string[] = [];
+    const state = new _ResultState(
+      new Result("10", "3"),
+      platform,
+      { showMessage: (text) => messages.push(text) },
+      URL,
+    );
+    state.initState();
+    platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+    await nextTimeout();
+    state.captureKey.current = { width: 100, height: 250 } as never;
+    platform.capture.drawsLiveScreen = false;
+    platform.lines.length = 0;
+    return { platform, state, messages };
+  }
+
+  // The first save is held in its capture (before it knows where its file goes), or in the step that hands its file
+  // over (the gallery, the downloads); the second is chosen meanwhile. Released in either order, both arrive.
+  test.each([
+    [SAVE_AS_IMAGE, SAVE_AS_PDF, "capture", [IMAGE, PDF]],
+    [SAVE_AS_IMAGE, SAVE_AS_PDF, "hand-over", [IMAGE, PDF]],
+    [SAVE_AS_PDF, SAVE_AS_IMAGE, "capture", [PDF, IMAGE]],
+    [SAVE_AS_PDF, SAVE_AS_IMAGE, "hand-over", [PDF, IMAGE]],
+  ] as const)(
+    "%s then %s, the first held in its %s: both files and both messages, in order",
+    async (first, second, held, expected) => {
+      const { platform, state, messages } = await loadedScreen();
+      const gates = {
+        capture: [platform.capture.gate],
+        "hand-over": [first === SAVE_AS_IMAGE ? platform.gallery.gate : platform.downloads.gate],
+      }[held];
+      for (const gate of gates) gate.held = true;
+      state.onSaveSelected(first);
+      await until(() => gates[0]!.waiting === 1);
+      state.onSaveSelected(second);
+      expect(state.saveStage(first)).toBe("running");
+      expect(state.saveStage(second)).toBe("queued");
+      expect({ saveAsImage: state.saveAsImage, saveAsPdf: state.saveAsPdf }).toEqual({
+        saveAsImage: true,
+        saveAsPdf: true,
+      });
+      // The second waits its turn: it has not captured or handed anything over.
+      await nextTimeout();
+      expect(platform.capture.captures).toHaveLength(held === "capture" ? 0 : 1);
+      gates[0]!.held = false;
+      gates[0]!.release();
+      await until(() => state.saveQueue.length === 0);
+      expect(messages).toEqual(expected);
+      expect(platform.gallery.saved).toHaveLength(1);
+      expect(platform.downloads.saved).toHaveLength(1);
+      expect(platform.downloads.saved[0]!.mimeType).toBe("application/pdf");
+      expect({ saveAsImage: state.saveAsImage, saveAsPdf: state.saveAsPdf, notSaved: state.notSaved }).toEqual({
+        saveAsImage: false,
+        saveAsPdf: false,
+        notSaved: undefined,
+      });
+    },
+  );
+
+  test("the same kind is not chosen again while its save is under way; once it has ended it may be", async () => {
+    const { platform, state, messages } = await loadedScreen();
+    platform.capture.gate.held = true;
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    expect(state.saveQueue).toEqual([SAVE_AS_IMAGE]);
+    expect(platform.lines).toEqual(["Save As Image"]);
+    await until(() => platform.capture.gate.waiting === 1);
+    platform.capture.gate.held = false;
+    platform.capture.gate.release();
+    await until(() => state.saveQueue.length === 0);
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    await until(() => state.saveQueue.length === 0);
+    expect(messages).toEqual([IMAGE, IMAGE]);
+    expect(platform.gallery.saved).toHaveLength(2);
+  });
+
+  test("a picture that fails its check, then Save As PDF: the PDF; the picture's end is seen for 3 s", async () => {
+    const { platform, state, messages } = await loadedScreen();
+    jest.useFakeTimers();
+    try {
+      platform.capture.blank = true;
+      state.onSaveSelected(SAVE_AS_IMAGE);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state).toMatchObject({ saveQueue: [], saveAsImage: true, notSaved: "Image Not Saved" });
+      expect(state.saveAnnouncement).toBe("Image Not Saved");
+      platform.capture.blank = false;
+      const heard: string[] = [];
+      state.subscribe(() => heard.push(state.saveAnnouncement));
+      state.onSaveSelected(SAVE_AS_PDF);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(heard).toContain("Image Not Saved. Saving as PDF");
+      expect(messages).toEqual([PDF]);
+      expect(platform.downloads.saved).toHaveLength(1);
+      expect(state.notSaved).toBe("Image Not Saved");
+      await jest.advanceTimersByTimeAsync(NOT_SAVED_MS);
+      expect(state.notSaved).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a later failure's line is not cut short by the earlier one's timer", async () => {
+    const { platform, state } = await loadedScreen();
+    jest.useFakeTimers();
+    try {
+      platform.gallery.fail = new Error("the gallery is full");
+      state.onSaveSelected(SAVE_AS_IMAGE);
+      await jest.advanceTimersByTimeAsync(2000);
+      state.onSaveSelected(SAVE_AS_IMAGE);
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(state.notSaved).toBe("Image Not Saved");
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(state.notSaved).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("why the request failed", () => {
+  test.each<[string, (http: FakePlatform["http"]) => void, string]>([
+    ["a 503", (h) => h.respond(503, "application/json", '{"error": "busy"}', "3"), "The service is busy."],
+    ["a 429", (h) => h.respond(429, "application/json", '{"error": "slow down"}'), "The service is busy."],
+    ["a network failure", (h) => h.failTransport(), "The service could not be reached."],
+    ["no answer in time", (h) => h.timesOut(), "The service could not be reached."],
+    ["a 500", (h) => h.respond(500, "text/plain", "oops"), "The service answered with an error (500)."],
+    [
+      "an answer that is not JSON",
+      (h) => h.respond(200, "text/html", "<html>"),
+      "The service's answer could not be read.",
+    ],
+    ["a JSON answer that is no object", (h) => h.respondJson("[1]"), "The service's answer could not be read."],
+    ["a 204", (h) => h.respond(204, "application/json", ""), "The service's answer could not be read."],
+  ])("%s: %j", async (_what, fail, line) => {
+    const { http, state } = open();
+    fail(http);
+    await nextTimeout();
+    expect(failureLine(state.failure!, state.attempts)).toBe(line);
+  });
+
+  test("Try Again that fails again says how often it tried; one that succeeds leaves no failure", async () => {
+    const { http, state } = open();
+    http.failTransport();
+    await nextTimeout();
+    state.tryAgain();
+    expect(state.failure).toBeUndefined();
+    http.respond(500, "text/plain", "oops");
+    await nextTimeout();
+    expect(failureLine(state.failure!, state.attempts)).toBe(
+      "The service answered with an error (500).\nTried 2 times.",
+    );
+    state.tryAgain();
+    http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+    await nextTimeout();
+    expect(state).toMatchObject({ isError: false, failure: undefined, attempts: 3 });
+  });
+});
+
+/** As `until`, under jest's fake timers. */
+async function untilFaked(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await jest.advanceTimersByTimeAsync(0);
+  if (!condition()) throw new Error("the condition never came true");
+}
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await nextTimeout();

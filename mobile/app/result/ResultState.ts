@@ -1,7 +1,8 @@
+import { FORM_FIELDS } from "@vornacle/contract";
 import { createRef, type RefObject } from "react";
 import type { CaptureRegionHandle } from "../../platform/capture";
 import type { HttpClient, MultipartForm, Platform, SavedFile } from "../../platform";
-import { HttpStatusError } from "../../platform/http";
+import { HttpRedirectError, HttpStatusError, HttpTransportError } from "../../platform/http";
 import { Observable } from "../foundation/observable";
 import type { MessageAction, ShowMsg } from "../ui/MessageBar";
 import { DrawSignal } from "./drawSignal";
@@ -9,6 +10,7 @@ import { readCalculation, textOf, type Calculation, type JsonValue } from "./Res
 import { retryWaitSeconds } from "./retryAfter";
 import type { DrawnTexts } from "./export/drawnLayout";
 import { saveCalculation, type ExportPorts } from "./export/saveCalculation";
+import { SAVE_AS_IMAGE, SAVE_AS_PDF, type SaveChoice } from "./export/saveChoice";
 import { endpointUrl as endpointUrlSetting, requestTimeoutMs } from "../settings";
 
 /** The result screen's description: the two field texts exactly as typed. */
@@ -24,10 +26,7 @@ export class Result {
 export const DEFINITION =
   "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";
 
-/** Values of the save menu. */
-export const SAVE_AS_IMAGE = 0;
-export const SAVE_AS_PDF = 1;
-export type SaveChoice = typeof SAVE_AS_IMAGE | typeof SAVE_AS_PDF;
+export { SAVE_AS_IMAGE, SAVE_AS_PDF, type SaveChoice } from "./export/saveChoice";
 
 /** The ports the result screen uses. */
 export type ResultPorts = Pick<Platform, "http" | "timer" | "clipboard" | "sharing"> & ExportPorts;
@@ -37,6 +36,46 @@ export const ANSWER_COPIED = "Answer Copied";
 export const ANSWER_NOT_COPIED = "Could Not Copy the Answer";
 export const SHARE = "Share";
 export const SHARE_FAILED = "Could Not Share the File";
+
+/** What the save status bar says, for a few seconds, of a save that ended without its file and without a message. */
+export const NOT_SAVED: Record<SaveChoice, string> = {
+  [SAVE_AS_IMAGE]: "Image Not Saved",
+  [SAVE_AS_PDF]: "PDF Not Saved",
+};
+/** How long that line stays: as long as a message in the message bar. */
+export const NOT_SAVED_MS = 3000;
+
+/**
+ * Why the request failed: the service asked the app to wait (503, 429), it
+ * could not be reached (no connection, no answer in time, an answer from
+ * another address), it answered with another error status, or its answer
+ * could not be read as a calculation.
+ */
+export type RequestFailure =
+  { kind: "busy" } | { kind: "unreachable" } | { kind: "refused"; status: number } | { kind: "unreadable" };
+
+/** The failure screen's line under "Something Went Wrong": the kind of failure, and how often it was tried. */
+export function failureLine(failure: RequestFailure, attempts: number): string {
+  const line =
+    failure.kind === "busy"
+      ? "The service is busy."
+      : failure.kind === "unreachable"
+        ? "The service could not be reached."
+        : failure.kind === "refused"
+          ? `The service answered with an error (${failure.status}).`
+          : "The service's answer could not be read.";
+  return attempts > 1 ? `${line}\nTried ${attempts} times.` : line;
+}
+
+/** The kind of failure that `error`, thrown while asking for and reading the answer, stands for. */
+function failureOf(error: unknown): RequestFailure {
+  if (error instanceof HttpStatusError) {
+    const { status } = error.response;
+    return status === 503 || status === 429 ? { kind: "busy" } : { kind: "refused", status };
+  }
+  if (error instanceof HttpTransportError || error instanceof HttpRedirectError) return { kind: "unreachable" };
+  return { kind: "unreadable" };
+}
 
 /** What the state asks of the screen around it. */
 export interface ResultScreenHooks {
@@ -63,11 +102,20 @@ export class _ResultState extends Observable {
   saveAsPdf: boolean;
   /** Seconds the service asked the app to wait before it tries again; Try Again waits them out. */
   retryWait: number;
-  /** Saves under way, the latest one's choice, and how far a drawn PDF has got. */
-  savesRunning = 0;
-  savingAs: SaveChoice = SAVE_AS_PDF;
+  /** Why the last request failed, while the screen shows the failure. */
+  failure: RequestFailure | undefined = undefined;
+  /** Requests sent: the first, and one for each Try Again. */
+  attempts = 0;
+  /**
+   * The saves chosen and not yet ended, in the order chosen: the first one
+   * runs, the others wait their turn. Each kind is in it at most once.
+   */
+  saveQueue: readonly SaveChoice[] = [];
+  /** How far a drawn PDF has got. */
   pagesWritten: { done: number; pages: number } | undefined = undefined;
-  /** What screen readers hear of the saves: that one runs, or that the last ended without a message. */
+  /** The line for a save that just ended without its file (NOT_SAVED), shown for NOT_SAVED_MS. */
+  notSaved: string | undefined = undefined;
+  /** What screen readers hear of the saves: that one runs, or how the last one ended. */
   saveAnnouncement = "";
 
   readonly widget: Result;
@@ -78,6 +126,9 @@ export class _ResultState extends Observable {
   private _messages = 0;
   private _shownPagesAt = 0;
   private _lastMessage = "";
+  /** The end of the save that runs, or of the last one: the next save waits for it. */
+  private _saves: Promise<unknown> = Promise.resolve();
+  private _notSavedLines = 0;
 
   constructor(
     widget: Result,
@@ -121,18 +172,18 @@ export class _ResultState extends Observable {
 
   /** Sends the two texts and stores the outcome. Never rejects. */
   async postRequest(): Promise<void> {
-    const form: MultipartForm = [
-      ["n", this.widget.n],
-      ["r", this.widget.r],
-    ];
+    const form: MultipartForm = FORM_FIELDS.map((field) => [field, this.widget[field]] as const);
     this.formData = form;
+    this.attempts++;
     let result: Calculation | undefined;
+    let failure: RequestFailure | undefined;
     let wait = 0;
     try {
       result = readCalculation(await this.apiClient.postForm(this.endpointUrl, form));
     } catch (error) {
       result = undefined;
-      if (error instanceof HttpStatusError && (error.response.status === 503 || error.response.status === 429)) {
+      failure = failureOf(error);
+      if (failure.kind === "busy" && error instanceof HttpStatusError) {
         wait = retryWaitSeconds(error.response.retryAfter, this._platform.clock.nowMicroseconds() / 1000);
       }
     }
@@ -151,6 +202,7 @@ export class _ResultState extends Observable {
         this.isError = true;
         this.isLoading = false;
         this.retryWait = wait;
+        this.failure = failure;
       });
       if (wait > 0) this._platform.timer.oneShot(1_000_000, () => this._tick());
     }
@@ -180,6 +232,7 @@ export class _ResultState extends Observable {
     this.setState(() => {
       this.isError = false;
       this.isLoading = true;
+      this.failure = undefined;
     });
     void this.postRequest();
   }
@@ -235,55 +288,90 @@ export class _ResultState extends Observable {
     return !(this._platform.capture.drawsLiveScreen && (this.saveAsImage || this.saveAsPdf));
   }
 
-  /** The save menu's selection handler. With nothing loaded there is nothing to save, and nothing happens. */
+  /** Where the save of `choice` stands: running, waiting its turn behind another, or neither. */
+  saveStage(choice: SaveChoice): "running" | "queued" | undefined {
+    const at = this.saveQueue.indexOf(choice);
+    return at < 0 ? undefined : at === 0 ? "running" : "queued";
+  }
+
+  /**
+   * The save menu's selection handler. With nothing loaded there is nothing
+   * to save, and a kind whose save is already chosen and not ended is not
+   * chosen again (its menu item is unavailable meanwhile): nothing happens.
+   */
   onSaveSelected(value: SaveChoice): void {
-    if (!this.canSave) return;
+    if (!this.canSave || this.saveQueue.includes(value)) return;
     if (value === SAVE_AS_IMAGE) {
       this.setState(() => {
         this.saveAsImage = true;
-        this.savingAs = SAVE_AS_IMAGE;
       });
-      void this.saveCalculation();
+      void this.saveCalculation(value);
       this._platform.console.log("Save As Image");
     } else {
       this.setState(() => {
         this.saveAsPdf = true;
-        this.savingAs = SAVE_AS_PDF;
       });
       this._platform.console.log("Save As PDF");
-      void this.saveCalculation();
+      void this.saveCalculation(value);
     }
   }
 
   /**
-   * Saves the loaded result as a picture or a PDF, by the flags. Where the
-   * capture draws the live screen it captures once the screen shows the flag
-   * just set, which has taken the ad section out. Never rejects.
+   * Saves the loaded result as `choice`, once the saves chosen before it
+   * have ended: one save at a time, so each makes what was chosen for it and
+   * no two share the capture's stage. Never rejects.
    */
-  async saveCalculation(): Promise<SavedFile | undefined> {
+  saveCalculation(choice: SaveChoice): Promise<SavedFile | undefined> {
+    this.setState(() => {
+      this.saveQueue = [...this.saveQueue, choice];
+    });
+    const save = this._saves.then(() => this._save(choice));
+    this._saves = save.catch(() => undefined);
+    return save;
+  }
+
+  /**
+   * One save in its turn. Where the capture draws the live screen it
+   * captures once the screen shows the flag set, which has taken the ad
+   * section out.
+   */
+  private async _save(choice: SaveChoice): Promise<SavedFile | undefined> {
     const redraw = this._mounted && this._platform.capture.drawsLiveScreen;
     const drawn = redraw ? this._draws.next(this.getVersion()) : Promise.resolve();
     const messages = this._messages;
+    const saving = choice === SAVE_AS_IMAGE ? "Saving as image" : "Saving as PDF";
     this.setState(() => {
-      this.savesRunning++;
       this.pagesWritten = undefined;
-      this.saveAnnouncement = this.savingAs === SAVE_AS_IMAGE ? "Saving as image" : "Saving as PDF";
+      // A save that follows one that just failed: screen readers hear both.
+      const failed = this.notSaved && this.saveAnnouncement === this.notSaved;
+      this.saveAnnouncement = failed ? `${this.notSaved}. ${saving}` : saving;
     });
+    let saved: SavedFile | undefined;
     try {
-      return await saveCalculation(this, this._platform, drawn);
+      saved = await saveCalculation(this, this._platform, drawn, choice);
     } finally {
       // A save that showed its message is announced by the message bar, a live region; iOS has none, so there
-      // the message is announced again here.
+      // the message is announced again here. One that ended with neither file nor message says so, seen and heard.
       const shown = this._messages > messages;
       const ios = this._platform.kind.os === "ios";
+      const unsaved = !saved && !shown ? NOT_SAVED[choice] : undefined;
       this.setState(() => {
-        this.savesRunning--;
-        if (this.savesRunning === 0) {
-          this.pagesWritten = undefined;
-          this.saveAnnouncement = shown ? (ios ? this._lastMessage : "") : "Not saved";
-        }
+        this.saveQueue = this.saveQueue.slice(1);
+        this.pagesWritten = undefined;
+        if (unsaved) this.notSaved = unsaved;
+        this.saveAnnouncement = unsaved ?? (shown && ios ? this._lastMessage : "");
       });
+      if (unsaved && this._mounted) {
+        const line = ++this._notSavedLines;
+        this._platform.timer.oneShot(NOT_SAVED_MS * 1000, () => {
+          if (line !== this._notSavedLines) return;
+          this.setState(() => {
+            this.notSaved = undefined;
+          });
+        });
+      }
     }
+    return saved;
   }
 
   /** The loaded result's texts, as the screen shows them. */
@@ -299,13 +387,13 @@ export class _ResultState extends Observable {
    * while, the save waits for the screen to show it (at most every tenth of a second).
    */
   async savePages(done: number, pages: number): Promise<void> {
-    const now = Date.now();
-    if (done < pages && now - this._shownPagesAt < 100) return;
+    const now = this._platform.clock.nowMicroseconds();
+    if (done < pages && now - this._shownPagesAt < 100_000) return;
     this._shownPagesAt = now;
     this.setState(() => {
       this.pagesWritten = { done, pages };
     });
-    if (this._mounted && done < pages) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this._mounted && done < pages) await new Promise<void>((resolve) => this._platform.timer.oneShot(0, resolve));
   }
 
   /**

@@ -138,10 +138,10 @@ describe("Share after a save", () => {
   it("the save routine answers the file it saved, and nothing when it saved none", async () => {
     const { platform, state } = await loaded();
     state.saveAsImage = true;
-    await expect(state.saveCalculation()).resolves.toMatchObject({ mimeType: "image/png" });
+    await expect(state.saveCalculation(SAVE_AS_IMAGE)).resolves.toMatchObject({ mimeType: "image/png" });
     state.saveAsPdf = true;
     platform.downloads.fail = new Error("no Download folder");
-    await expect(state.saveCalculation()).resolves.toBeUndefined();
+    await expect(state.saveCalculation(SAVE_AS_PDF)).resolves.toBeUndefined();
   });
 });
 

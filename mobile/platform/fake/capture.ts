@@ -1,5 +1,7 @@
 import {
+  CAPTURE_BOUNDS,
   type Capture,
+  type CaptureMethod,
   type CaptureKey,
   type CaptureRegionHandle,
   type CapturedImage,
@@ -27,21 +29,29 @@ function isFakeRegion(value: unknown): value is FakeRegion {
  * middle rows of a region without lines). `fail` makes the next captures
  * reject, `encodeNothing` makes their encoding give nothing, `blank` makes
  * their pictures white only, `gate` holds them, `onCapture` runs as each is
- * made.
+ * made. `methods` are one, "draw", unless a test gives the phone's; `blank`
+ * may name the methods whose pictures come out blank.
  * `drawsLiveScreen` is the phones' answer unless a test sets the web's.
  * A rendered region has the lines of `drawnLines`, or with "reported" the
  * lines its texts report (which need a layout jest does not make).
  */
 export class FakeCapture implements Capture {
   drawsLiveScreen = true;
+  methods: readonly CaptureMethod[] = [{ name: "draw", bounds: CAPTURE_BOUNDS }];
   drawnSize: RegionSize = { width: 400, height: 1200 };
   drawnLines: RegionTextLine[] | "reported" = [];
   onCapture: (() => void) | undefined;
   fail: Error | undefined;
   encodeNothing = false;
-  blank = false;
+  blank: boolean | readonly string[] = false;
   readonly gate = new Gate();
-  readonly captures: { pixels: PixelSize; ratio: number; slice: RegionSlice; ending?: PictureEnding }[] = [];
+  readonly captures: {
+    pixels: PixelSize;
+    ratio: number;
+    slice: RegionSlice;
+    ending?: PictureEnding;
+    method?: string;
+  }[] = [];
   finished = 0;
 
   async measure(key: CaptureKey): Promise<RegionSize> {
@@ -63,14 +73,24 @@ export class FakeCapture implements Capture {
     pixels: PixelSize,
     ratio: number,
     ending?: PictureEnding,
+    method?: string,
   ): Promise<CapturedImage> {
     await this.measure(key);
     const lines = await this.textLines(key);
     await this.gate.pass();
     if (this.fail) throw this.fail;
     this.onCapture?.();
-    this.captures.push({ pixels: { ...pixels }, ratio, slice: { ...slice }, ...(ending && { ending }) });
-    const { encodeNothing, blank } = this;
+    const drawnBy = method ?? this.methods[0]!.name;
+    if (!this.methods.some((known) => known.name === drawnBy)) throw new Error(`no capture method ${drawnBy}`);
+    this.captures.push({
+      pixels: { ...pixels },
+      ratio,
+      slice: { ...slice },
+      ...(ending && { ending }),
+      ...(method && { method }),
+    });
+    const { encodeNothing } = this;
+    const blank = this.blank === true || (this.blank !== false && this.blank.includes(drawnBy));
     const rows = (top: number, bottom: number) => [Math.floor(top * ratio), Math.ceil(bottom * ratio)] as const;
     const drawn = blank
       ? []

@@ -10,7 +10,7 @@ import { PixelRatio } from "react-native";
 import { captureRef } from "react-native-view-shot";
 import { captureSize, picturePlan } from "../../app/result/export/exportLayout";
 import { CAPTURE_BOUNDS, type CaptureRegionHandle, type StageLayout } from "../capture";
-import { liveCapture, stageLayout, viewShotSize } from "./capture.native";
+import { IOS_METHODS, liveCapture, stageLayout, viewShotSize } from "./capture.native";
 
 jest.mock("react-native-view-shot", () => ({
   captureRef: jest.fn(async () => "file:///cache/shot.png"),
@@ -75,6 +75,25 @@ test("a capture draws the stage, captures the stage's view (not the region's) on
   expect(image).toMatchObject({ width: 1600, height: 2392 });
   await liveCapture.finish(key);
   expect(stages.at(-1)).toBeUndefined();
+});
+
+test("iOS's other drawing is asked for by name, and kept to pictures of at most 8,192 pixels a side", async () => {
+  jest.spyOn(PixelRatio, "get").mockReturnValue(DENSITY);
+  const { key } = handle();
+  jest.mocked(captureRef).mockClear();
+  await liveCapture.capture(
+    key,
+    { top: 0, height: 598 },
+    { width: 1600, height: 2392 },
+    4,
+    undefined,
+    IOS_METHODS[1]!.name,
+  );
+  expect(jest.mocked(captureRef).mock.calls[0]![1]).toMatchObject({ useRenderInContext: false });
+  expect(IOS_METHODS.map(({ name, bounds }) => [name, bounds.side])).toEqual([
+    ["renderInContext", CAPTURE_BOUNDS.side],
+    ["drawViewHierarchyInRect", 8192],
+  ]);
 });
 
 test("a picture cut short asks the stage for its closing band right below the slice", () => {

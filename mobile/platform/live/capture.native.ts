@@ -3,7 +3,9 @@ import type { ComponentRef } from "react";
 import { PixelRatio, Platform, type View } from "react-native";
 import { captureRef, releaseCapture } from "react-native-view-shot";
 import {
+  CAPTURE_BOUNDS,
   type Capture,
+  type CaptureMethod,
   type CaptureKey,
   type CaptureRegionHandle,
   type PictureEnding,
@@ -55,8 +57,24 @@ export function viewShotSize(pixels: PixelSize, os: string, density: number): Pi
   return { width: pixels.width / scale, height: pixels.height / scale };
 }
 
+/**
+ * view-shot's drawings. Android draws the view tree into a bitmap
+ * (View.draw). iOS renders the layer tree on the CPU (renderInContext),
+ * which draws views of any height; its other drawing, the view hierarchy as
+ * the screen composites it (drawViewHierarchyInRect), is kept for a picture
+ * that renderInContext gives wrong, within 8,192 pixels a side: the side of
+ * the largest texture of the oldest GPU iOS 15 ran on (A8: 8,192; A9 and
+ * later: 16,384), since a taller view comes out blank while it reports success.
+ */
+export const IOS_METHODS: readonly CaptureMethod[] = [
+  { name: "renderInContext", bounds: CAPTURE_BOUNDS },
+  { name: "drawViewHierarchyInRect", bounds: { pixels: CAPTURE_BOUNDS.pixels, side: 8192 } },
+];
+const ANDROID_METHODS: readonly CaptureMethod[] = [{ name: "View.draw", bounds: CAPTURE_BOUNDS }];
+
 export const liveCapture: Capture = {
   drawsLiveScreen: true,
+  methods: Platform.OS === "ios" ? IOS_METHODS : ANDROID_METHODS,
 
   measure(key) {
     const { view } = handleOf(key);
@@ -65,7 +83,7 @@ export const liveCapture: Capture = {
 
   textLines: (key) => handleOf(key).textLines(),
 
-  async capture(key, slice, pixels, ratio, ending) {
+  async capture(key, slice, pixels, ratio, ending, method) {
     const handle = handleOf(key);
     const density = PixelRatio.get();
     const stage = (await handle.stage(stageLayout(slice, pixels, ratio, density, ending))) as HostView;
@@ -73,10 +91,11 @@ export const liveCapture: Capture = {
       format: "png",
       result: "tmpfile",
       ...viewShotSize(pixels, Platform.OS, density),
-      // iOS: render the layer tree on the CPU. view-shot's default,
-      // drawViewHierarchyInRect, gives a blank image for a tall view and
-      // still reports success. Android has no such option and ignores it.
-      useRenderInContext: true,
+      // iOS: render the layer tree on the CPU unless the other drawing is
+      // asked for. view-shot's default, drawViewHierarchyInRect, gives a
+      // blank image for a tall view and still reports success. Android has
+      // no such option and ignores it.
+      useRenderInContext: method !== "drawViewHierarchyInRect",
     });
     return {
       width: pixels.width,

@@ -1,4 +1,5 @@
 import {
+  CAPTURE_BOUNDS,
   CAPTURE_OMIT_ID,
   type Capture,
   type CapturedImage,
@@ -230,6 +231,7 @@ function imageOf(canvas: HTMLCanvasElement): CapturedImage {
 
 export const liveCapture: Capture = {
   drawsLiveScreen: false,
+  methods: [{ name: "html2canvas", bounds: CAPTURE_BOUNDS }],
 
   async measure(key) {
     const { width, height } = layoutOf(elementOf(key));

@@ -1,39 +1,66 @@
 import { useEffect } from "react";
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from "react-native";
+import { AccessibilityInfo, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { usePlatform } from "../../../platform/PlatformContext";
 import { font } from "../../foundation/theme";
+import { MaterialIcons } from "../../foundation/icons";
 import { ACCENT_GREEN } from "../../../config/accentGreen";
 import { sp } from "../../foundation/units";
 import { SAVE_AS_IMAGE, type _ResultState } from "../ResultState";
 
-/** What the bar says while saves run. */
-export function saveStatusText(state: _ResultState): string {
+/** What the bar says while saves run: the running one (for a drawn PDF of many pages, how far it has got), and the one waiting. */
+export function saveStatusText(state: _ResultState): string | undefined {
+  const [running, next] = state.saveQueue;
+  if (running === undefined) return undefined;
   const pages = state.pagesWritten;
-  if (pages && pages.pages > 1) return `Saving PDF: page ${pages.done} of ${pages.pages}`;
-  return state.savingAs === SAVE_AS_IMAGE ? "Saving as image…" : "Saving as PDF…";
+  const text =
+    pages && pages.pages > 1
+      ? `Saving PDF: page ${pages.done} of ${pages.pages}`
+      : running === SAVE_AS_IMAGE
+        ? "Saving as image…"
+        : "Saving as PDF…";
+  if (next === undefined) return text;
+  return `${text} (${next === SAVE_AS_IMAGE ? "image" : "PDF"} next)`;
 }
 
+/** The colour of the line that says a save ended without its file: Material's error red, 6.5:1 on white. */
+const NOT_SAVED_RED = "#B3261E";
+
 /**
- * That a save runs: a bar at the foot of the screen, where its message will
- * appear, from the menu choice until the save ends (for a drawn PDF of many
- * pages, how far it has got). Screen readers hear that a save has started,
- * and the end: the message bar's message, or "Not saved" where the save ended
- * without one.
+ * That saves run: a bar at the foot of the screen, where their messages
+ * will appear, from the menu choice until the last save ends. A save that
+ * ends without its file and without a message ends the bar with a line
+ * that says so ("Image Not Saved"), for the time a message would stay.
+ * Screen readers hear that a save has started, and its end: the message
+ * bar's message, or that same line.
  */
 export function SaveStatus({ state }: { state: _ResultState }) {
   const { bottom } = useSafeAreaInsets();
+  const ios = usePlatform().kind.os === "ios";
   const announcement = state.saveAnnouncement;
   // iOS has no live regions: VoiceOver is told each change itself.
   useEffect(() => {
-    if (Platform.OS === "ios" && announcement) AccessibilityInfo.announceForAccessibility(announcement);
-  }, [announcement]);
+    if (ios && announcement) AccessibilityInfo.announceForAccessibility(announcement);
+  }, [ios, announcement]);
+  const saving = saveStatusText(state);
+  const notSaved = state.notSaved;
   return (
     <>
-      {state.savesRunning > 0 && (
+      {(saving || notSaved) && (
         <View style={[styles.bar, { paddingBottom: 12 + bottom }]} testID="save-status">
-          <ActivityIndicator size={18} color={ACCENT_GREEN} aria-hidden />
-          <Text style={[styles.text, { fontSize: sp(15) }]}>{saveStatusText(state)}</Text>
+          {notSaved && (
+            <View style={styles.row} testID="save-status-not-saved">
+              <MaterialIcons name="warning" size={sp(18)} color={NOT_SAVED_RED} aria-hidden />
+              <Text style={[styles.text, styles.notSaved, { fontSize: sp(15) }]}>{notSaved}</Text>
+            </View>
+          )}
+          {saving && (
+            <View style={styles.row}>
+              <ActivityIndicator size={18} color={ACCENT_GREEN} aria-hidden />
+              <Text style={[styles.text, { fontSize: sp(15) }]}>{saving}</Text>
+            </View>
+          )}
         </View>
       )}
       <View
@@ -55,10 +82,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 10,
+    gap: 8,
     paddingTop: 12,
     paddingHorizontal: 16,
     backgroundColor: "white",
@@ -67,7 +91,9 @@ const styles = StyleSheet.create({
     elevation: 6,
     boxShadow: "0 -2px 6px rgba(0, 0, 0, 0.12)",
   },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 10 },
   text: { ...font("500"), color: "black" },
+  notSaved: { color: NOT_SAVED_RED },
   // Read by screen readers, not drawn.
   hidden: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0, left: 0, bottom: 0 },
 });

@@ -1,4 +1,5 @@
 import type { OsKind } from "../../../platform";
+import { CAPTURE_BOUNDS } from "../../../platform/capture";
 import { FakePlatform } from "../../../platform/fake";
 import type { FakeRegion } from "../../../platform/fake/capture";
 import { pngSize } from "../../../platform/fake/png";
@@ -6,6 +7,7 @@ import { pdfPageCount, pdfText } from "../../../platform/fake/poppler";
 import type { DrawnTexts } from "./drawnLayout";
 import { A4, placeOnPage } from "./exportLayout";
 import { saveCalculation, type SaveTarget } from "./saveCalculation";
+import { SAVE_AS_IMAGE, SAVE_AS_PDF } from "./saveChoice";
 
 const TEXTS: DrawnTexts = {
   n: "10",
@@ -51,7 +53,7 @@ function screen(
     choose(choice: "image" | "pdf") {
       if (choice === "image") target.saveAsImage = true;
       else target.saveAsPdf = true;
-      return saveCalculation(target, platform, Promise.resolve());
+      return saveCalculation(target, platform, Promise.resolve(), choice === "image" ? SAVE_AS_IMAGE : SAVE_AS_PDF);
     },
     names: () => platform.files.paths().map((path) => path.slice(path.lastIndexOf("/") + 1)),
   };
@@ -63,13 +65,13 @@ describe("saving as image", () => {
     await s.choose("image");
 
     expect(s.platform.capture.captures).toEqual([
-      { pixels: { width: 371, height: 1000 }, ratio: 4, slice: { top: 0, height: 250 } },
+      { pixels: { width: 371, height: 1000 }, ratio: 4, slice: { top: 0, height: 250 }, method: "draw" },
     ]);
     const [path] = s.platform.files.paths();
     expect(path).toMatch(/^file:\/\/\/data\/tmp\/Vornacle-\d{16}\.png$/);
     expect(pngSize(s.platform.files.files.get(path!)!)).toEqual({ width: 371, height: 1000 });
     expect(s.platform.gallery.saved).toEqual([path]);
-    expect(s.platform.lines).toEqual([JSON.stringify(s.platform.gallery.result)]);
+    expect(s.platform.lines).toEqual(["Picture drawn by draw", JSON.stringify(s.platform.gallery.result)]);
     expect(s.messages).toEqual(["Image Saved in Gallery"]);
     expect(s.target).toMatchObject({ saveAsImage: false, saveAsPdf: false, redraws: 1 });
   });
@@ -203,7 +205,8 @@ describe("failures", () => {
       "ios",
       "pdf",
       (s) => void (s.platform.pdf.failSave = boom("serialise")),
-      { messages: ["Something Went Wrong"], log: null, files: 2 },
+      // The document fails before its bytes exist: no empty PDF beside the capture.
+      { messages: ["Something Went Wrong"], log: null, files: 1 },
     ],
     [
       "Android: the Download folder cannot be written",
@@ -224,11 +227,13 @@ describe("failures", () => {
     fail(s);
     await s.choose(choice);
     expect(s.messages).toEqual(expected.messages);
+    // A picture that passed its check says which method drew it: see "the drawing method" below.
+    const lines = s.platform.lines.filter((line) => !line.startsWith("Picture drawn by "));
     if (expected.log) {
-      expect(s.platform.lines).toHaveLength(1);
-      expect(s.platform.lines[0]).toMatch(expected.log);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(expected.log);
     } else {
-      expect(s.platform.lines).toEqual([]);
+      expect(lines).toEqual([]);
     }
     expect(s.platform.files.paths()).toHaveLength(expected.files);
     expect(choice === "image" ? s.target.saveAsImage : s.target.saveAsPdf).toBe(true);
@@ -270,43 +275,55 @@ describe("failures", () => {
   });
 });
 
-describe("saves that overlap", () => {
-  test("two image saves in a row: the second finds the flag cleared and ends after its own temporary file", async () => {
-    const s = screen();
-    s.platform.capture.gate.held = true;
-    const first = s.choose("image");
-    const second = s.choose("image");
-    await until(() => s.platform.capture.gate.waiting === 2);
-    s.platform.capture.gate.release();
-    await first;
-    s.platform.capture.gate.release();
-    await second;
-    expect(s.names()).toEqual([expect.stringMatching(STAMPED), expect.stringMatching(STAMPED)]);
-    expect(new Set(s.names()).size).toBe(2);
-    expect(s.platform.gallery.saved).toHaveLength(1);
-    expect(s.messages).toEqual(["Image Saved in Gallery"]);
+describe("a save makes what was chosen for it", () => {
+  // The flags as a picture chosen first (and still running, or failed) leaves them.
+  test.each([
+    ["image", "a picture of the top with its closing band, no PDF"],
+    ["pdf", "a drawn PDF of many pages, no picture"],
+  ] as const)("a long result with both flags set, %s chosen: %s", async (choice, _what) => {
+    const lines = Array.from({ length: 5800 }, (_, i) => ({ top: 200 + 24 * i, bottom: 222 + 24 * i, fontSize: 18 }));
+    const s = screen("android", { width: 400, height: 140_000, lines }, { ...TEXTS, answer: "7".repeat(100_000) });
+    (s.target as { answer?: unknown }).answer = "7".repeat(100_000);
+    s.target.saveAsImage = true;
+    s.target.saveAsPdf = true;
+    await saveCalculation(s.target, s.platform, Promise.resolve(), choice === "image" ? SAVE_AS_IMAGE : SAVE_AS_PDF);
+    if (choice === "image") {
+      expect(s.platform.capture.captures).toEqual([expect.objectContaining({ ratio: 2, ending: expect.anything() })]);
+      expect(s.platform.gallery.saved).toHaveLength(1);
+      expect(s.platform.downloads.saved).toEqual([]);
+      expect(s.messages).toEqual(["Image Saved in Gallery"]);
+      expect(s.target).toMatchObject({ saveAsImage: false, saveAsPdf: true });
+    } else {
+      expect(s.platform.capture.captures).toEqual([]);
+      expect(s.platform.gallery.saved).toEqual([]);
+      expect(pdfPageCount(s.platform.downloads.saved[0]!.bytes)).toBeGreaterThan(40);
+      expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+      expect(s.target).toMatchObject({ saveAsImage: true, saveAsPdf: false });
+    }
   });
 
-  test("PDF chosen while an image save runs: both take the image branch, and saveAsPdf stays set", async () => {
+  test("a PDF after a picture that failed its check: the PDF, though saveAsImage is still set", async () => {
     const s = screen();
-    s.platform.gallery.gate.held = true;
-    const image = s.choose("image");
-    await until(() => s.platform.gallery.gate.waiting === 1);
-    const pdf = s.choose("pdf");
-    await until(() => s.platform.gallery.gate.waiting === 2);
-    s.platform.gallery.gate.release();
-    s.platform.gallery.gate.release();
-    await Promise.all([image, pdf]);
-    expect(s.platform.gallery.saved).toHaveLength(2);
-    expect(s.platform.pdf.documents).toHaveLength(0);
-    expect(s.target).toMatchObject({ saveAsImage: false, saveAsPdf: true });
+    s.platform.capture.blank = true;
+    await s.choose("image");
+    expect(s.target.saveAsImage).toBe(true);
+    s.platform.capture.blank = false;
+    await s.choose("pdf");
+    expect(s.platform.downloads.saved).toHaveLength(1);
+    expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+    expect(s.target).toMatchObject({ saveAsImage: true, saveAsPdf: false });
   });
 
   test("the capture waits for the drawing that takes the ad section out", async () => {
     const s = screen();
     let draw!: () => void;
     s.target.saveAsImage = true;
-    const saving = saveCalculation(s.target, s.platform, new Promise<void>((resolve) => (draw = resolve)));
+    const saving = saveCalculation(
+      s.target,
+      s.platform,
+      new Promise<void>((resolve) => (draw = resolve)),
+      SAVE_AS_IMAGE,
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(s.platform.capture.captures).toHaveLength(0);
     draw();
@@ -325,6 +342,81 @@ test("a very long result is captured at a lowered ratio, which is logged", async
     `Capture of 400 × 140000 points at pixel ratio ${ratio.toFixed(4)}: ${pixels.width} × ${pixels.height} pixels`,
   );
   expect(s.messages).toEqual(["Pdf Saved in Downloads"]);
+});
+
+describe("the drawing method", () => {
+  // The phone's two: view-shot's renderInContext, and its drawViewHierarchyInRect up to 8,192 pixels a side.
+  const IOS = [
+    { name: "renderInContext", bounds: CAPTURE_BOUNDS },
+    { name: "drawViewHierarchyInRect", bounds: { pixels: CAPTURE_BOUNDS.pixels, side: 8192 } },
+  ];
+  const lines = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ top: 100 + 24 * i, bottom: 122 + 24 * i, fontSize: 18 }));
+
+  test.each<[string, FakeRegion, readonly string[], string[], string[]]>([
+    [
+      "a picture refused as drawn by renderInContext is drawn once more by the view hierarchy",
+      { width: 400, height: 1000, lines: lines(30) },
+      ["renderInContext"],
+      ["renderInContext", "drawViewHierarchyInRect"],
+      ["Image Saved in Gallery"],
+    ],
+    [
+      "a picture refused by both drawings fails the save",
+      { width: 400, height: 1000, lines: lines(30) },
+      ["renderInContext", "drawViewHierarchyInRect"],
+      ["renderInContext", "drawViewHierarchyInRect"],
+      [],
+    ],
+    // 1,600 × 20,000 pixels: taller than the view hierarchy draws reliably.
+    [
+      "a picture too tall for the view hierarchy is not drawn again",
+      { width: 400, height: 5000, lines: lines(200) },
+      ["renderInContext"],
+      ["renderInContext"],
+      [],
+    ],
+    [
+      "a picture that passes is drawn once",
+      { width: 400, height: 1000, lines: lines(30) },
+      [],
+      ["renderInContext"],
+      ["Image Saved in Gallery"],
+    ],
+  ])("iOS: %s", async (_name, region, blank, drawnBy, messages) => {
+    const s = screen("ios", region);
+    s.platform.capture.methods = IOS;
+    s.platform.capture.blank = blank;
+    await s.choose("image");
+    expect(s.platform.capture.captures.map((capture) => capture.method)).toEqual(drawnBy);
+    expect(s.messages).toEqual(messages);
+    const [first, second] = s.platform.capture.captures;
+    if (second) expect(second).toEqual({ ...first, method: second.method });
+    expect(s.platform.capture.finished).toBe(1);
+    const saved = messages.length > 0;
+    expect(s.platform.lines.filter((line) => line.startsWith("Picture drawn by "))).toEqual(
+      saved ? [`Picture drawn by ${drawnBy.at(-1)}`] : [],
+    );
+    if (drawnBy.length === 2) {
+      expect(s.platform.lines[0]).toMatch(
+        /^The picture drawn by renderInContext does not hold the result \(.* blank\): drawn again by drawViewHierarchyInRect$/,
+      );
+    }
+    if (!saved) expect(s.platform.lines.at(-1)).toMatch(/^Error: The picture does not hold the result: /);
+    expect(s.platform.files.paths()).toHaveLength(saved ? 1 : 0);
+    expect(s.target.saveAsImage).toBe(!saved);
+  });
+
+  test("iOS: a drawn PDF whose writing fails leaves no file in Files", async () => {
+    const s = screen("ios", { width: 400, height: 5000, lines: lines(200) }, { ...TEXTS, answer: "7".repeat(3000) });
+    s.platform.pdf.library = async () => {
+      throw new Error("pdf-lib did not load");
+    };
+    await s.choose("pdf");
+    expect(s.messages).toEqual(["Something Went Wrong"]);
+    expect(s.platform.files.paths()).toEqual([]);
+    expect(s.target.saveAsPdf).toBe(true);
+  });
 });
 
 /** The runs of 7s in a PDF's text, page numbers and line breaks left out: the answer, each time it is shown. */

@@ -7,7 +7,15 @@
  * A longer result's PDF is drawn from the result's texts over as many pages
  * as it needs (drawnLayout, drawnPdf): no capture and no temporary file.
  */
-import type { CaptureKey, CapturedImage, PixelSize, RegionSize } from "../../../platform/capture";
+import {
+  withinBounds,
+  type CaptureKey,
+  type CaptureMethod,
+  type CapturedImage,
+  type PictureEnding,
+  type PixelSize,
+  type RegionSize,
+} from "../../../platform/capture";
 import type { Platform } from "../../../platform";
 import type { PdfDocument } from "../../../platform/pdf";
 import type { SavedFile } from "../../../platform/sharing";
@@ -22,11 +30,13 @@ import {
   fitsOnePage,
   picturePlan,
   placeOnPage,
+  type PicturePlan,
 } from "./exportLayout.ts";
 import { loadPdfFonts } from "./loadPdfFonts";
 import { pdfFont } from "./pdfFont.ts";
 import { expectedRows, pictureFault } from "./pictureCheck";
 import { pictureEnding } from "./pictureEnding";
+import { SAVE_AS_IMAGE, type SaveChoice } from "./saveChoice";
 
 /** The ports a save uses. */
 export type ExportPorts = Pick<
@@ -74,21 +84,18 @@ interface WholeCapture {
 }
 
 /**
- * One save, from the capture to the message. `drawn` settles once the screen
- * has been drawn with the save's flag set: where the capture draws the live
- * screen, that drawing has taken the ad section out, so no saved picture
- * shows an ad.
+ * One save of `choice`, from the capture to the message. `drawn` settles
+ * once the screen has been drawn with the save's flag set: where the capture
+ * draws the live screen, that drawing has taken the ad section out, so no
+ * saved picture shows an ad.
  *
- * The branch is taken from the flags, so a save started while another runs
- * may take the other's branch. A save that starts with `saveAsImage` set
- * makes a picture (savePicture), which ends with its temporary file where
- * the flag is cleared meanwhile. A PDF save draws its PDF from the result's
- * texts where the whole capture does not fit one page legibly, a branch
- * taken as the save starts. Otherwise it captures the whole region and looks
- * at the flags again once that capture's temporary file is written: with
- * `saveAsImage` set by then it makes a picture of its own (the whole capture
- * may be drawn at fewer pixels per point than a picture keeps, and has no
- * closing band), with `saveAsPdf` cleared it ends there.
+ * The save makes what was chosen for it, whatever the other flag says: a
+ * flag set by a save still waiting its turn, or left set by one that
+ * failed, never turns this save into the other kind (the screen runs its
+ * saves one at a time, so no two share the capture's stage). A picture is
+ * savePicture. A PDF is drawn from the result's texts where the whole
+ * capture does not fit one page legibly, and is otherwise the whole capture
+ * on one page. A save that saves its file clears its own flag.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  * Answers the file saved, which its message also carries; nothing when no
@@ -98,18 +105,15 @@ export async function saveCalculation(
   target: SaveTarget,
   ports: ExportPorts,
   drawn: Promise<void>,
+  choice: SaveChoice,
 ): Promise<SavedFile | undefined> {
   try {
     await drawn;
-    if (target.saveAsImage) return await savePicture(target, ports);
-    if (target.saveAsPdf) {
-      const drawnPdf = await drawnDocument(target, ports);
-      if (drawnPdf) return await savePdf(target, ports, drawnPdf);
-    }
+    if (choice === SAVE_AS_IMAGE) return await savePicture(target, ports);
+    const drawnPdf = await drawnDocument(target, ports);
+    if (drawnPdf) return await savePdf(target, ports, drawnPdf);
     const whole = await captureWhole(target.captureKey, ports);
     if (!whole) return undefined;
-    if (target.saveAsImage) return await savePicture(target, ports);
-    if (!target.saveAsPdf) return undefined;
     const document = await pdfDocument(ports, whole);
     return await savePdf(target, ports, () => document.save());
   } catch (error) {
@@ -160,8 +164,10 @@ async function captureWhole(key: CaptureKey, ports: ExportPorts): Promise<WholeC
  * The picture: one capture of the region (picturePlan: the whole region, or
  * its top with a closing band), checked to hold what it should, written to
  * its temporary file and handed to the gallery saver. A picture the check
- * finds blank or cut short fails the save. When another save has cleared
- * the flag meanwhile, the save ends with its temporary file.
+ * finds blank or cut short is drawn once more by the capture's next method
+ * where that one draws pictures of this size reliably (iOS); one refused by
+ * every method tried fails the save. The method that drew the saved picture
+ * is logged.
  */
 async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<SavedFile | undefined> {
   const key = target.captureKey;
@@ -179,16 +185,15 @@ async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<Save
   }
   let file: CaptureFile;
   try {
-    const image = await ports.capture.capture(key, slice, pixels, ratio, plan.endingHeight ? ending : undefined);
-    const png = await image.png();
-    if (!png) return undefined;
-    const fault = pictureFault(png, expectedRows(plan, lines));
-    if (fault) throw new Error(`The picture does not hold the result: ${fault}`);
-    file = await pngToFile(ports, png, image);
+    const [usual, next] = ports.capture.methods;
+    const methods = next && withinBounds(pixels, next.bounds) ? [usual!, next] : [usual!];
+    const picture = await checkedPicture(ports, key, plan, expectedRows(plan, lines), ending, methods);
+    if (!picture) return undefined;
+    file = await pngToFile(ports, picture.png, picture.image);
+    ports.console.log(`Picture drawn by ${picture.method}`);
   } finally {
     await ports.capture.finish(key);
   }
-  if (!target.saveAsImage) return undefined;
   const result = await ports.gallery.saveImage(file.path);
   ports.console.log(JSON.stringify(result));
   // A saver that reports no success saved nothing: saying so would be false.
@@ -200,6 +205,33 @@ async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<Save
     target.saveAsImage = false;
   });
   return saved;
+}
+
+/**
+ * The picture of `plan` drawn by the first of `methods`, checked; a picture
+ * the check refuses is drawn by the next one, and the last one's refusal
+ * fails the save. Nothing when the encoder gives nothing.
+ */
+async function checkedPicture(
+  ports: ExportPorts,
+  key: CaptureKey,
+  plan: PicturePlan,
+  expected: ReturnType<typeof expectedRows>,
+  ending: PictureEnding,
+  methods: readonly CaptureMethod[],
+): Promise<{ png: Uint8Array; image: CapturedImage; method: string } | undefined> {
+  const [method, ...rest] = methods;
+  const { slice, pixels, ratio, endingHeight } = plan;
+  const image = await ports.capture.capture(key, slice, pixels, ratio, endingHeight ? ending : undefined, method!.name);
+  const png = await image.png();
+  if (!png) return undefined;
+  const fault = pictureFault(png, expected);
+  if (!fault) return { png, image, method: method!.name };
+  if (rest.length === 0) throw new Error(`The picture does not hold the result: ${fault}`);
+  ports.console.log(
+    `The picture drawn by ${method!.name} does not hold the result (${fault}): drawn again by ${rest[0]!.name}`,
+  );
+  return checkedPicture(ports, key, plan, expected, ending, rest);
 }
 
 function nameOf(path: string): string {
@@ -249,9 +281,11 @@ async function savePdf(
   if (ports.kind.os === "ios") {
     let saved: SavedFile;
     try {
-      const pdfPath = pathIn(await files.documentsDirectory(), `Vornacle-${stamp(ports.clock)}.pdf`);
-      await files.createFile(pdfPath);
+      const directory = await files.documentsDirectory();
+      // The file is made only once its bytes exist: a document that fails leaves no empty file in Files.
       const pdf = await serialise();
+      const pdfPath = pathIn(directory, `Vornacle-${stamp(ports.clock)}.pdf`);
+      await files.createFile(pdfPath);
       files.writeFileSync(pdfPath, pdf);
       saved = { fileName: nameOf(pdfPath), mimeType: "application/pdf", path: pdfPath };
       target.ShowMsg("Pdf Saved in Files", saved);

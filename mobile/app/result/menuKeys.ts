@@ -1,0 +1,8 @@
+import type { RefObject } from "react";
+
+// On the phones a menu is touched or read by the screen reader, and a
+// hardware keyboard's keys are the system's: nothing to wire (the browser's
+// keys: menuKeys.web.ts).
+
+/** The keyboard inside the open menu, whose button is `_button`. */
+export function useMenuKeys(_open: boolean, _button: RefObject<unknown>): void {}
