@@ -122,6 +122,15 @@ test("a text the reading rule accepts is answered whatever its length: 70 leadin
     shown.some((line) => line.includes(n)),
     "the input is shown as typed",
   );
+  // A value too long for its row wraps inside the card, never past the screen's edge.
+  const value = await page.getByTestId("capture-region").getByText(n, { exact: true }).boundingBox();
+  const label = await page.getByTestId("capture-region").getByText("Value of n", { exact: true }).boundingBox();
+  assert.ok(value && label, "the row is drawn");
+  assert.ok(
+    value.x + value.width <= PHONE.viewport.width,
+    `the value ends inside the screen: ${JSON.stringify(value)}`,
+  );
+  assert.ok(value.height > label.height * 1.5, `the value wraps: ${JSON.stringify({ value, label })}`);
   await screenshot(page, "result-leading-zeros");
 });
 

@@ -290,6 +290,7 @@ const styles = StyleSheet.create({
   inputsBody: { paddingTop: 10 },
   row: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-start", paddingHorizontal: 12 },
   rowLabel: { flexShrink: 0, marginRight: 12 },
-  rowValue: { flexShrink: 1, textAlign: "right" },
+  // minWidth 0: a browser's flex item is never narrower than its longest word, and a long n is one word of digits.
+  rowValue: { flexShrink: 1, minWidth: 0, textAlign: "right" },
   divider: { height: 1, backgroundColor: "black", marginBottom: 10 },
 });
