@@ -26,7 +26,7 @@ import { startService } from "@vornacle/scripts";
 import { chooseEngine } from "../src/engine/engines.ts";
 import { answerText } from "../src/engine/exact.ts";
 import { roughLog10 } from "../src/engine/magnitude.ts";
-import { defaultSettings, parseSettings } from "../src/process/settings.ts";
+import { defaultSettings, parseSettings } from "../src/base/settings.ts";
 import { MAX_INT64 } from "@vornacle/contract";
 import { formBody } from "../test/helpers.ts";
 import { load, type Load } from "./load.ts";

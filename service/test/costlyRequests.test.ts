@@ -17,11 +17,11 @@ import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { startService } from "@vornacle/scripts";
 import type { App } from "../src/http/app.ts";
 import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/http/form.ts";
-import { type HttpError } from "../src/http/httpError.ts";
+import { type HttpError } from "../src/base/httpError.ts";
 import { HOLD_MS } from "../src/http/plugins/connections.ts";
 import { READY_PATH } from "../src/http/plugins/probes.ts";
 import { clientKey, trustedAddresses } from "../src/http/proxies.ts";
-import { parseSettings, SettingsError } from "../src/process/settings.ts";
+import { parseSettings, SettingsError } from "../src/base/settings.ts";
 import {
   BOUNDARY,
   countParserWork,

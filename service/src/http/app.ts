@@ -19,8 +19,8 @@ import { rateLimit, rateLimiter } from "./plugins/rateLimit.ts";
 import { reading } from "./plugins/reading.ts";
 import { clientAddress, trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
-import { defaultSettings, type GroupSettings, type Settings } from "../process/settings.ts";
-import { MAX_TIMER_MS, timerMs } from "../process/timerLimit.ts";
+import { defaultSettings, type GroupSettings, type Settings } from "../base/settings.ts";
+import { MAX_TIMER_MS, timerMs } from "../base/timerLimit.ts";
 
 /** The settings of the HTTP layer and of the pool and engine behind it, and what only tests and main.ts set. */
 export interface AppOptions extends GroupSettings<"http" | "pool" | "engine"> {

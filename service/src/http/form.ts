@@ -22,7 +22,7 @@ import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
-import { HttpError } from "./httpError.ts";
+import { HttpError } from "../base/httpError.ts";
 import { stopReading } from "./plugins/reading.ts";
 
 /**

@@ -14,7 +14,7 @@
  * address, say); they are limited all the same.
  */
 import fp from "fastify-plugin";
-import { HttpError } from "../httpError.ts";
+import { HttpError } from "../../base/httpError.ts";
 import { clientKey } from "../proxies.ts";
 import { RateLimiter } from "../tokenBuckets.ts";
 import { pathOf } from "../requestLog.ts";

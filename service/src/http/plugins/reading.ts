@@ -46,7 +46,7 @@ import type { Socket } from "node:net";
 import fp from "fastify-plugin";
 import { readAllowance } from "../form.ts";
 import { clientKey } from "../proxies.ts";
-import { HttpError } from "../httpError.ts";
+import { HttpError } from "../../base/httpError.ts";
 import type { RateLimiter } from "../tokenBuckets.ts";
 
 interface Slots {
