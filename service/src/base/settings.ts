@@ -12,8 +12,8 @@ import { availableParallelism } from "node:os";
 import { isIP } from "node:net";
 import { readFileSync } from "node:fs";
 import { LOCAL_SERVICE_PORT } from "@vornacle/contract";
-import { ENGINE_SETTINGS } from "../engine/engines.ts";
-import { isAddressOrRange } from "../http/proxies.ts";
+import { ENGINE_SETTINGS } from "./engineSettings.ts";
+import { isAddressOrRange } from "./addressRanges.ts";
 
 /** The part of the service a setting is for; the README's table shows it. */
 export type Group = "process" | "http" | "pool" | "engine";

@@ -44,7 +44,7 @@ import type { IncomingMessage, Server } from "node:http";
 import { createRequire } from "node:module";
 import type { Socket } from "node:net";
 import fp from "fastify-plugin";
-import { readAllowance } from "../form.ts";
+import { readAllowance } from "../readAllowance.ts";
 import { clientKey } from "../proxies.ts";
 import { HttpError } from "../../base/httpError.ts";
 import type { RateLimiter } from "../tokenBuckets.ts";
