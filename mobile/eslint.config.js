@@ -19,7 +19,7 @@ const restrictedImports = (...patterns) => ["error", { patterns }];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "e2e/artifacts/*", ".expo/*"],
+    ignores: ["dist/*", "e2e/artifacts/*", ".expo/*", "tsconfig.*.json"],
   },
   {
     rules: {
@@ -59,7 +59,7 @@ module.exports = defineConfig([
     rules: { "no-restricted-imports": restrictedImports(ICONS, SCREENS) },
   },
   {
-    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts"],
+    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts", "app/foundation/icons.types.ts"],
     rules: { "no-restricted-imports": restrictedImports(FOUNDATION) },
   },
   {

@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
+import type { BackLayer } from "./browserBack.types";
 import type { RootStackParamList } from "./navigation";
 import { addressWithoutResult, resultAddress, startResult } from "./resultAddress";
 
@@ -160,11 +161,6 @@ export function useBrowserBack(navigation: NavigationContainerRefWithCurrent<Roo
     }
     while (pages.current.length > above) close(pages.current.pop()!);
   };
-}
-
-/** A layer over the page: `close` gives its history entry back when it closed inside the app. */
-export interface BackLayer {
-  close(): void;
 }
 
 /**

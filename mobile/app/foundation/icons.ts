@@ -2,10 +2,9 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import ExpoMaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentType } from "react";
 import type { IconProps } from "@expo/vector-icons/build/createIconSet";
-import type glyphs from "../../fonts/MaterialIcons.glyphs.json";
+import type { IconName } from "./icons.types";
 
-/** The Material icons the app draws: the only ones the web build ships (fonts/MaterialIcons.glyphs.json). */
-export type IconName = keyof typeof glyphs;
+export type { IconName };
 
 /**
  * Material Icons from @expo/vector-icons with the full font, as on the phones

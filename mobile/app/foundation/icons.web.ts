@@ -2,7 +2,7 @@ import createIconSet from "@expo/vector-icons/createIconSet";
 import glyphs from "../../fonts/MaterialIcons.glyphs.json";
 import iconFont from "../../fonts/MaterialIcons.woff2";
 
-export type IconName = keyof typeof glyphs;
+export type { IconName } from "./icons.types";
 
 /** The family of the web's cut Material Icons font, distinct from the full font's. */
 export const ICON_FAMILY = "MaterialIconsCut";

@@ -1,19 +1,12 @@
-import { Text, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import { Text, type StyleProp, type TextStyle } from "react-native";
+import type { LongTextProps } from "./LongText.types";
 
 /**
  * A text that may run to many thousand characters. Browsers draw any length
  * in one element, so it stays one Text and wraps as one continuous block (the
  * phones stack pieces of it: see LongText.tsx).
  */
-export function LongText({
-  text,
-  style,
-  box,
-}: {
-  text: string;
-  style: StyleProp<TextStyle>;
-  box: StyleProp<ViewStyle>;
-}) {
+export function LongText({ text, style, box }: LongTextProps) {
   return (
     <Text style={[style, box as StyleProp<TextStyle>]} selectable>
       {text}

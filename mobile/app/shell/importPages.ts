@@ -1,6 +1,5 @@
+import type { Pages } from "./importPages.types";
 import * as pages from "./pages";
-
-export type Pages = typeof pages;
 
 /**
  * The pages after the splash screen. The phones ship one bundle, so they are

@@ -1,4 +1,4 @@
-import type { Pages } from "./importPages";
+import type { Pages } from "./importPages.types";
 
 /** How long to wait before asking again for the pages after a failed fetch (a dropped connection). */
 const RETRY_MS = 2000;

@@ -1,13 +1,6 @@
 import { useState } from "react";
-import {
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type Role,
-  type StyleProp,
-  type TextStyle,
-} from "react-native";
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import type { FitTextProps } from "./FitText.types";
 
 /**
  * One line of text, shrunk (never grown) to fit the width it is given.
@@ -16,18 +9,7 @@ import {
  * unconstrained copy, once per text and size, and scales the font size by the
  * ratio of the two widths.
  */
-export function FitText({
-  children,
-  style,
-  role,
-  level,
-}: {
-  children: string;
-  style: StyleProp<TextStyle>;
-  role?: Role;
-  /** A heading's level (aria-level): the browser's outline; the phones have no levels. */
-  level?: number;
-}) {
+export function FitText({ children, style, role, level }: FitTextProps) {
   const baseSize = StyleSheet.flatten(style)?.fontSize ?? 14;
   const key = `${baseSize} ${children}`;
   const [box, setBox] = useState(0);
