@@ -72,13 +72,8 @@ const APP_DEFAULTS = {
 export function build(options: Partial<AppOptions> = {}): App {
   const o: AppOptions = { ...defaultSettings(), ...APP_DEFAULTS, ...options };
   // Each of these becomes a timer's delay, and a delay past what a timer takes would fire at once.
-  for (const key of [
-    "requestTimeoutMs",
-    "bodyTimeoutMs",
-    "connectionsCheckingIntervalMs",
-    "timeLimitMs",
-    "answerTimeLimitMs",
-  ] as const) {
+  // The pool's two time limits are clamped where the pool sets their timers.
+  for (const key of ["requestTimeoutMs", "bodyTimeoutMs", "connectionsCheckingIntervalMs"] as const) {
     o[key] = timerMs(o[key]);
   }
   const answerHeaders = securityHeaders(o.https !== undefined);
