@@ -47,7 +47,7 @@ import fp from "fastify-plugin";
 import { readAllowance } from "../readAllowance.ts";
 import { clientKey } from "../proxies.ts";
 import { HttpError } from "../../base/httpError.ts";
-import type { RateLimiter } from "../tokenBuckets.ts";
+import type { TokenBuckets } from "../tokenBuckets.ts";
 
 interface Slots {
   kOnHeadersComplete: number;
@@ -204,7 +204,7 @@ function wrapParser(parser: Parser): void {
 
 export interface ReadingOptions {
   /** The rate-limit buckets header reads are charged to; undefined for no charge. */
-  limiter: RateLimiter | undefined;
+  limiter: TokenBuckets | undefined;
   /** Addresses whose connections are not charged. */
   trusted: (address: string | undefined) => boolean;
 }
