@@ -24,7 +24,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { startService } from "@vornacle/scripts";
 import { chooseEngine } from "../src/engine/engines.ts";
-import { answerText } from "../src/engine/exact.ts";
+import { answerText } from "../src/engine/answerText.ts";
 import { roughLog10 } from "../src/engine/magnitude.ts";
 import { defaultSettings, parseSettings } from "../src/base/settings.ts";
 import { MAX_INT64 } from "@vornacle/contract";
