@@ -10,6 +10,8 @@ import {
 } from "../../platform/live/browserHistory";
 import type { RootStackParamList } from "./navigation";
 import { addressWithoutResult, resultAddress, startResult } from "./resultAddress";
+import type { Implements } from "../../platform/faces";
+import type { BrowserBackModule } from "./browserBack.types";
 
 /**
  * Makes the browser's back button the web build's back action, as Android's
@@ -60,3 +62,6 @@ export function useBackCloses(onClose: () => void, open = true): void {
     return () => layer.close();
   }, [open]);
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<BrowserBackModule, typeof import("./browserBack.web")>;

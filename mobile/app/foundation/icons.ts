@@ -2,7 +2,8 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import ExpoMaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentType } from "react";
 import type { IconProps } from "@expo/vector-icons/build/createIconSet";
-import type { IconName } from "./icons.types";
+import type { IconName, IconsModule } from "./icons.types";
+import type { Implements } from "../../platform/faces";
 
 export type { IconName };
 
@@ -21,3 +22,6 @@ export const MaterialIcons = ExpoMaterialIcons as unknown as ComponentType<IconP
  * arrow is there the moment the first result screen opens.
  */
 export const ICON_FONTS: Record<string, number | string> = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<IconsModule, typeof import("./icons")>;

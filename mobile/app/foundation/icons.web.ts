@@ -1,6 +1,8 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
 import glyphs from "../../fonts/MaterialIcons.glyphs.json";
 import iconFont from "../../fonts/MaterialIcons.woff2";
+import type { Implements } from "../../platform/faces";
+import type { IconsModule } from "./icons.types";
 
 export type { IconName } from "./icons.types";
 
@@ -17,3 +19,6 @@ export const MaterialIcons = createIconSet(glyphs, ICON_FAMILY, ICON_FONT);
 
 /** The icon font to register at start; Paper's back arrow is drawn from it too (paperIcons.web.ts). */
 export const ICON_FONTS: Record<string, number | string> = MaterialIcons.font;
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<IconsModule, typeof import("./icons.web")>;

@@ -1,8 +1,9 @@
 import { useRef, type ComponentRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { boxIn, useLineSource } from "./export/CaptureRegion";
-import type { LongTextProps } from "./LongText.types";
+import type { LongTextModule, LongTextProps } from "./LongText.types";
 import { PIECE_CHARS, textPieces } from "./textPieces";
+import type { Implements } from "../../platform/faces";
 
 /**
  * A text that may run to many thousand characters (a 100,000-digit answer).
@@ -52,3 +53,6 @@ export function LongText({ text, style, box }: LongTextProps) {
     </View>
   );
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<LongTextModule, typeof import("./LongText")>;

@@ -1,5 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from "react-native";
-import type { LongTextProps } from "./LongText.types";
+import type { LongTextModule, LongTextProps } from "./LongText.types";
+import type { Implements } from "../../platform/faces";
 
 /**
  * A text that may run to many thousand characters. Browsers draw any length
@@ -13,3 +14,6 @@ export function LongText({ text, style, box }: LongTextProps) {
     </Text>
   );
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<LongTextModule, typeof import("./LongText.web")>;

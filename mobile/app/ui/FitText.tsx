@@ -1,5 +1,6 @@
 import { Text } from "react-native";
-import type { FitTextProps } from "./FitText.types";
+import type { FitTextModule, FitTextProps } from "./FitText.types";
+import type { Implements } from "../../platform/faces";
 
 /**
  * One line of text, shrunk (never grown) to fit the width it is given. The
@@ -12,3 +13,6 @@ export function FitText({ children, style, role, level }: FitTextProps) {
     </Text>
   );
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<FitTextModule, typeof import("./FitText")>;

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
-import type { FitTextProps } from "./FitText.types";
+import type { FitTextModule, FitTextProps } from "./FitText.types";
+import type { Implements } from "../../platform/faces";
 
 /**
  * One line of text, shrunk (never grown) to fit the width it is given.
@@ -40,3 +41,6 @@ const styles = StyleSheet.create({
   fit: { alignSelf: "stretch", alignItems: "center", overflow: "hidden" },
   measure: { position: "absolute", left: 0, top: 0, width: 10000, flexDirection: "row", opacity: 0 },
 });
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<FitTextModule, typeof import("./FitText.web")>;
