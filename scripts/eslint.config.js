@@ -1,13 +1,5 @@
 // ESLint for the repository's shared scripts: typescript-eslint's recommended rules, and no import circle.
-import importPlugin from "eslint-plugin-import";
 import tseslint from "typescript-eslint";
+import { importRules } from "../eslint.imports.js";
 
-export default tseslint.config(...tseslint.configs.recommended, {
-  files: ["**/*.ts"],
-  plugins: { import: importPlugin },
-  settings: {
-    "import/parsers": { "@typescript-eslint/parser": [".ts"] },
-    "import/resolver": { node: { extensions: [".ts", ".js"] } },
-  },
-  rules: { "import/no-cycle": "error" },
-});
+export default tseslint.config(...tseslint.configs.recommended, importRules(["**/*.ts"]));

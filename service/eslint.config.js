@@ -1,7 +1,7 @@
 // ESLint for the calculation service: typescript-eslint's recommended rules
 // with type information, over the sources, tests and benchmarks.
-import importPlugin from "eslint-plugin-import";
 import tseslint from "typescript-eslint";
+import { importRules } from "../eslint.imports.js";
 
 // The layers of src/, top to bottom, as the service runs: process/ (the entry
 // and its wiring), http/ (the Fastify instance and its plugins), pool/ (the
@@ -56,17 +56,8 @@ export default tseslint.config(
     files: ["native/*.mjs"],
     languageOptions: { globals: { process: "readonly" } },
   },
-  {
-    // No import circle, and no import up the layers (the settings README's generator in scripts/ reads the table aside).
-    files: ["src/**/*.ts", "test/**/*.ts", "bench/**/*.ts"],
-    plugins: { import: importPlugin },
-    settings: {
-      "import/parsers": { "@typescript-eslint/parser": [".ts"] },
-      "import/resolver": { node: { extensions: [".ts", ".js"] } },
-    },
-    rules: {
-      "import/no-cycle": "error",
-      "import/no-restricted-paths": ["error", { zones: layerZones }],
-    },
-  },
+  // No import circle, and no import up the layers (the settings README's generator in scripts/ reads the table aside).
+  importRules(["src/**/*.ts", "test/**/*.ts", "bench/**/*.ts"], {
+    "import/no-restricted-paths": ["error", { zones: layerZones }],
+  }),
 );
