@@ -1,7 +1,7 @@
 /**
  * Writes the READMEs' settings tables from the tables in code, each between
  * its two markers and formatted as Prettier formats the rest of its README:
- * the app's build settings (mobile/config/buildSettings.ts) in README.md, the
+ * the app's build settings (mobile/config/buildSettings.ts) in mobile/README.md, the
  * service's settings (service/src/base/settings.ts) in service/README.md.
  * `npm run settings:readme` runs it; scripts/settings-readme.test.ts fails
  * when a README is out of date.
@@ -89,7 +89,7 @@ function buildSettingsMarkdown(): string {
 }
 
 export const BUILD_SETTINGS: SettingsList = {
-  readme: fileURLToPath(new URL("../README.md", import.meta.url)),
+  readme: fileURLToPath(new URL("../mobile/README.md", import.meta.url)),
   start: "<!-- build settings: written by `npm run settings:readme` from mobile/config/buildSettings.ts -->",
   end: "<!-- end of build settings -->",
   markdown: () => buildSettingsMarkdown(),
