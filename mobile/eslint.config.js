@@ -19,7 +19,7 @@ const restrictedImports = (...patterns) => ["error", { patterns }];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "e2e/artifacts/*", ".expo/*"],
+    ignores: ["dist/*", "e2e/artifacts/*", ".expo/*", "tsconfig.*.json"],
   },
   {
     rules: {
@@ -59,7 +59,18 @@ module.exports = defineConfig([
     rules: { "no-restricted-imports": restrictedImports(ICONS, SCREENS) },
   },
   {
-    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts"],
+    // The platform layer serves the app and knows nothing of it: the app hands it what it needs.
+    files: ["platform/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": restrictedImports(ICONS, {
+        group: ["**/app", "**/app/**"],
+        message: "platform/ imports nothing of the app: the app passes what a port needs.",
+      }),
+    },
+  },
+  {
+    files: ["app/foundation/icons.ts", "app/foundation/icons.web.ts", "app/foundation/icons.types.ts"],
     rules: { "no-restricted-imports": restrictedImports(FOUNDATION) },
   },
   {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { test } from "node:test";
 import { SETTINGS } from "../mobile/config/buildSettings.ts";
-import { SETTINGS as SERVICE_SETTINGS } from "../service/src/process/settings.ts";
+import { SETTINGS as SERVICE_SETTINGS } from "../service/src/base/settings.ts";
 import { BUILD_SETTINGS, LISTS, SERVICE_SETTINGS_LIST, withSettingsList } from "./settings-readme.ts";
 
 test("each README's settings list is the one its table gives (npm run settings:readme)", async () => {

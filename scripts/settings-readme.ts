@@ -1,8 +1,8 @@
 /**
  * Writes the READMEs' settings tables from the tables in code, each between
  * its two markers and formatted as Prettier formats the rest of its README:
- * the app's build settings (mobile/config/buildSettings.ts) in README.md, the
- * service's settings (service/src/process/settings.ts) in service/README.md.
+ * the app's build settings (mobile/config/buildSettings.ts) in mobile/README.md, the
+ * service's settings (service/src/base/settings.ts) in service/README.md.
  * `npm run settings:readme` runs it; scripts/settings-readme.test.ts fails
  * when a README is out of date.
  *
@@ -20,7 +20,7 @@ import {
   type Group,
   type Machine,
   type SettingRow as ServiceRow,
-} from "../service/src/process/settings.ts";
+} from "../service/src/base/settings.ts";
 
 /** One generated list: the README it is in, its markers and its Markdown. */
 export interface SettingsList {
@@ -89,7 +89,7 @@ function buildSettingsMarkdown(): string {
 }
 
 export const BUILD_SETTINGS: SettingsList = {
-  readme: fileURLToPath(new URL("../README.md", import.meta.url)),
+  readme: fileURLToPath(new URL("../mobile/README.md", import.meta.url)),
   start: "<!-- build settings: written by `npm run settings:readme` from mobile/config/buildSettings.ts -->",
   end: "<!-- end of build settings -->",
   markdown: () => buildSettingsMarkdown(),
@@ -134,7 +134,7 @@ function serviceSettingsMarkdown(): string {
 
 export const SERVICE_SETTINGS_LIST: SettingsList = {
   readme: fileURLToPath(new URL("../service/README.md", import.meta.url)),
-  start: "<!-- service settings: written by `npm run settings:readme` from service/src/process/settings.ts -->",
+  start: "<!-- service settings: written by `npm run settings:readme` from service/src/base/settings.ts -->",
   end: "<!-- end of service settings -->",
   markdown: () => serviceSettingsMarkdown(),
 };

@@ -1,6 +1,19 @@
 // ESLint for the calculation service: typescript-eslint's recommended rules
 // with type information, over the sources, tests and benchmarks.
 import tseslint from "typescript-eslint";
+import { importRules } from "../eslint.imports.js";
+
+// The layers of src/, top to bottom, as the service runs: process/ (the entry
+// and its wiring), http/ (the Fastify instance and its plugins), pool/ (the
+// worker processes), engine/ (the computation), base/ (the settings table,
+// the TLS files, HttpError, the timer limit: what every layer may read). An
+// import goes down the list, never up.
+const LAYERS = ["process", "http", "pool", "engine", "base"];
+const layerZones = LAYERS.slice(1).map((layer, i) => ({
+  target: `./src/${layer}`,
+  from: LAYERS.slice(0, i + 1).map((above) => `./src/${above}`),
+  message: `src/${layer} sits below ${LAYERS.slice(0, i + 1).join(", ")}: it imports only the layers under it.`,
+}));
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "native/build/**"] },
@@ -43,18 +56,8 @@ export default tseslint.config(
     files: ["native/*.mjs"],
     languageOptions: { globals: { process: "readonly" } },
   },
-  {
-    // The engine computes and nothing else: it reads no settings, answers no requests and runs no pool.
-    files: ["src/engine/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { regex: "^\\.\\./(process|http|pool)/", message: "the engine imports nothing of the other layers" },
-          ],
-        },
-      ],
-    },
-  },
+  // No import circle, and no import up the layers (the settings README's generator in scripts/ reads the table aside).
+  importRules(["src/**/*.ts", "test/**/*.ts", "bench/**/*.ts"], {
+    "import/no-restricted-paths": ["error", { zones: layerZones }],
+  }),
 );

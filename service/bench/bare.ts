@@ -17,13 +17,13 @@ import busboy from "busboy";
 import { pino } from "pino";
 import { readWholeNumber } from "@vornacle/contract";
 import { Calculator } from "../src/pool/calculator.ts";
-import { HttpError } from "../src/http/httpError.ts";
+import { HttpError } from "../src/base/httpError.ts";
 import { parseForm, type Inputs } from "../src/http/form.ts";
 import { LogOutput } from "../src/process/logOutput.ts";
 import { capPerAddress } from "../src/http/plugins/connections.ts";
 import { JSON_TYPE, securityHeaders } from "../src/http/plugins/headers.ts";
 import { pathOf } from "../src/http/requestLog.ts";
-import { defaultSettings } from "../src/process/settings.ts";
+import { defaultSettings } from "../src/base/settings.ts";
 import { solutionSteps } from "../src/engine/steps.ts";
 
 const settings = defaultSettings();

@@ -32,7 +32,7 @@ import gmpWasm from "gmp-wasm";
 import { MAX_INT64 } from "@vornacle/contract";
 import { binomial } from "../src/engine/binomial.ts";
 import { chooseEngine, type Engine } from "../src/engine/engines.ts";
-import { parseSettings } from "../src/process/settings.ts";
+import { parseSettings } from "../src/base/settings.ts";
 import { toDecimalString } from "../src/engine/decimal.ts";
 import { binomialSize } from "../src/engine/magnitude.ts";
 import { fmtMs as fmt, median } from "./readings.ts";

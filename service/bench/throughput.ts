@@ -13,7 +13,7 @@
 import { fileURLToPath } from "node:url";
 import { type RunningService, startService } from "@vornacle/scripts";
 import { chooseEngine, type EngineName } from "../src/engine/engines.ts";
-import { defaultSettings } from "../src/process/settings.ts";
+import { defaultSettings } from "../src/base/settings.ts";
 import { formBody } from "../test/helpers.ts";
 import { load, type Load } from "./load.ts";
 import { fmt, median } from "./readings.ts";

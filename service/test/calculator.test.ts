@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "../src/pool/calculator.ts";
-import { HttpError } from "../src/http/httpError.ts";
+import { HttpError } from "../src/base/httpError.ts";
 import { processes } from "../bench/readings.ts";
 import { SLEEP_WORKER, TEST_ENGINE, errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
 

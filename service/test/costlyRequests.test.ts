@@ -16,12 +16,13 @@ import { connect as tlsConnect, type TLSSocket } from "node:tls";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { startService } from "@vornacle/scripts";
 import type { App } from "../src/http/app.ts";
-import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, readAllowance, type FormCost } from "../src/http/form.ts";
-import { type HttpError } from "../src/http/httpError.ts";
+import { BODY_LIMIT, FIELD_LIMIT, PART_LIMIT, parseForm, type FormCost } from "../src/http/form.ts";
+import { readAllowance } from "../src/http/readAllowance.ts";
+import { type HttpError } from "../src/base/httpError.ts";
 import { HOLD_MS } from "../src/http/plugins/connections.ts";
 import { READY_PATH } from "../src/http/plugins/probes.ts";
 import { clientKey, trustedAddresses } from "../src/http/proxies.ts";
-import { parseSettings, SettingsError } from "../src/process/settings.ts";
+import { parseSettings, SettingsError } from "../src/base/settings.ts";
 import {
   BOUNDARY,
   countParserWork,

@@ -14,7 +14,7 @@ import { Service } from "kubernetes-models/v1";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { longestDrainMs } from "../src/pool/calculator.ts";
 import { READY_PATH } from "../src/http/plugins/probes.ts";
-import { parseSettings } from "../src/process/settings.ts";
+import { parseSettings } from "../src/base/settings.ts";
 
 const MANIFEST = new URL("../deploy/k8s.yaml", import.meta.url);
 const documents = parseAllDocuments(readFileSync(MANIFEST, "utf8")).map((d) => d.toJS() as Record<string, unknown>);

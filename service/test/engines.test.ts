@@ -18,7 +18,7 @@ import { checkGmpAddon } from "../src/engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine } from "../src/engine/engines.ts";
 import { exactAnswer } from "../src/engine/exact.ts";
 import { gmpExactAnswer, loadGmpAddon, type GmpAddon } from "../src/engine/gmp.ts";
-import { parseSettings } from "../src/process/settings.ts";
+import { parseSettings } from "../src/base/settings.ts";
 import { fields, formBody } from "./helpers.ts";
 
 const addon: GmpAddon | undefined = (() => {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { pino, type Logger } from "pino";
 import { build, type App, type AppOptions } from "../src/http/app.ts";
-import { parseSettings } from "../src/process/settings.ts";
+import { parseSettings } from "../src/base/settings.ts";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 
 /** The stand-in worker with a known running time (fixtures/sleepWorker.ts). */

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Calculator, type CalculatorOptions } from "../src/pool/calculator.ts";
-import { defaultSettings } from "../src/process/settings.ts";
+import { defaultSettings } from "../src/base/settings.ts";
 import { TEST_ENGINE } from "./helpers.ts";
 import { MAX_INT64 } from "@vornacle/contract";
 

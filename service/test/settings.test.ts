@@ -4,7 +4,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SettingsError, loadTls, parseSettings, unknownVariables } from "../src/process/settings.ts";
+import { SettingsError, parseSettings, unknownVariables } from "../src/base/settings.ts";
+import { loadTls } from "../src/base/tlsFiles.ts";
 import { openssl, tlsPair } from "./helpers.ts";
 
 test("defaults: loopback on 8787, the local web app's origins, 100,000 digits", () => {

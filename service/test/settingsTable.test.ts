@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { settingVariables } from "../src/process/settings.ts";
+import { settingVariables } from "../src/base/settings.ts";
 
 const SRC = fileURLToPath(new URL("../src/", import.meta.url));
 const TABLE = "settings.ts";

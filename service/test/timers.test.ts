@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Calculator } from "../src/pool/calculator.ts";
-import { MAX_TIMER_MS, timerMs } from "../src/process/timerLimit.ts";
+import { MAX_TIMER_MS, timerMs } from "../src/base/timerLimit.ts";
 import { SLEEP_WORKER, fields, formBody, makeApp, postHead, rawConnection } from "./helpers.ts";
 
 test("delays are clamped to what a timer takes", () => {

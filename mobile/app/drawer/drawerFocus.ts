@@ -1,4 +1,6 @@
 import { useRef, type RefObject } from "react";
+import type { Implements } from "../../platform/faces";
+import type { DrawerFocusModule } from "./drawerFocus.types";
 
 // On the phones the drawer navigator keeps the screen reader inside the open
 // drawer, and Android's back action closes it; a hardware keyboard's keys are
@@ -15,3 +17,6 @@ export function useScreenBehindDrawer(
   _screen: RefObject<unknown>,
   _menuButton: RefObject<unknown>,
 ): void {}
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<DrawerFocusModule, typeof import("./drawerFocus")>;

@@ -1,5 +1,7 @@
 import { useEffect, useRef, type RefObject } from "react";
 import { useBackCloses } from "../foundation/browserBack";
+import type { Implements } from "../../platform/faces";
+import type { DrawerFocusModule } from "./drawerFocus.types";
 
 /** What Tab can reach inside an element: react-native-web marks its tab stops with tabindex. */
 const TAB_STOPS = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
@@ -61,3 +63,6 @@ export function useScreenBehindDrawer(open: boolean, screen: RefObject<unknown>,
     wasOpen.current = open;
   }, [open, screen, menuButton]);
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<DrawerFocusModule, typeof import("./drawerFocus.web")>;

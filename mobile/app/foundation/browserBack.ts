@@ -1,17 +1,14 @@
 import type { NavigationContainerRefWithCurrent } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
 import { BackHandler } from "react-native";
+import type { BackLayer, BrowserBackModule } from "./browserBack.types";
 import type { RootStackParamList } from "./navigation";
+import type { Implements } from "../../platform/faces";
 
 // On the phones the system back action reaches the screen stack by itself
 // (Android's back button, iOS's swipe); nothing to wire.
 export function useBrowserBack(_navigation: NavigationContainerRefWithCurrent<RootStackParamList>): () => void {
   return noop;
-}
-
-/** A layer over the page (browserBack.web.ts); on the phones there is nothing to give back. */
-export interface BackLayer {
-  close(): void;
 }
 
 // The ads SDK's full-screen ads and privacy options form are windows of
@@ -45,3 +42,6 @@ export function useBackCloses(onClose: () => void, open = true): void {
 }
 
 function noop() {}
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<BrowserBackModule, typeof import("./browserBack")>;

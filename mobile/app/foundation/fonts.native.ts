@@ -1,6 +1,8 @@
 import * as Font from "expo-font";
 import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFamily";
 import { ICON_FONTS } from "./icons";
+import type { Implements } from "../../platform/faces";
+import type { FontsModule } from "./fonts.types";
 
 /** The app font's files, one per weight (Inter, registered under the family name DexaPro): the full TTFs. */
 const FONT_FILES: Record<FontWeight, number> = {
@@ -30,3 +32,6 @@ export function loadAppFonts(): Promise<void> {
   for (const weight of Object.keys(FAMILY) as FontWeight[]) map[FAMILY[weight]] = FONT_FILES[weight];
   return Font.loadAsync(map);
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<FontsModule, typeof import("./fonts.native")>;

@@ -5,6 +5,8 @@ import semiBold from "../../fonts/Inter_600SemiBold.woff2";
 import bold from "../../fonts/Inter_700Bold.woff2";
 import { FONT_FAMILY, type FontStyle, type FontWeight } from "./fontFamily";
 import { ICON_FONTS } from "./icons";
+import type { Implements } from "../../platform/faces";
+import type { FontsModule } from "./fonts.types";
 
 /**
  * The app font's files for the browser: WOFF2 cut down to the characters the
@@ -40,3 +42,6 @@ export async function loadAppFonts(): Promise<void> {
     Font.loadAsync(ICON_FONTS),
   ]);
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<FontsModule, typeof import("./fonts.web")>;

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import ExpoMaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentType } from "react";
 import type { IconProps } from "@expo/vector-icons/build/createIconSet";
-import type glyphs from "../../fonts/MaterialIcons.glyphs.json";
+import type { IconName, IconsModule } from "./icons.types";
+import type { Implements } from "../../platform/faces";
 
-/** The Material icons the app draws: the only ones the web build ships (fonts/MaterialIcons.glyphs.json). */
-export type IconName = keyof typeof glyphs;
+export type { IconName };
 
 /**
  * Material Icons from @expo/vector-icons with the full font, as on the phones
@@ -22,3 +22,6 @@ export const MaterialIcons = ExpoMaterialIcons as unknown as ComponentType<IconP
  * arrow is there the moment the first result screen opens.
  */
 export const ICON_FONTS: Record<string, number | string> = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<IconsModule, typeof import("./icons")>;

@@ -1,8 +1,10 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
 import glyphs from "../../fonts/MaterialIcons.glyphs.json";
 import iconFont from "../../fonts/MaterialIcons.woff2";
+import type { Implements } from "../../platform/faces";
+import type { IconsModule } from "./icons.types";
 
-export type IconName = keyof typeof glyphs;
+export type { IconName } from "./icons.types";
 
 /** The family of the web's cut Material Icons font, distinct from the full font's. */
 export const ICON_FAMILY = "MaterialIconsCut";
@@ -17,3 +19,6 @@ export const MaterialIcons = createIconSet(glyphs, ICON_FAMILY, ICON_FONT);
 
 /** The icon font to register at start; Paper's back arrow is drawn from it too (paperIcons.web.ts). */
 export const ICON_FONTS: Record<string, number | string> = MaterialIcons.font;
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<IconsModule, typeof import("./icons.web")>;

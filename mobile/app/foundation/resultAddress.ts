@@ -1,4 +1,6 @@
 import type { ResultTexts } from "./navigation";
+import type { Implements } from "../../platform/faces";
+import type { ResultAddressModule } from "./resultAddress.types";
 
 // The phones have no address bar: the app always starts on the input screen
 // (the browser's addresses: resultAddress.web.ts).
@@ -22,3 +24,6 @@ export function resultAddress(_texts: ResultTexts): string | undefined {
 export function addressWithoutResult(): string | undefined {
   return undefined;
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<ResultAddressModule, typeof import("./resultAddress")>;

@@ -1,5 +1,7 @@
 import { refusalOf } from "./fieldChecks";
 import type { ResultTexts } from "./navigation";
+import type { Implements } from "../../platform/faces";
+import type { ResultAddressModule } from "./resultAddress.types";
 
 /**
  * In the browser the result screen has an address: the page's own with the
@@ -53,3 +55,6 @@ export function addressWithoutResult(): string {
   url.searchParams.delete(R);
   return url.pathname + url.search + url.hash;
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<ResultAddressModule, typeof import("./resultAddress.web")>;

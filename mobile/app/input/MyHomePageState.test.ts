@@ -1,7 +1,7 @@
 import type { ConnectionKind } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import { AdsManager } from "../ads/AdsManager";
-import { INVALID_VALUES, _MyHomePageState, type HomeActions } from "./MyHomePageState";
+import { _MyHomePageState, type HomeActions } from "./MyHomePageState";
 
 const MAX = "9223372036854775807";
 const MAX_PLUS_1 = "9223372036854775808";
@@ -28,7 +28,7 @@ function setup(os: "android" | "ios" | "other" = "android") {
 
 const tooSmall = (r: string) => `message: The n must be greater than or equal ${r}.`;
 const result = (n: string, r: string) => `result: ${JSON.stringify(n)} ${JSON.stringify(r)}`;
-const invalid = `message: ${INVALID_VALUES}`;
+const invalid = "message: Enter a valid Values";
 
 describe("Calculate", () => {
   it.each<[string, string, ConnectionKind, string]>([

@@ -3,8 +3,6 @@ import { Ads, type AdsManager } from "../ads/AdsManager";
 import { INVALID_VALUES, refusalOf } from "../foundation/fieldChecks";
 import { Observable } from "../foundation/observable";
 
-export { INVALID_VALUES };
-
 /** The text of one field: read at any time, changed by typing, observed by the screen. */
 export class TextController extends Observable {
   private _text = "";

@@ -1,4 +1,6 @@
 import type { GestureResponderEvent } from "react-native";
+import type { Implements } from "../../platform/faces";
+import type { PressTargetModule } from "./pressTarget.types";
 
 /**
  * Whether a press that reached an outer tap detector began on `element` or
@@ -9,3 +11,6 @@ import type { GestureResponderEvent } from "react-native";
 export function pressBeganInside(_event: GestureResponderEvent, _element: unknown): boolean {
   return false;
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<PressTargetModule, typeof import("./pressTarget")>;

@@ -1,4 +1,6 @@
 import type { GestureResponderEvent } from "react-native";
+import type { Implements } from "../../platform/faces";
+import type { PressTargetModule } from "./pressTarget.types";
 
 /**
  * Whether a press that reached an outer tap detector began on `element` or
@@ -10,3 +12,6 @@ export function pressBeganInside(event: GestureResponderEvent, element: unknown)
   const target = (event as unknown as { target?: unknown }).target;
   return element instanceof Node && target instanceof Node && element.contains(target);
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<PressTargetModule, typeof import("./pressTarget.web")>;

@@ -1,7 +1,9 @@
 import { useRef, type ComponentRef } from "react";
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { boxIn, useLineSource } from "./export/CaptureRegion";
+import type { LongTextModule, LongTextProps } from "./LongText.types";
 import { PIECE_CHARS, textPieces } from "./textPieces";
+import type { Implements } from "../../platform/faces";
 
 /**
  * A text that may run to many thousand characters (a 100,000-digit answer).
@@ -16,15 +18,7 @@ import { PIECE_CHARS, textPieces } from "./textPieces";
  * Inside a capture region it reports its lines (each piece's, as the piece
  * laid them out), so that a PDF page is cut between two of them.
  */
-export function LongText({
-  text,
-  style,
-  box,
-}: {
-  text: string;
-  style: StyleProp<TextStyle>;
-  box: StyleProp<ViewStyle>;
-}) {
+export function LongText({ text, style, box }: LongTextProps) {
   const view = useRef<ComponentRef<typeof View>>(null);
   const pieces = useRef<{ top: number; lines: readonly { y: number; height: number }[] }[]>([]);
   useLineSource(async (region) => {
@@ -59,3 +53,6 @@ export function LongText({
     </View>
   );
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<LongTextModule, typeof import("./LongText")>;

@@ -3,7 +3,7 @@ import type { OsKind, SavedFile } from "../../platform";
 import { FakePlatform } from "../../platform/fake";
 import type { MessageAction } from "../ui/MessageBar";
 import { textOf } from "./ResultResponse";
-import { ANSWER_COPIED, ANSWER_NOT_COPIED, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState } from "./ResultState";
+import { Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState } from "./ResultState";
 import { MAX_RETRY_WAIT_SECONDS, retryWaitSeconds } from "./retryAfter";
 import { nextTimeout } from "../../jest/waits";
 
@@ -50,14 +50,14 @@ describe("Copy Answer", () => {
     await state.copyAnswer();
     expect(platform.clipboard.writes).toEqual([expected]);
     expect(platform.clipboard.text).toBe(textOf(state.answer));
-    expect(texts()).toEqual([ANSWER_COPIED]);
+    expect(texts()).toEqual(["Answer Copied"]);
   });
 
   it("says so when the clipboard refuses the text, and logs why", async () => {
     const { platform, state, texts } = await loaded();
     platform.clipboard.refuse = true;
     await state.copyAnswer();
-    expect(texts()).toEqual([ANSWER_NOT_COPIED]);
+    expect(texts()).toEqual(["Could Not Copy the Answer"]);
     expect(platform.lines.at(-1)).toMatch(/^ClipboardRefusedError: the clipboard refused the text/);
   });
 

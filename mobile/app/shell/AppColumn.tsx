@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import type { Implements } from "../../platform/faces";
+import type { AppColumnModule } from "./AppColumn.types";
 
 /** On the phones nothing is measured before the sizing root's first layout. */
 export function columnSize(): { W: number; H: number } {
@@ -9,3 +11,6 @@ export function columnSize(): { W: number; H: number } {
 export function AppColumn({ children }: { children: ReactNode }) {
   return children;
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<AppColumnModule, typeof import("./AppColumn")>;

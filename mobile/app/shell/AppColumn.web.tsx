@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { Dimensions, PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { measure, screen } from "../foundation/units";
+import type { Implements } from "../../platform/faces";
+import type { AppColumnModule } from "./AppColumn.types";
 
 /** The widest the app's column gets in the browser, in logical pixels. */
 const COLUMN_MAX_WIDTH = 500;
@@ -48,3 +50,6 @@ const styles = StyleSheet.create({
   window: { flex: 1, alignItems: "center", backgroundColor: "#EEEEEE" },
   column: { flex: 1, width: "100%", maxWidth: COLUMN_MAX_WIDTH, backgroundColor: "white", overflow: "hidden" },
 });
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<AppColumnModule, typeof import("./AppColumn.web")>;

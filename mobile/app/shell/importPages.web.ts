@@ -1,4 +1,5 @@
-import type { Pages } from "./importPages";
+import type { ImportPagesModule, Pages } from "./importPages.types";
+import type { Implements } from "../../platform/faces";
 
 /** How long to wait before asking again for the pages after a failed fetch (a dropped connection). */
 const RETRY_MS = 2000;
@@ -14,3 +15,6 @@ export function importPages(): Promise<Pages> {
     () => new Promise<Pages>((resolve) => setTimeout(() => resolve(importPages()), RETRY_MS)),
   );
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<ImportPagesModule, typeof import("./importPages.web")>;

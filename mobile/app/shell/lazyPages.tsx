@@ -2,7 +2,8 @@ import { useEffect, useState, type ComponentType } from "react";
 import type { Platform } from "../../platform";
 import { usePlatform } from "../../platform/PlatformContext";
 import { loadAppFonts } from "../foundation/fonts";
-import { importPages, type Pages } from "./importPages";
+import { importPages } from "./importPages";
+import type { Pages } from "./importPages.types";
 import { SplashArtwork } from "./splash_screen";
 
 let pending: Promise<Pages> | undefined;

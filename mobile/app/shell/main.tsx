@@ -7,8 +7,8 @@ import {
 } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
-import { StatusBar } from "expo-status-bar";
-import { useEffect } from "react";
+import { StatusBar as ExpoStatusBar } from "expo-status-bar";
+import { useEffect, type ComponentType } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
@@ -27,6 +27,10 @@ import { LazyHomePage, LazyResultScreen, preloadPages } from "./lazyPages";
 import { SizingRoot } from "./SizingRoot";
 import { Splash_Screen } from "./splash_screen";
 import { font, type FontWeight } from "../foundation/theme";
+
+// The status bar's style over the app bars. expo-status-bar's web half is a stand-in that takes
+// no props and draws nothing; typed as the phones' component, the one line serves both.
+const StatusBar: ComponentType<{ style: "light" | "dark" }> = ExpoStatusBar;
 
 /**
  * The app's entry: asks for the portrait orientations, starts the ads SDK and

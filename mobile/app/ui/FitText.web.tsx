@@ -1,13 +1,7 @@
 import { useState } from "react";
-import {
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type Role,
-  type StyleProp,
-  type TextStyle,
-} from "react-native";
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import type { FitTextModule, FitTextProps } from "./FitText.types";
+import type { Implements } from "../../platform/faces";
 
 /**
  * One line of text, shrunk (never grown) to fit the width it is given.
@@ -16,18 +10,7 @@ import {
  * unconstrained copy, once per text and size, and scales the font size by the
  * ratio of the two widths.
  */
-export function FitText({
-  children,
-  style,
-  role,
-  level,
-}: {
-  children: string;
-  style: StyleProp<TextStyle>;
-  role?: Role;
-  /** A heading's level (aria-level): the browser's outline; the phones have no levels. */
-  level?: number;
-}) {
+export function FitText({ children, style, role, level }: FitTextProps) {
   const baseSize = StyleSheet.flatten(style)?.fontSize ?? 14;
   const key = `${baseSize} ${children}`;
   const [box, setBox] = useState(0);
@@ -58,3 +41,6 @@ const styles = StyleSheet.create({
   fit: { alignSelf: "stretch", alignItems: "center", overflow: "hidden" },
   measure: { position: "absolute", left: 0, top: 0, width: 10000, flexDirection: "row", opacity: 0 },
 });
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<FitTextModule, typeof import("./FitText.web")>;

@@ -1,7 +1,7 @@
 import Constants from "expo-constants";
 import { StyleSheet, Text, View } from "react-native";
 import { ACCENT_GREEN } from "../../config/accentGreen";
-import { openBackLayer } from "../../app/foundation/browserBack";
+import { openBackLayer } from "./browserHistory";
 import type {
   AdError,
   AdapterStatus,

@@ -3,6 +3,8 @@ import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import { embedSize, type PdfImage } from "../pdf";
 import type { PixelSize } from "../capture";
 import type { PreparedImage } from "./pdfWriter";
+import type { Implements } from "../faces";
+import type { PdfImageModule } from "./pdfImage.types";
 
 /**
  * A JPEG copy of the capture, made natively and no larger than `max`.
@@ -23,3 +25,6 @@ export async function pageImage(image: PdfImage, max: PixelSize): Promise<Prepar
     copy.delete();
   }
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<PdfImageModule, typeof import("./pdfImage.native")>;

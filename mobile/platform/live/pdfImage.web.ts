@@ -1,6 +1,8 @@
 import { embedSize, type PdfImage } from "../pdf";
 import type { PixelSize } from "../capture";
 import type { PreparedImage } from "./pdfWriter";
+import type { Implements } from "../faces";
+import type { PdfImageModule } from "./pdfImage.types";
 
 /**
  * The capture's own PNG when it fits `max`, else its pixels scaled down to
@@ -32,3 +34,6 @@ export async function pageImage(image: PdfImage, max: PixelSize): Promise<Prepar
     canvas.width = 0;
   }
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<PdfImageModule, typeof import("./pdfImage.web")>;

@@ -8,11 +8,8 @@
  * process (check.ts), where a crash costs nothing, and only then loads it.
  */
 import { exactAnswer as bigintExactAnswer } from "./exact.ts";
+import type { EngineSetting } from "../base/engineSettings.ts";
 import { GMP_ADDON, gmpExactAnswer, loadGmpAddon, type ExactAnswer } from "./gmp.ts";
-
-/** The engine settings: one engine by name, or "auto" for GMP where its addon loads. */
-export const ENGINE_SETTINGS = ["auto", "gmp", "bigint"] as const;
-export type EngineSetting = (typeof ENGINE_SETTINGS)[number];
 
 export type EngineName = Exclude<EngineSetting, "auto">;
 

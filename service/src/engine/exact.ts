@@ -1,24 +1,8 @@
 import { binomial } from "./binomial.ts";
 import { toDecimalString } from "./decimal.ts";
-import { binomialLeading, scientificForm } from "./magnitude.ts";
 
 /** The exact decimal text of C(n, r), "-" prefixed when negative. */
 export function exactAnswer(n: bigint, r: bigint): string {
   const c = binomial(n, r);
   return c < 0n ? `-${toDecimalString(-c)}` : toDecimalString(c);
-}
-
-/**
- * The answer's text: exact up to `digitLimit` digits (from `exact`, an
- * engine's exactAnswer), else the scientific form.
- */
-export function answerText(
-  n: bigint,
-  r: bigint,
-  digitLimit: number,
-  exact: (n: bigint, r: bigint, maxDigits: number) => string = exactAnswer,
-): string {
-  const size = binomialLeading(n, r);
-  if (size.sign === 0) return "0";
-  return size.digits > BigInt(digitLimit) ? scientificForm(size) : exact(n, r, digitLimit);
 }

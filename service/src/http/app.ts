@@ -19,8 +19,8 @@ import { rateLimit, rateLimiter } from "./plugins/rateLimit.ts";
 import { reading } from "./plugins/reading.ts";
 import { clientAddress, trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
-import { defaultSettings, type GroupSettings, type Settings } from "../process/settings.ts";
-import { MAX_TIMER_MS, timerMs } from "../process/timerLimit.ts";
+import { defaultSettings, type GroupSettings, type Settings } from "../base/settings.ts";
+import { MAX_TIMER_MS, timerMs } from "../base/timerLimit.ts";
 
 /** The settings of the HTTP layer and of the pool and engine behind it, and what only tests and main.ts set. */
 export interface AppOptions extends GroupSettings<"http" | "pool" | "engine"> {
@@ -72,13 +72,8 @@ const APP_DEFAULTS = {
 export function build(options: Partial<AppOptions> = {}): App {
   const o: AppOptions = { ...defaultSettings(), ...APP_DEFAULTS, ...options };
   // Each of these becomes a timer's delay, and a delay past what a timer takes would fire at once.
-  for (const key of [
-    "requestTimeoutMs",
-    "bodyTimeoutMs",
-    "connectionsCheckingIntervalMs",
-    "timeLimitMs",
-    "answerTimeLimitMs",
-  ] as const) {
+  // The pool's two time limits are clamped where the pool sets their timers.
+  for (const key of ["requestTimeoutMs", "bodyTimeoutMs", "connectionsCheckingIntervalMs"] as const) {
     o[key] = timerMs(o[key]);
   }
   const answerHeaders = securityHeaders(o.https !== undefined);

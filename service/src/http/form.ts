@@ -22,8 +22,9 @@ import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
-import { HttpError } from "./httpError.ts";
+import { HttpError } from "../base/httpError.ts";
 import { stopReading } from "./plugins/reading.ts";
+import { readAllowance } from "./readAllowance.ts";
 
 /**
  * The longest text of one field, in bytes. The reading rule takes any amount
@@ -39,15 +40,6 @@ const NAME_LIMIT = 64;
 export const PART_LIMIT = FORM_FIELDS.length + 1;
 /** Bytes handed to busboy at a time, so that a refusal stops the parse within this many. */
 const FEED = 1024;
-/**
- * The most pieces (socket reads, or TLS records) a body of `length` bytes may
- * arrive in: a few, plus one per 512 bytes, a tenth of a TCP segment on any
- * real path. The largest body is then at most 81 pieces; a body sent a byte
- * at a time is refused after that many, at a cost of microseconds.
- */
-export function readAllowance(length: number): number {
-  return 8 + Math.ceil(length / 512);
-}
 /** Default time for the whole body to arrive, counted from the end of the request headers. */
 export const BODY_TIMEOUT_MS = 5_000;
 

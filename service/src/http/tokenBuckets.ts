@@ -11,7 +11,7 @@ interface Bucket {
   at: number;
 }
 
-export class RateLimiter {
+export class TokenBuckets {
   readonly #rate: number;
   readonly #burst: number;
   readonly #maxClients: number;

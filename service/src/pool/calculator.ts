@@ -42,10 +42,10 @@ import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { roughLog10 } from "../engine/magnitude.ts";
 import { chooseEngine, type Engine } from "../engine/engines.ts";
-import { answerText } from "../engine/exact.ts";
-import { HttpError } from "../http/httpError.ts";
-import type { GroupSettings, Settings } from "../process/settings.ts";
-import { timerMs } from "../process/timerLimit.ts";
+import { answerText } from "../engine/answerText.ts";
+import { HttpError } from "../base/httpError.ts";
+import type { GroupSettings, Settings } from "../base/settings.ts";
+import { timerMs } from "../base/timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
 import type { ResultMessage, TaskMessage } from "./workerProcess.ts";
 

@@ -1,6 +1,6 @@
 /** The worker's computation: one answer, with the engine (and GMP addon) the main process chose. */
 import { chooseEngine, type EngineName } from "../engine/engines.ts";
-import { answerText } from "../engine/exact.ts";
+import { answerText } from "../engine/answerText.ts";
 
 export interface AnswerTask {
   n: bigint;

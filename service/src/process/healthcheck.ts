@@ -6,7 +6,7 @@
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { HEALTH_PATH } from "@vornacle/contract";
-import { parseSettings } from "./settings.ts";
+import { parseSettings } from "../base/settings.ts";
 
 const TIMEOUT_MS = 2_000;
 

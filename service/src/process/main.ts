@@ -21,12 +21,13 @@
 import { pino } from "pino";
 import { build, type AppOptions } from "../http/app.ts";
 import { longestDrainMs } from "../pool/calculator.ts";
-import { timerMs } from "./timerLimit.ts";
+import { timerMs } from "../base/timerLimit.ts";
 import { LogOutput } from "./logOutput.ts";
 import { checkGmpAddon } from "../engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine, type Engine } from "../engine/engines.ts";
 import { GMP_ADDON } from "../engine/gmp.ts";
-import { SETTINGS, SettingsError, loadTls, parseSettings, unknownVariables, type Settings } from "./settings.ts";
+import { SETTINGS, SettingsError, parseSettings, unknownVariables, type Settings } from "../base/settings.ts";
+import { loadTls } from "../base/tlsFiles.ts";
 
 const EXIT_CONFIG = 78;
 

@@ -7,7 +7,7 @@
 import type { FastifyPluginCallback, FastifyReply } from "fastify";
 import { ENDPOINT_PATH, RESPONSE_FIELDS, type CalculationError, type CalculationResponse } from "@vornacle/contract";
 import type { Calculator } from "../../pool/calculator.ts";
-import { HttpError } from "../httpError.ts";
+import { HttpError } from "../../base/httpError.ts";
 import { NOT_A_FORM, parseForm, type Inputs } from "../form.ts";
 import { solutionSteps } from "../../engine/steps.ts";
 import { ALLOW } from "./errors.ts";

@@ -35,7 +35,7 @@
 import type { Server, Socket } from "node:net";
 import fp from "fastify-plugin";
 import { clientKey } from "../proxies.ts";
-import { RateLimiter } from "../tokenBuckets.ts";
+import { TokenBuckets } from "../tokenBuckets.ts";
 
 export interface ConnectionCaps {
   /** Open connections from one address; 0 for no cap. */
@@ -93,10 +93,10 @@ export function capPerAddress(server: Server, caps: ConnectionCaps): () => void 
   const { perAddress, handshakeRate, connectionRate = 0, trusted, clock, tls = false } = caps;
   if (perAddress === 0 && handshakeRate === 0 && connectionRate === 0) return () => {};
   const now = clock === undefined ? {} : { now: clock };
-  const handshakes = tls && handshakeRate > 0 ? new RateLimiter(handshakeRate, now) : undefined;
+  const handshakes = tls && handshakeRate > 0 ? new TokenBuckets(handshakeRate, now) : undefined;
   const pace =
     !tls && connectionRate > 0
-      ? new RateLimiter(connectionRate, { burst: Math.ceil(connectionRate / 10), ...now })
+      ? new TokenBuckets(connectionRate, { burst: Math.ceil(connectionRate / 10), ...now })
       : undefined;
   const open = new Map<string, number>();
   const held = new Map<string, number>();

@@ -12,7 +12,7 @@ import type { Socket } from "node:net";
 import fp from "fastify-plugin";
 import type { FastifyError, FastifyReply, FastifyServerOptions } from "fastify";
 import { ENDPOINT_PATH, HEALTH_PATH, type CalculationError } from "@vornacle/contract";
-import { HttpError } from "../httpError.ts";
+import { HttpError } from "../../base/httpError.ts";
 import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
 import { pathOf } from "../requestLog.ts";
 import { heldFor } from "./connections.ts";

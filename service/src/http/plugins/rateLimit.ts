@@ -14,23 +14,23 @@
  * address, say); they are limited all the same.
  */
 import fp from "fastify-plugin";
-import { HttpError } from "../httpError.ts";
+import { HttpError } from "../../base/httpError.ts";
 import { clientKey } from "../proxies.ts";
-import { RateLimiter } from "../tokenBuckets.ts";
+import { TokenBuckets } from "../tokenBuckets.ts";
 import { pathOf } from "../requestLog.ts";
 
 export interface RateLimitOptions {
   /** Requests per second per client address, also the burst; 0 turns the limit off. */
   rate: number;
   /** The buckets, shared with the reading plugin, which charges headers that come in pieces. */
-  limiter: RateLimiter | undefined;
+  limiter: TokenBuckets | undefined;
   /** Paths counted apart from the rest: the probes'. */
   probePaths: readonly string[];
 }
 
 /** The buckets for `rate` requests a second per client; undefined for no limit. */
-export function rateLimiter(rate: number, clock: (() => number) | undefined): RateLimiter | undefined {
-  return rate > 0 ? new RateLimiter(rate, clock === undefined ? {} : { now: clock }) : undefined;
+export function rateLimiter(rate: number, clock: (() => number) | undefined): TokenBuckets | undefined {
+  return rate > 0 ? new TokenBuckets(rate, clock === undefined ? {} : { now: clock }) : undefined;
 }
 
 export const rateLimit = fp<RateLimitOptions>(

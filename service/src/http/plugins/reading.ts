@@ -44,10 +44,10 @@ import type { IncomingMessage, Server } from "node:http";
 import { createRequire } from "node:module";
 import type { Socket } from "node:net";
 import fp from "fastify-plugin";
-import { readAllowance } from "../form.ts";
+import { readAllowance } from "../readAllowance.ts";
 import { clientKey } from "../proxies.ts";
-import { HttpError } from "../httpError.ts";
-import type { RateLimiter } from "../tokenBuckets.ts";
+import { HttpError } from "../../base/httpError.ts";
+import type { TokenBuckets } from "../tokenBuckets.ts";
 
 interface Slots {
   kOnHeadersComplete: number;
@@ -204,7 +204,7 @@ function wrapParser(parser: Parser): void {
 
 export interface ReadingOptions {
   /** The rate-limit buckets header reads are charged to; undefined for no charge. */
-  limiter: RateLimiter | undefined;
+  limiter: TokenBuckets | undefined;
   /** Addresses whose connections are not charged. */
   trusted: (address: string | undefined) => boolean;
 }

@@ -7,7 +7,7 @@ function introspectedConfig() {
     process.execPath,
     [require.resolve("expo/bin/cli"), "config", "--type", "introspect", "--json"],
     {
-      cwd: dirname(require.resolve("./app.config.ts")),
+      cwd: dirname(require.resolve("../app.config.ts")),
       encoding: "utf8",
       env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" },
     },

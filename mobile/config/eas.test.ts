@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
-const MOBILE = dirname(require.resolve("./app.config.ts"));
+const MOBILE = dirname(require.resolve("../app.config.ts"));
 const read = (path: string) => readFileSync(join(MOBILE, path), "utf8");
 
 interface Profile {

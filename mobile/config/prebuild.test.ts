@@ -5,7 +5,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { inflateSync } from "node:zlib";
 import { AndroidConfig } from "expo/config-plugins";
 
-const MOBILE = dirname(require.resolve("./app.config.ts"));
+const MOBILE = dirname(require.resolve("../app.config.ts"));
 const ROOT = dirname(MOBILE);
 const SKIP = new Set(["node_modules", "android", "ios", "dist", ".expo"]);
 

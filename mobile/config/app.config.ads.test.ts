@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { dirname } from "node:path";
-import { SETTINGS } from "./config/buildSettings";
-import { REAL } from "./config/realSettings.fixture";
+import { SETTINGS } from "./buildSettings";
+import { REAL } from "./realSettings.fixture";
 
 const OWN = Object.fromEntries(Object.entries(REAL).filter(([variable]) => /_UNIT_|_APP_ID$/.test(variable)));
 
@@ -11,7 +11,7 @@ function introspect(env: Record<string, string>) {
     process.execPath,
     [require.resolve("expo/bin/cli"), "config", "--type", "introspect", "--json"],
     {
-      cwd: dirname(require.resolve("./app.config.ts")),
+      cwd: dirname(require.resolve("../app.config.ts")),
       encoding: "utf8",
       env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1", ...env },
     },
