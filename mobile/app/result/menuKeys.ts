@@ -1,4 +1,6 @@
 import type { RefObject } from "react";
+import type { Implements } from "../../platform/faces";
+import type { MenuKeysModule } from "./menuKeys.types";
 
 // On the phones a menu is touched or read by the screen reader, and a
 // hardware keyboard's keys are the system's: nothing to wire (the browser's
@@ -6,3 +8,6 @@ import type { RefObject } from "react";
 
 /** The keyboard inside the open menu, whose button is `_button`. */
 export function useMenuKeys(_open: boolean, _button: RefObject<unknown>): void {}
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<MenuKeysModule, typeof import("./menuKeys")>;

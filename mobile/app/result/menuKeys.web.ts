@@ -1,4 +1,6 @@
 import { useEffect, useRef, type RefObject } from "react";
+import type { Implements } from "../../platform/faces";
+import type { MenuKeysModule } from "./menuKeys.types";
 
 /** The open menu's items that can be chosen: react-native-web draws each as an element of role menuitem. */
 function items(): HTMLElement[] {
@@ -60,3 +62,6 @@ export function useMenuKeys(open: boolean, button: RefObject<unknown>): void {
     };
   }, [open, button]);
 }
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<MenuKeysModule, typeof import("./menuKeys.web")>;
