@@ -6,8 +6,10 @@
  * profile with the CPU slowed 4×, in a fresh browser context (empty cache)
  * per run. Prints, per run and as the median of BENCH_WEBLOAD_RUNS runs
  * (default 3): the main script's size raw and gzip, the bytes on the wire
- * until the input screen is usable, the first non-blank paint, and the time
- * until the input screen's fields take typing.
+ * until the input screen is usable, the first non-blank paint, when both
+ * splash pictures were first painted, the time until the input screen's
+ * fields take typing, and how long the splash screen was on screen as the
+ * user sees it: from its pictures' first paint until the input screen.
  */
 import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
@@ -23,7 +25,10 @@ const FAST_4G = {
 } as const;
 const CPU_SLOWDOWN = 4;
 
-const GOALS = { mainGzip: 450 * 1024, wire: 1024 * 1024, firstPaintMs: 1500, usableMs: 5000 };
+// The wire's goal: the 474 KB of the first load before the page drew its own splash screen, plus a tenth.
+const GOALS = { mainGzip: 450 * 1024, wire: 521 * 1024, firstPaintMs: 1500, usableMs: 3500 };
+/** The splash screen's 3 seconds, as the user sees them, and how far off they may be. */
+const SPLASH = { ms: 3000, within: 100 };
 const RUN_LIMIT_MS = 60_000;
 const QUIET_MS = 1000;
 
@@ -31,6 +36,8 @@ interface Run {
   wireBytes: number;
   requests: number;
   firstPaintMs: number | undefined;
+  /** When the later of the two splash pictures was first painted (Element Timing). */
+  picturesMs: number | undefined;
   usableMs: number;
 }
 
@@ -40,7 +47,14 @@ interface Run {
  * (not under the splash or a page transition), so that a tap would reach it.
  */
 function watchForInputScreen(): void {
-  const w = window as unknown as { __usableAt?: number };
+  const w = window as unknown as { __usableAt?: number; __picturesPainted: number[] };
+  // The page marks its splash pictures for Element Timing: their paint times, as the browser gives them.
+  w.__picturesPainted = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.__picturesPainted.push((entry as PerformanceEntry & { renderTime: number }).renderTime);
+    }
+  }).observe({ type: "element", buffered: true });
   const check = () => {
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Value of n"]');
     if (field && !field.disabled && !field.readOnly) {
@@ -97,6 +111,12 @@ async function firstPaint(page: Page): Promise<number | undefined> {
   return page.evaluate(() => performance.getEntriesByName("first-paint")[0]?.startTime);
 }
 
+/** When both splash pictures had been painted; undefined unless both were. */
+async function picturesPainted(page: Page): Promise<number | undefined> {
+  const times = await page.evaluate(() => (window as unknown as { __picturesPainted: number[] }).__picturesPainted);
+  return times.length === 2 ? Math.max(...times) : undefined;
+}
+
 async function oneRun(stack: Stack): Promise<Run> {
   const context = await (await launchBrowser()).newContext({ ...PHONE, locale: "en-US" });
   try {
@@ -121,7 +141,13 @@ async function oneRun(stack: Stack): Promise<Run> {
     if ((await field.inputValue()) !== "12") throw new Error("the n field did not take typing");
 
     await wire.settled(deadline);
-    return { wireBytes: wire.bytes, requests: wire.requests, firstPaintMs: await firstPaint(page), usableMs };
+    return {
+      wireBytes: wire.bytes,
+      requests: wire.requests,
+      firstPaintMs: await firstPaint(page),
+      picturesMs: await picturesPainted(page),
+      usableMs,
+    };
   } finally {
     await context.close();
   }
@@ -145,6 +171,9 @@ function median(values: number[]): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number | undefined) => (value === undefined ? "none" : `${(value / 1000).toFixed(2)} s`);
 const verdict = (value: number | undefined, goal: number) => (value !== undefined && value <= goal ? "ok" : "OVER");
+const splashOf = (run: Run) => (run.picturesMs === undefined ? undefined : run.usableMs - run.picturesMs);
+const splashVerdict = (value: number | undefined) =>
+  value !== undefined && Math.abs(value - SPLASH.ms) <= SPLASH.within ? "ok" : "OFF";
 
 async function runWebLoadBench(runs: number): Promise<void> {
   console.log("web first load: building the web app …");
@@ -159,20 +188,28 @@ async function runWebLoadBench(runs: number): Promise<void> {
       results.push(run);
       console.log(
         `  run ${i + 1}: ${kb(run.wireBytes)} on the wire in ${run.requests} requests, ` +
-          `first paint ${ms(run.firstPaintMs)}, input screen usable ${ms(run.usableMs)}`,
+          `first paint ${ms(run.firstPaintMs)}, splash pictures painted ${ms(run.picturesMs)}, ` +
+          `input screen usable ${ms(run.usableMs)}, splash on screen ${ms(splashOf(run))}`,
       );
     }
-    const paints = results.map((r) => r.firstPaintMs).filter((v): v is number => v !== undefined);
+    const medianOf = (values: (number | undefined)[]) => {
+      const known = values.filter((v): v is number => v !== undefined);
+      return known.length === values.length ? median(known) : undefined;
+    };
     const wire = median(results.map((r) => r.wireBytes));
-    const paint = paints.length === results.length ? median(paints) : undefined;
+    const paint = medianOf(results.map((r) => r.firstPaintMs));
+    const pictures = medianOf(results.map((r) => r.picturesMs));
     const usable = median(results.map((r) => r.usableMs));
+    const splash = medianOf(results.map(splashOf));
     console.log("median                      figure     goal");
     const row = (name: string, figure: string, goal: string, ok: string) =>
-      console.log(`  ${name.padEnd(26)}${figure.padStart(9)}  ≤ ${goal.padEnd(8)} ${ok}`);
-    row("main script (gzip)", kb(script.gzip), kb(GOALS.mainGzip), verdict(script.gzip, GOALS.mainGzip));
-    row("first load on the wire", kb(wire), kb(GOALS.wire), verdict(wire, GOALS.wire));
-    row("first non-blank paint", ms(paint), ms(GOALS.firstPaintMs), verdict(paint, GOALS.firstPaintMs));
-    row("input screen usable", ms(usable), ms(GOALS.usableMs), verdict(usable, GOALS.usableMs));
+      console.log(`  ${name.padEnd(26)}${figure.padStart(9)}  ${goal.padEnd(10)} ${ok}`);
+    row("main script (gzip)", kb(script.gzip), `≤ ${kb(GOALS.mainGzip)}`, verdict(script.gzip, GOALS.mainGzip));
+    row("first load on the wire", kb(wire), `≤ ${kb(GOALS.wire)}`, verdict(wire, GOALS.wire));
+    row("first non-blank paint", ms(paint), `≤ ${ms(GOALS.firstPaintMs)}`, verdict(paint, GOALS.firstPaintMs));
+    row("splash pictures painted", ms(pictures), "", "");
+    row("input screen usable", ms(usable), `≤ ${ms(GOALS.usableMs)}`, verdict(usable, GOALS.usableMs));
+    row("splash on screen", ms(splash), `${ms(SPLASH.ms)} ± ${SPLASH.within / 1000}`, splashVerdict(splash));
   } finally {
     await closeBrowser();
     await stack.close();

@@ -67,7 +67,7 @@ describe("start-up", () => {
     expect(platform.timers).toEqual([]);
     await layout(400, 800);
     expect(screen.getByTestId("splash-screen")).toBeTruthy();
-    expect(platform.timers).toEqual([{ microseconds: 3_000_000 }]);
+    expect(platform.timers).toEqual([{ microseconds: 3_000_000, fromFirstScreen: true }]);
   });
 });
 

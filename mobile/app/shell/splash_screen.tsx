@@ -8,12 +8,11 @@ import { Observable, useScreenState } from "../foundation/observable";
 import { startResult, startTexts } from "../foundation/resultAddress";
 import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, useScreen } from "../foundation/units";
+import { splashPictures, usePageSplashHandover } from "./pageSplash";
 
 /** How long the splash screen stays: 3 seconds. */
 const SPLASH_MICROSECONDS = 3_000_000;
 
-const TEXT_IMAGE = require("../../assets/images/text.png");
-const COMBINATION_IMAGE = require("../../assets/images/combination.png");
 const TEXT_ASPECT = 1200 / 320;
 
 /**
@@ -30,7 +29,7 @@ class _Splash_ScreenState extends Observable {
   }
 
   initState(): void {
-    this.platform.timer.oneShot(SPLASH_MICROSECONDS, () => this.onTimer());
+    this.platform.timer.oneShotFromFirstScreen(SPLASH_MICROSECONDS, () => this.onTimer());
   }
 
   private onTimer(): void {
@@ -78,22 +77,25 @@ export function Splash_Screen() {
 export function SplashArtwork({ testID }: { testID: string }) {
   // Drawn anew on every measurement: the window may change size while the splash shows.
   const { W, H } = useScreen();
+  const { onPictureLoad } = usePageSplashHandover();
   return (
     <View style={[styles.screen, { width: W, height: H }]} testID={testID}>
       <View style={styles.upperHalf}>
         <Image
-          source={TEXT_IMAGE}
+          source={splashPictures.text}
           style={{ width: W - 16, height: (W - 16) / TEXT_ASPECT }}
           resizeMode="contain"
           accessibilityLabel="Vornacle"
+          onLoad={onPictureLoad}
         />
       </View>
       <View style={styles.lowerHalf}>
         <Image
-          source={COMBINATION_IMAGE}
+          source={splashPictures.combination}
           style={{ width: hp(40), height: hp(40) }}
           resizeMode="contain"
           testID="splash-combination"
+          onLoad={onPictureLoad}
         />
       </View>
     </View>

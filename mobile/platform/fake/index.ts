@@ -38,7 +38,8 @@ export class FakePlatform implements Platform {
   readonly calls: FakeCall[] = [];
   readonly lines: string[] = [];
   readonly pendingQueries: PendingQuery[] = [];
-  readonly timers: { microseconds: number }[] = [];
+  /** Each timer started, in order; `fromFirstScreen` for those counted from the first screen's showing. */
+  readonly timers: { microseconds: number; fromFirstScreen?: true }[] = [];
 
   /** A phone's store system is its own; a browser's (os "other") is Android unless the test says iOS. */
   constructor(os: OsKind = "android", storeSystem: StoreSystem = os === "ios" ? "ios" : "android") {
@@ -94,10 +95,15 @@ export class FakePlatform implements Platform {
     },
   };
 
-  // Backed by setTimeout, so a test drives it with jest's fake timers.
+  // Backed by setTimeout, so a test drives it with jest's fake timers. The
+  // first screen is taken to come on screen as it starts, as on the phones.
   readonly timer = {
     oneShot: (microseconds: number, step: () => void) => {
       this.timers.push({ microseconds });
+      setTimeout(step, microseconds / 1000);
+    },
+    oneShotFromFirstScreen: (microseconds: number, step: () => void) => {
+      this.timers.push({ microseconds, fromFirstScreen: true });
       setTimeout(step, microseconds / 1000);
     },
   };
