@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from "react";
 import type { PageSplashFace } from "./pageSplash.types";
 import { WEB_SPLASH_COMBINATION, WEB_SPLASH_TEXT } from "./webSplashPictures";
+import type { Implements } from "../../platform/faces";
 
 /** index.html's own drawing of the splash screen, on screen from the page's first paint. */
 const PAGE_SPLASH_ID = "page-splash";
@@ -42,3 +43,6 @@ export const usePageSplashHandover: PageSplashFace["usePageSplashHandover"] = ()
   }, [loaded]);
   return { onPictureLoad: () => setLoaded((count) => count + 1) };
 };
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<PageSplashFace, typeof import("./pageSplash.web")>;

@@ -1,4 +1,5 @@
 import type { LiveTimerFace } from "./timer.types";
+import type { Implements } from "../faces";
 
 export const liveTimer: LiveTimerFace["liveTimer"] = {
   oneShot(microseconds, step) {
@@ -9,3 +10,6 @@ export const liveTimer: LiveTimerFace["liveTimer"] = {
     setTimeout(step, microseconds / 1000);
   },
 };
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<LiveTimerFace, typeof import("./timer.native")>;

@@ -1,4 +1,5 @@
 import type { LiveTimerFace } from "./timer.types";
+import type { Implements } from "../faces";
 
 /**
  * The performance mark that index.html sets once its own drawing of the
@@ -31,3 +32,6 @@ export const liveTimer: LiveTimerFace["liveTimer"] = {
     setTimeout(step, leftOf(microseconds, shownAt, performance.now()));
   },
 };
+
+/** This half, held to the face that both halves of the pair give. */
+export type Half = Implements<LiveTimerFace, typeof import("./timer.web")>;
