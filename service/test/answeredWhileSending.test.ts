@@ -16,7 +16,8 @@ import { connect as tlsConnect } from "node:tls";
 import { ENDPOINT_PATH } from "@vornacle/contract";
 import type { App } from "../src/http/app.ts";
 import { FIELD_LIMIT } from "../src/http/form.ts";
-import { LINGER_BYTES, lingeringClose } from "../src/http/linger.ts";
+import { lingeringClose } from "../src/http/linger.ts";
+import { LINGER } from "../src/http/plugins/errors.ts";
 import { countParserWork, fields, formBody, makeApp, openssl, postHead, tlsPair, type ParserWork } from "./helpers.ts";
 
 /** A form near the largest: long enough that its body takes many writes, and is still being sent when the 429 comes. */
@@ -124,7 +125,7 @@ describe("a connection answered before its body is in lingers", () => {
   test("a client that sends more than a body's worth after the answer is closed once that much is thrown away", async (t) => {
     const { app, port } = await limited();
     t.after(() => app.close());
-    const { text, error } = await sendBodyAfterAnswer(port, false, 400 * LINGER_BYTES);
+    const { text, error } = await sendBodyAfterAnswer(port, false, 400 * LINGER.bytes);
     assert.match(text, /^HTTP\/1\.1 429 /);
     // It got its answer; what it sent past the bound met a closed connection.
     assert.ok(error === "ECONNRESET" || error === "EPIPE", String(error));

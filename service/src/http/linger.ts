@@ -9,23 +9,18 @@
  * reads (Node's fetch, OkHttp, NSURLSession) may never read the answer that
  * is already waiting for it. So the answer is followed by the end of this
  * side (FIN, or TLS close_notify), and what the client still sends is read
- * and thrown away until it closes its side, or until LINGER_BYTES bytes,
- * LINGER_READS reads or LINGER_MS have passed; then the connection closes.
+ * and thrown away until it closes its side, or until its bounds in bytes,
+ * reads and time are reached; then the connection closes.
  *
  * The discarding reads go straight from the socket's handle to one small
  * function: no HTTP parser (it is detached first), no stream, no events,
  * whatever the bytes are. The reads and bytes are bounded, so a client that
- * sends more, or in tiny pieces, costs no more than that and is then reset.
+ * sends more costs no more than that and is then reset. A connection refused
+ * because its body trickles in (a byte per write) does not linger: each of
+ * those bytes would cost the kernel's receiving and a read, and its client
+ * is not one that a reset surprises.
  */
 import type { Socket } from "node:net";
-import { BODY_LIMIT, readAllowance } from "./form.ts";
-
-/** The longest a connection lingers after its answer, the answer's own sending included. */
-export const LINGER_MS = 2_000;
-/** The most bytes thrown away: the rest of any body this service would read. */
-export const LINGER_BYTES = BODY_LIMIT;
-/** The most reads that discard: as many as a body of LINGER_BYTES may take (form.ts). */
-export const LINGER_READS = readAllowance(LINGER_BYTES);
 
 /** The part of a stream handle (TCP, or TLS over it) that this module uses. */
 interface Handle {
@@ -51,14 +46,15 @@ const { streamBaseState, kReadBytesOrError } = (
 
 const lingering = new WeakSet<Socket>();
 
-/** What a lingering connection may take before it is closed; tests lower them. */
+/** What a lingering connection may take before it is closed. */
 export interface LingerBounds {
   ms: number;
   bytes: number;
   reads: number;
 }
 
-const DEFAULT_BOUNDS: LingerBounds = { ms: LINGER_MS, bytes: LINGER_BYTES, reads: LINGER_READS };
+/** Connections that close at once after their answer, without lingering. */
+const atOnce = new WeakSet<Socket>();
 
 /** Whether `socket` is in its lingering close. */
 export const isLingering = (socket: Socket): boolean => lingering.has(socket);
@@ -69,7 +65,7 @@ export const isLingering = (socket: Socket): boolean => lingering.has(socket);
  * closes it. A socket whose handle cannot be read this way is closed as
  * Node closes one (after its last write).
  */
-export function lingeringClose(socket: Socket, bounds: LingerBounds = DEFAULT_BOUNDS): void {
+export function lingeringClose(socket: Socket, bounds: LingerBounds): void {
   if (socket.destroyed || lingering.has(socket)) return;
   lingering.add(socket);
   const s = socket as LingeringSocket;
@@ -118,8 +114,13 @@ export function lingeringClose(socket: Socket, bounds: LingerBounds = DEFAULT_BO
 /**
  * Has `socket` close by lingering when Node's HTTP server closes it after
  * the answer under way (a response with Connection: close ends with the
- * socket's destroySoon).
+ * socket's destroySoon), unless it is to close at once.
  */
-export function lingerAtClose(socket: Socket): void {
-  socket.destroySoon = () => lingeringClose(socket);
+export function lingerAtClose(socket: Socket, bounds: LingerBounds): void {
+  if (!atOnce.has(socket)) socket.destroySoon = () => lingeringClose(socket, bounds);
+}
+
+/** Has `socket` close at once after its answer, as a connection refused for trickling in does. */
+export function closeAtOnce(socket: Socket | null | undefined): void {
+  if (socket !== null && socket !== undefined) atOnce.add(socket);
 }

@@ -13,9 +13,9 @@ import fp from "fastify-plugin";
 import type { FastifyError, FastifyReply, FastifyServerOptions } from "fastify";
 import { ENDPOINT_PATH, HEALTH_PATH, type CalculationError } from "@vornacle/contract";
 import { HttpError } from "../httpError.ts";
-import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
+import { BODY_LIMIT, NOT_A_FORM, readAllowance } from "../form.ts";
 import { pathOf } from "../requestLog.ts";
-import { lingerAtClose, lingeringClose } from "../linger.ts";
+import { lingerAtClose, lingeringClose, type LingerBounds } from "../linger.ts";
 import { heldFor } from "./connections.ts";
 import { stopReading } from "./reading.ts";
 import { JSON_TYPE } from "./headers.ts";
@@ -87,6 +87,13 @@ function afterAnswers(socket: HttpSocket, then: () => void): void {
 }
 
 /**
+ * How a connection answered before its request is in lingers (linger.ts): at
+ * most 2 s, the answer's own sending included, and the rest of any body this
+ * service reads, in as many reads as such a body may take.
+ */
+export const LINGER: LingerBounds = { ms: 2_000, bytes: BODY_LIMIT, reads: readAllowance(BODY_LIMIT) };
+
+/**
  * Sends `answer` once the answers ahead of it are out, then closes the
  * connection: by lingering (linger.ts), so that a client still sending reads
  * the answer, or when `hold`, after heldFor() (connections.ts). A
@@ -103,7 +110,7 @@ function answerLast(socket: Socket, answer: string, hold = false): void {
       setTimeout(() => socket.destroy(), heldFor()).unref();
       return;
     }
-    lingeringClose(socket);
+    lingeringClose(socket, LINGER);
   });
 }
 
@@ -239,7 +246,7 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
         void reply.header("connection", "close");
         stopReading(request.raw.socket);
         // An injected request (tests) has a stand-in socket without streams.
-        if (typeof request.raw.socket.end === "function") lingerAtClose(request.raw.socket);
+        if (typeof request.raw.socket.end === "function") lingerAtClose(request.raw.socket, LINGER);
       }
       next();
     });
