@@ -19,6 +19,7 @@ import { rateLimit, rateLimiter } from "./plugins/rateLimit.ts";
 import { reading } from "./plugins/reading.ts";
 import { clientAddress, trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
+import { WastefulAddresses } from "./wastefulAddresses.ts";
 import { defaultSettings, type GroupSettings, type Settings } from "../process/settings.ts";
 import { MAX_TIMER_MS, timerMs } from "../process/timerLimit.ts";
 
@@ -120,6 +121,11 @@ export function build(options: Partial<AppOptions> = {}): App {
       return clientAddress(this.ip, this.headers["x-forwarded-for"], trusted);
     },
   });
+  // Plain HTTP connections are paced only from addresses whose connections waste reads (wastefulAddresses.ts).
+  const wasteful =
+    o.https === undefined && o.connectionRate > 0
+      ? new WastefulAddresses(o.connectionRate, o.clock === undefined ? {} : { now: o.clock })
+      : undefined;
   void app.register(connections, {
     perAddress: o.maxConnectionsPerAddress,
     handshakeRate: o.https !== undefined ? o.tlsHandshakeRate : 0,
@@ -127,10 +133,11 @@ export function build(options: Partial<AppOptions> = {}): App {
     trusted,
     clock: o.clock,
     tls: o.https !== undefined,
+    wasteful,
   });
   // One budget per address: its requests, and the reads of headers that come in pieces.
   const limiter = rateLimiter(o.rateLimit, o.clock);
-  void app.register(reading, { limiter, trusted });
+  void app.register(reading, { limiter, trusted, wasteful });
 
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();
