@@ -509,7 +509,7 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       }
     };
 
-    test("an address is paced once more of its connections than a tenth of the rate are wasted, for a while", () => {
+    test("an address is paced once more of its connections than a tenth of the rate are wasted, or than the rate refused for load, for a while", () => {
       let now = 0;
       const wasteful = new WastefulAddresses(20, { now: () => now, maxClients: 4 });
       wasteful.note("a");
@@ -522,23 +522,27 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       assert.equal(wasteful.has("a"), true);
       now += 0.2;
       assert.equal(wasteful.has("a"), false, "the mark wears off");
+      // Refusals for load have a budget of the whole rate.
+      for (let i = 0; i < 20; i++) wasteful.note("r", "refused");
+      assert.equal(wasteful.has("r"), false);
+      wasteful.note("r", "refused");
+      assert.equal(wasteful.has("r"), true);
       // Many addresses marked at once: the table stays bounded and the newest marks stay.
       for (const key of ["c", "d", "e", "f", "g", "h"]) for (let i = 0; i < 3; i++) wasteful.note(key);
       assert.equal(wasteful.has("h"), true);
     });
 
     test("from an address whose connections bring whole requests, are all read at once: answered, or refused with 429", async (t) => {
-      // One a second and a clock that stands still: any pacing would keep every connection past the first waiting.
-      const app = makeApp({ connectionRate: 1, rateLimit: 20, clock: () => 0 });
+      // Ten a second, one at once, and a clock that stands still: any pacing would keep every connection past the
+      // first waiting. The ten refused for load are within what the rate allows of them.
+      const app = makeApp({ connectionRate: 10, rateLimit: 20, clock: () => 0 });
       t.after(() => app.close());
       const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
       const work = countParserWork(app.server);
-      const users = Array.from({ length: 30 }, () =>
-        rawConnection(port, `GET /nowhere HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, "127.0.0.2"),
-      );
+      const users = Array.from({ length: 30 }, () => rawConnection(port, health, "127.0.0.2"));
       const answers = await Promise.all(users.map((c) => c.closed));
       const statuses = answers.map((a) => /^HTTP\/1\.1 (\d+) /.exec(a)?.[1]);
-      assert.equal(statuses.filter((s) => s === "404").length, 20);
+      assert.equal(statuses.filter((s) => s === "200").length, 20);
       assert.equal(statuses.filter((s) => s === "429").length, 10);
       for (const a of answers.filter((a) => a.startsWith("HTTP/1.1 429"))) assert.match(a, /\r\nretry-after: \d+\r\n/i);
       assert.equal(work.length, 30, "each got a parser");

@@ -9,6 +9,7 @@ import { HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "../pool/calculator.ts";
 import { BODY_LIMIT, BODY_TIMEOUT_MS } from "./form.ts";
 import { calculation } from "./plugins/calculation.ts";
+import { conduct } from "./plugins/conduct.ts";
 import { connections } from "./plugins/connections.ts";
 import { cors } from "./plugins/cors.ts";
 import { draining } from "./plugins/draining.ts";
@@ -121,7 +122,8 @@ export function build(options: Partial<AppOptions> = {}): App {
       return clientAddress(this.ip, this.headers["x-forwarded-for"], trusted);
     },
   });
-  // Plain HTTP connections are paced only from addresses whose connections waste reads (wastefulAddresses.ts).
+  // Plain HTTP connections are paced only from addresses whose connections waste reads, or are refused for load
+  // far beyond the rate limit (wastefulAddresses.ts).
   const wasteful =
     o.https === undefined && o.connectionRate > 0
       ? new WastefulAddresses(o.connectionRate, o.clock === undefined ? {} : { now: o.clock })
@@ -138,6 +140,7 @@ export function build(options: Partial<AppOptions> = {}): App {
   // One budget per address: its requests, and the reads of headers that come in pieces.
   const limiter = rateLimiter(o.rateLimit, o.clock);
   void app.register(reading, { limiter, trusted, wasteful });
+  void app.register(conduct, { wasteful, trusted });
 
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();

@@ -95,8 +95,7 @@ interface Reading {
   key: string | undefined;
   /** Whether the connection has been refused: it reads no more. */
   stopped: boolean;
-  /** Whether a request's headers have come in on it, and whether it has been counted as wasteful. */
-  requested: boolean;
+  /** Whether it has been counted as wasteful. */
   wasted: boolean;
 }
 
@@ -188,7 +187,6 @@ function wrapParser(parser: Parser): void {
     if (reading !== undefined) {
       reading.inBody = true;
       reading.headersDone = true;
-      reading.requested = true;
       reading.pieces = 0;
       reading.bytes = 0;
     }
@@ -212,7 +210,7 @@ export interface ReadingOptions {
   limiter: RateLimiter | undefined;
   /** Addresses whose connections are not charged. */
   trusted: (address: string | undefined) => boolean;
-  /** Where connections whose headers trickle in, or that close without a request, are counted; undefined for nowhere. */
+  /** Where connections whose headers trickle in are counted; undefined for nowhere. */
   wasteful?: WastefulAddresses | undefined;
 }
 
@@ -234,7 +232,6 @@ export function watchReading(server: Server, { limiter, trusted, wasteful }: Rea
       bytes: 0,
       key: limiter === undefined || remote === undefined || trusted(remote) ? undefined : clientKey(remote),
       stopped: false,
-      requested: false,
       wasted: false,
     };
     readings.set(socket, reading);
@@ -245,9 +242,6 @@ export function watchReading(server: Server, { limiter, trusted, wasteful }: Rea
       reading.wasted = true;
       wasteful!.note(address);
     };
-    socket.once("close", () => {
-      if (!reading.requested) wasted();
-    });
     const execute = parser[kOnExecute];
     parser[kOnExecute] = function (this: Parser, ...args: unknown[]) {
       const result = execute.apply(this, args);
