@@ -7,7 +7,7 @@
  */
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, connect as netConnect, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -18,7 +18,17 @@ import type { App } from "../src/http/app.ts";
 import { FIELD_LIMIT } from "../src/http/form.ts";
 import { lingeringClose } from "../src/http/linger.ts";
 import { LINGER } from "../src/http/plugins/errors.ts";
-import { countParserWork, fields, formBody, makeApp, openssl, postHead, tlsPair, type ParserWork } from "./helpers.ts";
+import {
+  countParserWork,
+  fields,
+  formBody,
+  makeApp,
+  openssl,
+  postHead,
+  run,
+  tlsPair,
+  type ParserWork,
+} from "./helpers.ts";
 
 /** A form near the largest: long enough that its body takes many writes, and is still being sent when the 429 comes. */
 const large = await formBody(fields("1".padStart(FIELD_LIMIT, "0"), "1".padStart(FIELD_LIMIT, "0")));
@@ -152,18 +162,6 @@ describe("a connection answered before its body is in lingers", () => {
     await closed;
   });
 });
-
-/** Runs a program without blocking this process's event loop, where the service runs: resolves with its output. */
-function run(command: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args);
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
-    child.on("close", (status) => resolve({ status, stdout, stderr }));
-  });
-}
 
 describe("real clients over the rate limit, each with a body still being sent, all get their 429", () => {
   let app: App;

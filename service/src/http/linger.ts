@@ -56,9 +56,6 @@ export interface LingerBounds {
 /** Connections that close at once after their answer, without lingering. */
 const atOnce = new WeakSet<Socket>();
 
-/** Whether `socket` is in its lingering close. */
-export const isLingering = (socket: Socket): boolean => lingering.has(socket);
-
 /**
  * Ends `socket` after what has been written to it, then discards what it
  * receives until the client closes its side or `bounds` are reached, and
