@@ -16,9 +16,11 @@ const SERVE_WITH_HOSTS = fileURLToPath(new URL("./fixtures/serveWithHosts.ts", i
 const accepts = (host: string, port: number) =>
   new Promise<boolean>((resolve) => {
     const socket = connect({ host, port });
-    socket.once("connect", () => resolve(true));
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
     socket.once("error", () => resolve(false));
-    setTimeout(() => socket.destroy(), 100).unref();
   });
 
 for (const [host, entry] of [
