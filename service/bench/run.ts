@@ -6,7 +6,8 @@
  * (bench/stalledLog.ts), what computations past their time limit hold
  * (bench/overrun.ts), then one address's costly requests against
  * another's latency (bench/abuse.ts, BENCH_ABUSE_SECONDS per row, default 15,
- * on each engine in BENCH_ABUSE_ENGINES).
+ * on each engine in BENCH_ABUSE_ENGINES), and many users behind one address
+ * (bench/nat.ts, BENCH_NAT_SECONDS per row, default 15).
  * BENCH_SECONDS sets the length of each load run (default 5 for HTTP, 4 for
  * the split, 10 for the stalled log reader), BENCH_ROUNDS the number of
  * alternating rounds (default 3).
@@ -14,6 +15,7 @@
 import { abuseEngines, runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
+import { runNatBench } from "./nat.ts";
 import { runOverrunBench } from "./overrun.ts";
 import { runSplitBench } from "./split.ts";
 import { runStalledLogBench } from "./stalledLog.ts";
@@ -29,3 +31,4 @@ await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });
 await runOverrunBench({ seconds: seconds ?? 10 });
 await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 15), engines: abuseEngines() });
+await runNatBench({ seconds: Number(process.env.BENCH_NAT_SECONDS ?? 15) });

@@ -22,6 +22,7 @@ import { type HttpError } from "../src/base/httpError.ts";
 import { HOLD_MS } from "../src/http/plugins/connections.ts";
 import { READY_PATH } from "../src/http/plugins/probes.ts";
 import { clientKey, trustedAddresses } from "../src/http/proxies.ts";
+import { MARK_S, WastefulAddresses } from "../src/http/wastefulAddresses.ts";
 import { parseSettings, SettingsError } from "../src/base/settings.ts";
 import {
   BOUNDARY,
@@ -493,11 +494,60 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
 
   describe("new plain HTTP connections beyond an address's rate", () => {
     const health = `GET ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+    const open = (app: App) => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
     /** Resolves once the server holds `count` connections, read or not. */
     const accepted = async (app: App, count: number): Promise<void> => {
-      const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
-      while ((await open()) < count) await new Promise((resolve) => setTimeout(resolve, 5));
+      while ((await open(app)) < count) await new Promise((resolve) => setTimeout(resolve, 5));
     };
+    /** Has `from` waste more connections than a rate of `rate` lets pass: each is opened and closed with no request. */
+    const waste = async (app: App, port: number, from: string, rate: number): Promise<void> => {
+      for (let i = 0; i <= Math.ceil(rate / 10); i++) {
+        const c = rawConnection(port, "", from);
+        await c.connected;
+        c.socket.end();
+        await c.closed;
+        while ((await open(app)) > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+
+    test("an address is paced once more of its connections than a tenth of the rate are wasted, or than the rate refused for load, for a while", () => {
+      let now = 0;
+      const wasteful = new WastefulAddresses(20, { now: () => now, maxClients: 4 });
+      wasteful.note("a");
+      wasteful.note("a");
+      assert.equal(wasteful.has("a"), false, "two at once are within the budget");
+      wasteful.note("a");
+      assert.equal(wasteful.has("a"), true);
+      assert.equal(wasteful.has("b"), false, "another address is not");
+      now += MARK_S - 0.1;
+      assert.equal(wasteful.has("a"), true);
+      now += 0.2;
+      assert.equal(wasteful.has("a"), false, "the mark wears off");
+      // Refusals for load have a budget of the whole rate.
+      for (let i = 0; i < 20; i++) wasteful.note("r", "refused");
+      assert.equal(wasteful.has("r"), false);
+      wasteful.note("r", "refused");
+      assert.equal(wasteful.has("r"), true);
+      // Many addresses marked at once: the table stays bounded and the newest marks stay.
+      for (const key of ["c", "d", "e", "f", "g", "h"]) for (let i = 0; i < 3; i++) wasteful.note(key);
+      assert.equal(wasteful.has("h"), true);
+    });
+
+    test("from an address whose connections bring whole requests, are all read at once: answered, or refused with 429", async (t) => {
+      // Ten a second, one at once, and a clock that stands still: any pacing would keep every connection past the
+      // first waiting. The ten refused for load are within what the rate allows of them.
+      const app = makeApp({ connectionRate: 10, rateLimit: 20, clock: () => 0 });
+      t.after(() => app.close());
+      const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+      const work = countParserWork(app.server);
+      const users = Array.from({ length: 30 }, () => rawConnection(port, health, "127.0.0.2"));
+      const answers = await Promise.all(users.map((c) => c.closed));
+      const statuses = answers.map((a) => /^HTTP\/1\.1 (\d+) /.exec(a)?.[1]);
+      assert.equal(statuses.filter((s) => s === "200").length, 20);
+      assert.equal(statuses.filter((s) => s === "429").length, 10);
+      for (const a of answers.filter((a) => a.startsWith("HTTP/1.1 429"))) assert.match(a, /\r\nretry-after: \d+\r\n/i);
+      assert.equal(work.length, 30, "each got a parser");
+    });
 
     test("wait unread, in the order they came, and are answered as the rate allows", async (t) => {
       // 20 a second, two at once; the clock stands still until the waiting ones may go.
@@ -505,6 +555,7 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       const app = makeApp({ connectionRate: 20, clock: () => (frozen ? 0 : performance.now() / 1000) });
       t.after(() => app.close());
       const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+      await waste(app, port, "127.0.0.2", 20);
       const work = countParserWork(app.server);
       const first = [rawConnection(port, health, "127.0.0.2"), rawConnection(port, health, "127.0.0.2")];
       for (const c of first) assert.match(await c.closed, /^HTTP\/1\.1 200 /);
@@ -528,6 +579,7 @@ describe("what one request costs the parser, counted in its calls into JavaScrip
       const app = makeApp({ connectionRate: 1, clock: () => 0 });
       t.after(() => app.close());
       const port = Number(new URL(await app.listen({ host: "127.0.0.1", port: 0 })).port);
+      await waste(app, port, "127.0.0.2", 1);
       const work = countParserWork(app.server);
       assert.match(await rawConnection(port, health, "127.0.0.2").closed, /^HTTP\/1\.1 200 /);
       // Their turns would come after 1 s and 2 s: they wait. The next one's would be after 3 s.

@@ -1,5 +1,5 @@
 /** Shared test helpers: one way to build the app, multipart bodies well-formed or not, raw connections. */
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import type { Server } from "node:http";
 import { createRequire } from "node:module";
 import { connect, type Socket } from "node:net";
@@ -177,6 +177,21 @@ export const CUT_OFF_PARTS = [
     body: '--b\r\nContent-Disposition: form-data; name="n"\r\n\r\n10\r\n--b\r\nContent-Disposition: form-data; name="r"; filename="r.txt"\r\n\r\n3',
   },
 ];
+
+/** Runs a program without blocking this process's event loop, where the service runs: resolves with its output. */
+export function run(
+  command: string,
+  args: string[],
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args);
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+    child.on("close", (status) => resolve({ status, stdout, stderr }));
+  });
+}
 
 /** Whether openssl is here to make TLS key pairs. */
 export const openssl = spawnSync("openssl", ["version"]).status === 0;

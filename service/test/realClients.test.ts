@@ -7,7 +7,7 @@
  */
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,7 +16,7 @@ import { chromium } from "playwright-core";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import type { App } from "../src/http/app.ts";
 import { readingCost, type ReadingCost } from "../src/http/plugins/reading.ts";
-import { makeApp, openssl, tlsPair } from "./helpers.ts";
+import { makeApp, openssl, run, tlsPair } from "./helpers.ts";
 
 /** C(10, 3): what every client asks. */
 const ANSWER = '"answer":"120"';
@@ -52,18 +52,6 @@ after(async () => {
   assert.ok(costs.length > 0);
   for (const cost of costs) assert.equal(cost.headerReads, 0, JSON.stringify(cost));
 });
-
-/** Runs a program without blocking this process's event loop, where the service runs: resolves with its output. */
-function run(command: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args);
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
-    child.on("close", (status) => resolve({ status, stdout, stderr }));
-  });
-}
 
 test("curl, over HTTP and TLS", async () => {
   for (const app of [http, https]) {

@@ -333,14 +333,14 @@ export const SETTINGS = {
     variable: "VORNACLE_CONNECTION_RATE",
     group: "http",
     // Each connection read costs the main thread a parser and its reads
-    // before the rate limit can refuse anything; an address sends at most
-    // the rate limit's requests a second, and an app user opens one
-    // connection at a time, so pacing its new connections at that rate keeps
-    // back only clients that open them without sending requests.
+    // before the rate limit can refuse anything. Only addresses whose
+    // connections waste that (headers that trickle in, no answer below 400)
+    // are paced: many users behind one NAT send whole requests, each read
+    // at once and answered, or refused by the rate limit.
     default: 100,
     form: integer(0, 1_000_000),
     description:
-      "new plain HTTP connections per second from one address that are read at once, a tenth of it at a time; more wait their turn, up to 2 s (`0`: no pacing)",
+      "new plain HTTP connections per second read at once, a tenth of it at a time, from an address whose connections lately wasted reads (trickled headers, no answer below 400: more than a tenth of this) or were refused for load (more than this); its others wait their turn, up to 2 s (`0`: no pacing)",
   }),
   trustProxy: row({
     variable: "VORNACLE_TRUST_PROXY",

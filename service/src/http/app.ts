@@ -9,6 +9,7 @@ import { HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "../pool/calculator.ts";
 import { BODY_LIMIT, BODY_TIMEOUT_MS } from "./form.ts";
 import { calculation } from "./plugins/calculation.ts";
+import { conduct } from "./plugins/conduct.ts";
 import { connections } from "./plugins/connections.ts";
 import { cors } from "./plugins/cors.ts";
 import { draining } from "./plugins/draining.ts";
@@ -19,6 +20,7 @@ import { rateLimit, rateLimiter } from "./plugins/rateLimit.ts";
 import { reading } from "./plugins/reading.ts";
 import { clientAddress, trustedAddresses } from "./proxies.ts";
 import { RequestLog } from "./requestLog.ts";
+import { WastefulAddresses } from "./wastefulAddresses.ts";
 import { defaultSettings, type GroupSettings, type Settings } from "../base/settings.ts";
 import { MAX_TIMER_MS, timerMs } from "../base/timerLimit.ts";
 
@@ -115,6 +117,12 @@ export function build(options: Partial<AppOptions> = {}): App {
       return clientAddress(this.ip, this.headers["x-forwarded-for"], trusted);
     },
   });
+  // Plain HTTP connections are paced only from addresses whose connections waste reads, or are refused for load
+  // far beyond the rate limit (wastefulAddresses.ts).
+  const wasteful =
+    o.https === undefined && o.connectionRate > 0
+      ? new WastefulAddresses(o.connectionRate, o.clock === undefined ? {} : { now: o.clock })
+      : undefined;
   void app.register(connections, {
     perAddress: o.maxConnectionsPerAddress,
     handshakeRate: o.https !== undefined ? o.tlsHandshakeRate : 0,
@@ -122,10 +130,12 @@ export function build(options: Partial<AppOptions> = {}): App {
     trusted,
     clock: o.clock,
     tls: o.https !== undefined,
+    wasteful,
   });
   // One budget per address: its requests, and the reads of headers that come in pieces.
   const limiter = rateLimiter(o.rateLimit, o.clock);
-  void app.register(reading, { limiter, trusted });
+  void app.register(reading, { limiter, trusted, wasteful });
+  void app.register(conduct, { wasteful, trusted });
 
   const calculator = new Calculator(o);
   if (o.prestartWorkers) calculator.warm();

@@ -23,6 +23,7 @@ import type { Readable } from "node:stream";
 import busboy from "busboy";
 import { FORM_FIELDS, readWholeNumber, type FormField } from "@vornacle/contract";
 import { HttpError } from "../base/httpError.ts";
+import { closeAtOnce } from "./linger.ts";
 import { stopReading } from "./plugins/reading.ts";
 import { readAllowance } from "./readAllowance.ts";
 
@@ -180,6 +181,8 @@ export function parseForm(
     chunk.copy(body, received);
     received += chunk.length;
     if (++cost.reads > allowance && received < length) {
+      // What it still sends would come as it came: it is not read, even to be thrown away.
+      closeAtOnce((payload as Readable & { socket?: Socket }).socket);
       refuseEarly(400, "the body arrived in too many small pieces; send it in one piece");
     }
   }

@@ -23,6 +23,7 @@ import { build, type AppOptions } from "../http/app.ts";
 import { longestDrainMs } from "../pool/calculator.ts";
 import { timerMs } from "../base/timerLimit.ts";
 import { LogOutput } from "./logOutput.ts";
+import { listenAddress, type ListenAddress } from "./listenAddress.ts";
 import { checkGmpAddon } from "../engine/check.ts";
 import { EngineUnavailable, bigintEngine, chooseEngine, type Engine } from "../engine/engines.ts";
 import { GMP_ADDON } from "../engine/gmp.ts";
@@ -109,7 +110,15 @@ export async function main({
     ...overrides,
   });
 
-  const listening = await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG }).then(
+  // One address, resolved here: every listener the service has then has its guards (listenAddress.ts).
+  let bound: ListenAddress | undefined;
+  const listen = async () =>
+    app.listen({
+      host: (bound = await listenAddress(settings.host)).address,
+      port: settings.port,
+      backlog: LISTEN_BACKLOG,
+    });
+  const listening = await listen().then(
     () => true,
     (error: unknown) => {
       const problem = listenProblem(error as NodeJS.ErrnoException, settings);
@@ -126,6 +135,7 @@ export async function main({
     log.info(
       {
         url: `${tls ? "https" : "http"}://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
+        address: bound?.address,
         workers: settings.workers,
         digitLimit: settings.digitLimit,
         workerDigits: settings.workerDigits,
@@ -135,6 +145,10 @@ export async function main({
       },
       "listening",
     );
+    if (bound !== undefined && bound.others.length > 0) {
+      const { address, others } = bound;
+      log.warn({ host: settings.host, address, others }, "host name has further addresses, not listened on");
+    }
     logOutput.flush();
     process.on("SIGTERM", stop);
     process.on("SIGINT", stop);

@@ -7,9 +7,14 @@
  * - over TLS, new connections per second: beyond `handshakeRate` (also the
  *   burst), a new connection is closed before its handshake, whose public-key
  *   step costs the main thread far more than a small request does;
- * - over plain HTTP, new connections per second: beyond `connectionRate`
- *   (at most a tenth of a second's worth at once), a new connection waits,
- *   unread, for its turn, then is served as usual. Reading a connection
+ * - over plain HTTP, from an address whose connections have lately been
+ *   wasteful (headers that trickle in, or no request at all:
+ *   wastefulAddresses.ts), new connections per second: beyond
+ *   `connectionRate` (at most a tenth of a second's worth at once), a new
+ *   connection waits, unread, for its turn, then is served as usual. An
+ *   address whose connections bring whole requests is never paced, however
+ *   many users share it: they get their answers, or the rate limit's 429,
+ *   at once. Reading a connection
  *   costs the main thread a parser and its reads before the rate limit can
  *   refuse anything, so an address that opens connections faster than it
  *   could send requests on them (each sending its headers a byte at a time,
@@ -36,6 +41,7 @@ import type { Server, Socket } from "node:net";
 import fp from "fastify-plugin";
 import { clientKey } from "../proxies.ts";
 import { TokenBuckets } from "../tokenBuckets.ts";
+import type { WastefulAddresses } from "../wastefulAddresses.ts";
 
 export interface ConnectionCaps {
   /** Open connections from one address; 0 for no cap. */
@@ -50,6 +56,8 @@ export interface ConnectionCaps {
   clock?: (() => number) | undefined;
   /** Whether the server speaks TLS: its sockets start their handshake at once, so one beyond the cap is closed at once. */
   tls?: boolean;
+  /** The addresses whose connections are paced; undefined to pace every address's. */
+  wasteful?: WastefulAddresses | undefined;
 }
 
 /** How long a plain HTTP connection beyond its address's cap is held before it is closed, at least. */
@@ -90,7 +98,7 @@ function stopReads(socket: HandledSocket): (() => boolean) | undefined {
 
 /** Applies `caps` to `server`'s new connections; returns what closes those still waiting or held. */
 export function capPerAddress(server: Server, caps: ConnectionCaps): () => void {
-  const { perAddress, handshakeRate, connectionRate = 0, trusted, clock, tls = false } = caps;
+  const { perAddress, handshakeRate, connectionRate = 0, trusted, clock, tls = false, wasteful } = caps;
   if (perAddress === 0 && handshakeRate === 0 && connectionRate === 0) return () => {};
   const now = clock === undefined ? {} : { now: clock };
   const handshakes = tls && handshakeRate > 0 ? new TokenBuckets(handshakeRate, now) : undefined;
@@ -209,7 +217,9 @@ export function capPerAddress(server: Server, caps: ConnectionCaps): () => void 
       }
       count(open, address, socket);
     }
-    return pace === undefined || paced(socket, address);
+    // An address whose connections bring whole requests is not paced: each one's cost is its request's, which
+    // the rate limit bounds (and answers with 429 beyond it).
+    return pace === undefined || wasteful?.has(address) === false || paced(socket, address);
   };
 
   // Ahead of every "connection" listener, so a connection that is refused or

@@ -14,7 +14,9 @@ import type { FastifyError, FastifyReply, FastifyServerOptions } from "fastify";
 import { ENDPOINT_PATH, HEALTH_PATH, type CalculationError } from "@vornacle/contract";
 import { HttpError } from "../../base/httpError.ts";
 import { BODY_LIMIT, NOT_A_FORM } from "../form.ts";
+import { readAllowance } from "../readAllowance.ts";
 import { pathOf } from "../requestLog.ts";
+import { lingerAtClose, lingeringClose, type LingerBounds } from "../linger.ts";
 import { heldFor } from "./connections.ts";
 import { stopReading } from "./reading.ts";
 import { JSON_TYPE } from "./headers.ts";
@@ -85,12 +87,17 @@ function afterAnswers(socket: HttpSocket, then: () => void): void {
   else current.once("close", () => afterAnswers(socket, then));
 }
 
-/** How long a closing connection may take to pass on its last answer. */
-const LINGER_MS = 2_000;
+/**
+ * How a connection answered before its request is in lingers (linger.ts): at
+ * most 2 s, the answer's own sending included, and the rest of any body this
+ * service reads, in as many reads as such a body may take.
+ */
+export const LINGER: LingerBounds = { ms: 2_000, bytes: BODY_LIMIT, reads: readAllowance(BODY_LIMIT) };
 
 /**
  * Sends `answer` once the answers ahead of it are out, then closes the
- * connection: at once, or when `hold`, after heldFor() (connections.ts). A
+ * connection: by lingering (linger.ts), so that a client still sending reads
+ * the answer, or when `hold`, after heldFor() (connections.ts). A
  * connection refused for headers that trickle in is held, unread, after its
  * answer: it keeps its place under the per-address cap meanwhile, so that one
  * address can start only so many such connections a second (else each would
@@ -104,9 +111,7 @@ function answerLast(socket: Socket, answer: string, hold = false): void {
       setTimeout(() => socket.destroy(), heldFor()).unref();
       return;
     }
-    socket.destroySoon();
-    // A client that reads nothing would hold the last write, and the connection, forever.
-    socket.setTimeout(LINGER_MS, () => socket.destroy());
+    lingeringClose(socket, LINGER);
   });
 }
 
@@ -233,13 +238,16 @@ export const errors = fp<{ headers: Readonly<Record<string, string>> }>(
     });
 
     // An answer sent before its request's body is in (a refusal, or a path
-    // that reads no body) closes the connection, and the body's reading stops
-    // at once: the rest of it is never read (Node would read it to the end to
-    // keep the connection).
+    // that reads no body) closes the connection, and the body's parsing stops
+    // at once: the rest of it is never parsed (Node would parse it to the end
+    // to keep the connection), only thrown away as the connection lingers
+    // after the answer, so that the client, still sending, reads it.
     app.addHook("onSend", (request, reply, _payload, next) => {
       if (bodyUnread(request.raw)) {
         void reply.header("connection", "close");
         stopReading(request.raw.socket);
+        // An injected request (tests) has a stand-in socket without streams.
+        if (typeof request.raw.socket.end === "function") lingerAtClose(request.raw.socket, LINGER);
       }
       next();
     });

@@ -48,6 +48,7 @@ import { readAllowance } from "../readAllowance.ts";
 import { clientKey } from "../proxies.ts";
 import { HttpError } from "../../base/httpError.ts";
 import type { TokenBuckets } from "../tokenBuckets.ts";
+import type { WastefulAddresses } from "../wastefulAddresses.ts";
 
 interface Slots {
   kOnHeadersComplete: number;
@@ -94,6 +95,8 @@ interface Reading {
   key: string | undefined;
   /** Whether the connection has been refused: it reads no more. */
   stopped: boolean;
+  /** Whether it has been counted as wasteful. */
+  wasted: boolean;
 }
 
 const readings = new WeakMap<Socket, Reading>();
@@ -207,10 +210,12 @@ export interface ReadingOptions {
   limiter: TokenBuckets | undefined;
   /** Addresses whose connections are not charged. */
   trusted: (address: string | undefined) => boolean;
+  /** Where connections whose headers trickle in are counted; undefined for nowhere. */
+  wasteful?: WastefulAddresses | undefined;
 }
 
 /** Watches the reads of `server`'s connections. */
-export function watchReading(server: Server, { limiter, trusted }: ReadingOptions): void {
+export function watchReading(server: Server, { limiter, trusted, wasteful }: ReadingOptions): void {
   const watch = (socket: ParsedSocket): void => {
     const parser = socket.parser;
     // An HTTP connection whose parser Node has set up (after Node's own listener); TLS ones arrive decrypted.
@@ -227,9 +232,16 @@ export function watchReading(server: Server, { limiter, trusted }: ReadingOption
       bytes: 0,
       key: limiter === undefined || remote === undefined || trusted(remote) ? undefined : clientKey(remote),
       stopped: false,
+      wasted: false,
     };
     readings.set(socket, reading);
     restoreAtClose(socket, parser);
+    const address = wasteful === undefined || remote === undefined || trusted(remote) ? undefined : clientKey(remote);
+    const wasted = (): void => {
+      if (address === undefined || reading.wasted) return;
+      reading.wasted = true;
+      wasteful!.note(address);
+    };
     const execute = parser[kOnExecute];
     parser[kOnExecute] = function (this: Parser, ...args: unknown[]) {
       const result = execute.apply(this, args);
@@ -240,6 +252,7 @@ export function watchReading(server: Server, { limiter, trusted }: ReadingOption
       reading.startedInBody = reading.inBody;
       if (!counted || typeof nread !== "number" || reading.stopped || socket.destroyed) return result;
       reading.cost.headerReads++;
+      wasted();
       reading.pieces++;
       reading.bytes += nread;
       if (reading.pieces > readAllowance(reading.bytes)) {
