@@ -37,9 +37,6 @@
  * Closing refuses new work but finishes all accepted work, queued included,
  * so a stop answers everything it took in, with inject as with a listener.
  */
-import { fork, type ChildProcess } from "node:child_process";
-import type { Socket } from "node:net";
-import { fileURLToPath } from "node:url";
 import { roughLog10 } from "../engine/magnitude.ts";
 import { chooseEngine, type Engine } from "../engine/engines.ts";
 import { answerText } from "../engine/exact.ts";
@@ -47,7 +44,7 @@ import { HttpError } from "../http/httpError.ts";
 import type { GroupSettings, Settings } from "../process/settings.ts";
 import { timerMs } from "../process/timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
-import type { ResultMessage, TaskMessage } from "./workerProcess.ts";
+import { WorkerEnded, WorkerProcess } from "./workerProcess.ts";
 
 export type CalculatorOptions = GroupSettings<"pool"> & {
   /** The engine setting; "auto" when not given. */
@@ -71,136 +68,6 @@ interface Waiting {
 /** Seconds a client is asked to wait after a 503 from the pool. */
 const BUSY_RETRY_AFTER = "1";
 const retry = { "retry-after": BUSY_RETRY_AFTER };
-
-const WORKER_PROCESS = fileURLToPath(new URL("./workerProcess.ts", import.meta.url));
-
-/** What a worker process's stderr says when it ran out of memory: V8's heap cap, or GMP's allocation failing. */
-const OUT_OF_MEMORY = /heap out of memory|Cannot allocate memory|Allocation failed/;
-
-/** The last part of a worker process's stderr kept, for the reason it ended. */
-const STDERR_TAIL = 2_000;
-
-/** A worker process that ended (or was ended) before it answered. */
-class WorkerEnded extends Error {
-  override name = "WorkerEnded";
-  readonly outOfMemory: boolean;
-  constructor(message: string, outOfMemory: boolean) {
-    super(message);
-    this.outOfMemory = outOfMemory;
-  }
-}
-
-/**
- * Every worker process not yet exited. Each exits by itself when this process
- * goes, but only once its computation returns to JavaScript: when this process
- * exits (a stop, an uncaught error) they are ended at once instead.
- */
-const live = new Set<ChildProcess>();
-let endOnExit = false;
-
-/** One warm child process of the pool; computes one task at a time. */
-class WorkerProcess {
-  readonly #child: ChildProcess;
-  readonly #ready: Promise<void>;
-  /** Resolves once the process has exited and its resources are back. */
-  readonly exited: Promise<void>;
-  #alive = true;
-  #killed = false;
-  #stderr = "";
-  #onResult: ((result: ResultMessage) => void) | undefined;
-  #onEnd: ((error: WorkerEnded) => void) | undefined;
-
-  constructor(workerFile: URL, memoryMb: number) {
-    this.#child = fork(WORKER_PROCESS, [workerFile.href], {
-      // The worker's heap cap (the worker memory setting); one V8 helper
-      // thread instead of four keeps the process at four threads.
-      execArgv: [`--max-old-space-size=${memoryMb}`, "--v8-pool-size=1"],
-      serialization: "advanced",
-      stdio: ["ignore", "ignore", "pipe", "ipc"],
-    });
-    live.add(this.#child);
-    if (!endOnExit) {
-      endOnExit = true;
-      process.once("exit", () => {
-        for (const child of live) child.kill("SIGKILL");
-      });
-    }
-    this.#child.stderr!.setEncoding("utf8");
-    this.#child.stderr!.on("data", (chunk: string) => (this.#stderr = (this.#stderr + chunk).slice(-STDERR_TAIL)));
-    let started: () => void;
-    this.#ready = new Promise<void>((resolve) => (started = resolve));
-    this.#child.on("message", (message: "ready" | ResultMessage) => {
-      if (message === "ready") started();
-      else this.#onResult?.(message);
-    });
-    this.exited = new Promise<void>((resolve) => {
-      const ended = (how: string) => {
-        if (!this.#alive) return;
-        this.#alive = false;
-        live.delete(this.#child);
-        const said = this.#stderr.trim().split("\n").at(-1) ?? "";
-        this.#onEnd?.(
-          new WorkerEnded(`the worker process ${how}${said ? `: ${said}` : ""}`, OUT_OF_MEMORY.test(this.#stderr)),
-        );
-        resolve();
-      };
-      // "close" comes once its stderr is read to the end, with the reason it ended.
-      this.#child.once("close", (code, signal) =>
-        ended(`ended (${signal !== null ? `signal ${signal}` : `exit code ${code}`})`),
-      );
-      this.#child.on("error", (error) => {
-        ended(`could not start (${error.message})`);
-        this.#child.kill("SIGKILL");
-      });
-    });
-    // An idle pool does not keep the process alive; `run` holds it while it computes.
-    this.#child.unref();
-    this.#child.channel?.unref();
-    (this.#child.stderr as Socket).unref();
-  }
-
-  /** False from the moment it is told to end: a process on its way out takes no more work. */
-  get alive(): boolean {
-    return this.#alive && !this.#killed;
-  }
-
-  /** Ends the process at once, whatever it is computing. */
-  kill(): void {
-    if (!this.#alive) return;
-    // Its answer may still be read in the same turn as the timer that ends it, before `close` says it is gone.
-    this.#killed = true;
-    // Held until it has exited, so that whoever awaits `exited` sees it.
-    this.#child.ref();
-    this.#child.kill("SIGKILL");
-  }
-
-  /** The task's text; `onSent` is called once the process has it (its time starts there). */
-  run(task: AnswerTask, onSent: () => void): Promise<string> {
-    this.#child.channel?.ref();
-    return new Promise<string>((resolve, reject) => {
-      this.#onEnd = reject;
-      this.#onResult = (result) => (result.ok ? resolve(result.text) : reject(rebuilt(result)));
-      if (!this.alive) reject(new WorkerEnded("the worker process had ended", false));
-      void this.#ready.then(() => {
-        if (!this.#alive) return;
-        this.#child.send({ task } satisfies TaskMessage);
-        onSent();
-      });
-    }).finally(() => {
-      this.#onEnd = undefined;
-      this.#onResult = undefined;
-      if (this.#alive) this.#child.channel?.unref();
-    });
-  }
-}
-
-/** The worker's error as it was thrown there: its name, message and code. */
-function rebuilt(result: Extract<ResultMessage, { ok: false }>): Error {
-  const error = new Error(result.message) as Error & { code?: string };
-  error.name = result.name;
-  if (result.code !== undefined) error.code = result.code;
-  return error;
-}
 
 export class Calculator {
   readonly #options: CalculatorOptions;
