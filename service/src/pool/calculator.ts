@@ -3,9 +3,9 @@
  * well under a microsecond:
  *
  * - zero: "0" at once;
- * - up to `workerDigits` estimated digits (and within the digit limit):
- *   exact, on the main thread, where a small result costs less than a
- *   hand-off to a worker;
+ * - up to `workerDigits` estimated digits (and within the digit limit; by
+ *   default the engine's MAIN_THREAD_DIGITS): exact, on the main thread,
+ *   where a result costs less than a hand-off to a worker;
  * - everything else, in the worker pool: the exact answer, or beyond the
  *   digit limit the scientific form, whose high-precision series costs about
  *   a millisecond; on the main thread that would hold up every other request
@@ -38,7 +38,7 @@
  * so a stop answers everything it took in, with inject as with a listener.
  */
 import { roughLog10 } from "../engine/magnitude.ts";
-import { chooseEngine, type Engine } from "../engine/engines.ts";
+import { chooseEngine, type Engine, type EngineName } from "../engine/engines.ts";
 import { answerText } from "../engine/exact.ts";
 import { HttpError } from "../http/httpError.ts";
 import type { GroupSettings, Settings } from "../process/settings.ts";
@@ -64,6 +64,19 @@ interface Waiting {
   onAbort: () => void;
   timer: NodeJS.Timeout;
 }
+
+/**
+ * The largest answers, in estimated digits, that each engine computes on the
+ * main thread by default: computing one there costs less than a small
+ * request's own handling (35–60 µs) and well less than what the pool's round
+ * trip costs the main thread (some 80–100 µs more than an answer computed in
+ * place), so each is answered sooner and for less. BigInt reaches 15 µs at
+ * 300 digits; GMP at about 2,300, and 27 µs at 3,500. A flood of them raises
+ * others' p99 more than one of small requests does, as any kind that costs
+ * more per request would: the split bench shows by how much, and the rate
+ * limit bounds it (bench/README.md, bench/split.ts, bench/midsize.ts).
+ */
+export const MAIN_THREAD_DIGITS: Record<EngineName, number> = { bigint: 300, gmp: 3_500 };
 
 /** Seconds a client is asked to wait after a 503 from the pool. */
 const BUSY_RETRY_AFTER = "1";
@@ -91,9 +104,14 @@ export class Calculator {
 
   constructor(options: CalculatorOptions) {
     this.#options = options;
-    this.#mainThreadDigits = Math.min(options.workerDigits, options.digitLimit);
     this.engine = chooseEngine(options.engine ?? "auto", options.gmpAddon);
+    this.#mainThreadDigits = Math.min(options.workerDigits ?? MAIN_THREAD_DIGITS[this.engine.name], options.digitLimit);
     this.#workerFile = options.workerFile ?? new URL("./worker.ts", import.meta.url);
+  }
+
+  /** Estimated digit count up to which answers are computed on the main thread. */
+  get mainThreadDigits(): number {
+    return this.#mainThreadDigits;
   }
 
   /**

@@ -127,7 +127,7 @@ export async function main({
         url: `${tls ? "https" : "http"}://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
         workers: settings.workers,
         digitLimit: settings.digitLimit,
-        workerDigits: settings.workerDigits,
+        workerDigits: app.calculator.mainThreadDigits,
         rateLimit: settings.rateLimit,
         trustProxy: settings.trustProxy,
         engine: engine.name,
