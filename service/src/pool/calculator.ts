@@ -24,6 +24,15 @@
  * starts in its place (about 100 ms, off the main thread). So at most
  * `workers` computations run, each at most `timeLimitMs`.
  *
+ * Memory: each worker's V8 heap is capped at `workerMemoryMb`, and GMP's
+ * allocations there are counted against the same cap by the addon, which
+ * ends the process rather than pass it; either way the request gets 503. A
+ * worker whose resident size after an answer is more than the cap above what
+ * it held once started is replaced, so an idle pool does not keep one
+ * computation's peak. A worker that ends by itself (killed by the kernel's
+ * out-of-memory killer, a native crash) is logged with its signal or exit
+ * code, and its request gets 503 with Retry-After too.
+ *
  * What a worker process costs, and what runaway computations hold: the
  * benchmarks page (bench/README.md, bench/overrun.ts).
  *
@@ -39,6 +48,7 @@
  */
 import { roughLog10 } from "../engine/magnitude.ts";
 import { chooseEngine, type Engine, type EngineName } from "../engine/engines.ts";
+import type { Logger } from "pino";
 import { answerText } from "../engine/exact.ts";
 import { HttpError } from "../http/httpError.ts";
 import type { GroupSettings, Settings } from "../process/settings.ts";
@@ -53,7 +63,11 @@ export type CalculatorOptions = GroupSettings<"pool"> & {
   gmpAddon?: string | undefined;
   /** The worker module; tests swap in a fixture with a known running time. */
   workerFile?: URL | undefined;
+  /** Where a worker process that ended by itself, or was replaced, is logged. */
+  logger?: Logger | false | undefined;
 };
+
+const MB = 1024 * 1024;
 
 interface Waiting {
   task: AnswerTask;
@@ -89,6 +103,7 @@ export class Calculator {
   /** The engine of the main thread; the workers are told its name and load the same. */
   readonly engine: Engine;
   readonly #workerFile: URL;
+  readonly #log: Logger | undefined;
   /** Started processes that take work now. */
   readonly #idle: WorkerProcess[] = [];
   /** Every process not yet exited, for close. */
@@ -107,6 +122,7 @@ export class Calculator {
     this.engine = chooseEngine(options.engine ?? "auto", options.gmpAddon);
     this.#mainThreadDigits = Math.min(options.workerDigits ?? MAIN_THREAD_DIGITS[this.engine.name], options.digitLimit);
     this.#workerFile = options.workerFile ?? new URL("./worker.ts", import.meta.url);
+    this.#log = options.logger || undefined;
   }
 
   /** Estimated digit count up to which answers are computed on the main thread. */
@@ -139,6 +155,7 @@ export class Calculator {
       digitLimit: this.#options.digitLimit,
       engine: this.engine.name,
       gmpAddon: this.#options.gmpAddon,
+      memoryMb: this.#options.workerMemoryMb,
     };
     const deadline = performance.now() + this.#options.answerTimeLimitMs;
     if (this.#running < this.#options.workers) return this.#run(task, deadline);
@@ -211,6 +228,20 @@ export class Calculator {
       this.#processes.delete(worker);
       const i = this.#idle.indexOf(worker);
       if (i >= 0) this.#idle.splice(i, 1);
+      const ending = worker.ending!;
+      if (ending.killed) return;
+      this.#log?.error(
+        {
+          signal: ending.signal ?? undefined,
+          code: ending.code ?? undefined,
+          outOfMemory: ending.outOfMemory,
+          reason: ending.said || undefined,
+          idle: i >= 0,
+        },
+        "worker process ended by itself",
+      );
+      // An idle one that had started is replaced at once; one that never started waits for the next request.
+      if (i >= 0 && worker.started && this.#warm && !this.#closed) this.#idle.push(this.#spawn());
     });
     return worker;
   }
@@ -226,9 +257,11 @@ export class Calculator {
     const deadlineTimer = setTimeout(() => stop("deadline"), timerMs(deadline - performance.now()));
     let timeTimer: NodeJS.Timeout | undefined;
     try {
-      return await worker.run(task, () => {
+      const text = await worker.run(task, () => {
         timeTimer = setTimeout(() => stop("time"), timerMs(this.#options.timeLimitMs));
       });
+      this.#replaceIfKeeping(worker);
+      return text;
     } catch (error) {
       if (stopped === "time") {
         const seconds = this.#options.timeLimitMs / 1000;
@@ -240,6 +273,10 @@ export class Calculator {
       if (error instanceof WorkerEnded && error.outOfMemory) {
         throw new HttpError(503, "the calculation needed more memory than the service allows", retry);
       }
+      if (error instanceof WorkerEnded) {
+        throw new HttpError(503, "the calculation was interrupted; try again shortly", retry);
+      }
+      this.#replaceIfKeeping(worker);
       throw error;
     } finally {
       clearTimeout(deadlineTimer);
@@ -255,6 +292,17 @@ export class Calculator {
         });
       }
     }
+  }
+
+  /** Ends a worker that kept more memory than its cap after an answer; a fresh one takes its slot. */
+  #replaceIfKeeping(worker: WorkerProcess): void {
+    const kept = worker.keptBytes;
+    if (kept <= this.#options.workerMemoryMb * MB) return;
+    this.#log?.info(
+      { keptMb: Math.round(kept / MB), capMb: this.#options.workerMemoryMb },
+      "worker process replaced: it kept more memory than its cap",
+    );
+    worker.kill();
   }
 
   #release(): void {

@@ -281,7 +281,8 @@ export const SETTINGS = {
     // within it (bench/README.md); see deploy/k8s.yaml for the sum.
     default: 256,
     form: integer(32, 65_536),
-    description: "old-generation heap cap of each worker, in MB; a computation needing more gets 503",
+    description:
+      "cap on each worker's V8 heap, and apart on its GMP allocations, in MB; past it 503; a worker keeping more resident after an answer is replaced",
   }),
   corsOrigins: row({
     variable: "VORNACLE_CORS_ORIGINS",
