@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { freePort, startService } from "@vornacle/scripts";
+import autocannon from "autocannon";
 import { fields, formBody, openssl, postHead, rawConnection, tlsPair } from "./helpers.ts";
 
 const SERVE_WITH_SLEEP_WORKER = fileURLToPath(new URL("./fixtures/serve.ts", import.meta.url));
@@ -62,7 +63,23 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
     assert.match(result.body, /^\{"answer":"slept 5000"/);
   }
   assert.equal(await service.exited, 0);
-  assert.ok(service.lines.some((l) => l.msg === "stopped"));
+  assert.equal(service.lines.at(-1)?.msg, "stopped");
+});
+
+test("a stop under load writes its last log line before the exit, every time", async () => {
+  // Under load the last worker's exit and the end of its stderr could come in
+  // different turns of the event loop, with nothing left holding the loop in
+  // between: the process then ended with code 0 before the drain was done, and
+  // without its last line (in about one stop in four).
+  for (let stop = 1; stop <= 4; stop++) {
+    const service = await startTestService({ VORNACLE_CONNECTION_RATE: "0" });
+    const load = autocannon({ url: `${service.url}/x`, connections: 10, duration: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    service.child.kill("SIGTERM");
+    assert.equal(await service.exited, 0);
+    await load;
+    assert.equal(service.lines.at(-1)?.msg, "stopped", `stop ${stop}`);
+  }
 });
 
 test("a stop deadline past what a timer takes: SIGTERM still answers the request in flight and exits 0", async () => {
