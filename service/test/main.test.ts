@@ -82,6 +82,16 @@ test("a stop under load writes its last log line before the exit, every time", a
   }
 });
 
+test("a trusted proxy range that covers every address is warned of at start", async () => {
+  const service = await startTestService({ VORNACLE_TRUST_PROXY: "10.0.0.0/8, 0.0.0.0/0, fd00::/8, ::/0" });
+  const warning = await service.logged((l) => String(l.msg).startsWith("trusted proxies cover every address"));
+  assert.deepEqual(
+    [warning.level, warning.variable, warning.ranges],
+    [40, "VORNACLE_TRUST_PROXY", ["0.0.0.0/0", "::/0"]],
+  );
+  await service.close();
+});
+
 test("a stop deadline past what a timer takes: SIGTERM still answers the request in flight and exits 0", async () => {
   // 600,000 ms for each of 1 + 100,000 rounds is about 694 days; a timer given that would fire after 1 ms.
   const service = await startTestService(

@@ -100,6 +100,14 @@ export async function main({
     void logOutput.end(EXIT_FLUSH_MS).then(() => process.exit(code));
   }
   for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
+  // A proxy range of prefix 0 takes X-Forwarded-For from anyone: every client can name its own rate-limit bucket.
+  const everyone = settings.trustProxy.filter((entry) => entry.includes("/") && Number(entry.split("/")[1]) === 0);
+  if (everyone.length > 0) {
+    log.warn(
+      { variable: SETTINGS.trustProxy.variable, ranges: everyone },
+      "trusted proxies cover every address: any client can choose its own address, and so its rate-limit bucket",
+    );
+  }
   if (gmpRefused !== undefined) log.warn({ engine: engine.name, reason: gmpRefused }, "GMP engine not used");
 
   const app = build({
