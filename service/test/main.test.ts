@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { freePort, startService } from "@vornacle/scripts";
-import autocannon from "autocannon";
 import { fields, formBody, openssl, postHead, rawConnection, tlsPair } from "./helpers.ts";
 
 const SERVE_WITH_SLEEP_WORKER = fileURLToPath(new URL("./fixtures/serve.ts", import.meta.url));
@@ -66,20 +65,26 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
   assert.equal(service.lines.at(-1)?.msg, "stopped");
 });
 
-test("a stop under load writes its last log line before the exit, every time", async () => {
-  // Under load the last worker's exit and the end of its stderr could come in
-  // different turns of the event loop, with nothing left holding the loop in
-  // between: the process then ended with code 0 before the drain was done, and
-  // without its last line (in about one stop in four).
-  for (let stop = 1; stop <= 4; stop++) {
-    const service = await startTestService({ VORNACLE_CONNECTION_RATE: "0" });
-    const load = autocannon({ url: `${service.url}/x`, connections: 10, duration: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    service.child.kill("SIGTERM");
-    assert.equal(await service.exited, 0);
-    await load;
-    assert.equal(service.lines.at(-1)?.msg, "stopped", `stop ${stop}`);
-  }
+test("a stop writes its last log line before the exit, however late a worker's stderr ends", async () => {
+  // The stop waits for each worker's stderr to end. Nothing else held the
+  // process then: it ended with code 0 before the drain was done, and without
+  // its last line (under load, in about one stop in four, where the end came a
+  // turn of the event loop after the worker's exit).
+  const service = await startTestService(
+    { VORNACLE_WORKERS: "1", VORNACLE_WORKER_DIGITS: "2", WORKER_FIXTURE: "./stderrHoldingWorker.ts" },
+    SERVE_WITH_SLEEP_WORKER,
+  );
+  // Answered by the worker: it is up, with its stderr shared.
+  const large = await formBody(fields("100", "1"));
+  const res = await fetch(service.url + ENDPOINT_PATH, {
+    method: "POST",
+    headers: { "content-type": large.contentType },
+    body: new Uint8Array(large.payload),
+  });
+  assert.match(await res.text(), /"answer":"slept 100"/);
+  service.child.kill("SIGTERM");
+  assert.equal(await service.exited, 0);
+  assert.equal(service.lines.at(-1)?.msg, "stopped");
 });
 
 test("a trusted proxy range that covers every address is warned of at start", async () => {
