@@ -17,19 +17,31 @@ export interface Load {
   errors: number;
 }
 
+/** `request` may be a list, which each connection sends in turn. */
 export async function load(
   url: string,
-  request: Body,
+  request: Body | Body[],
   connections: number,
   seconds: number,
   headers: Record<string, string> = {},
 ): Promise<Load> {
   const latencies: number[] = [];
+  const first = Array.isArray(request) ? request[0] : request;
   const run = autocannon({
     url: url + ENDPOINT_PATH,
     method: "POST",
-    headers: { "content-type": request.contentType, ...headers },
-    body: request.payload,
+    headers: { "content-type": first.contentType, ...headers },
+    body: first.payload,
+    ...(Array.isArray(request) && request.length > 1
+      ? {
+          requests: request.map((body) => ({
+            method: "POST",
+            path: ENDPOINT_PATH,
+            headers: { "content-type": body.contentType, ...headers },
+            body: body.payload,
+          })),
+        }
+      : {}),
     connections,
     duration: seconds,
   });

@@ -1,7 +1,8 @@
 /**
  * `npm run bench -w service`: the engine benchmark (bench/engine.ts), the
  * service's throughput for large answers on each engine (bench/throughput.ts),
- * the main-thread/pool split (bench/split.ts), the HTTP benchmark
+ * mid-size answers at one connection (bench/midsize.ts), the main-thread/pool
+ * split (bench/split.ts), the HTTP benchmark
  * (bench/http.ts), the service's memory and stop with a stalled log reader
  * (bench/stalledLog.ts), what computations past their time limit hold
  * (bench/overrun.ts), then one address's costly requests against
@@ -16,6 +17,7 @@ import { abuseEngines, runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
 import { runHttpBench } from "./http.ts";
 import { runNatBench } from "./nat.ts";
+import { runMidsizeBench } from "./midsize.ts";
 import { runOverrunBench } from "./overrun.ts";
 import { runSplitBench } from "./split.ts";
 import { runStalledLogBench } from "./stalledLog.ts";
@@ -26,6 +28,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 await runEngineBench();
 await runThroughputBench({ seconds: seconds ?? 5, rounds });
+await runMidsizeBench({ seconds: seconds ?? 5, rounds });
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });

@@ -26,6 +26,7 @@ import { startService } from "@vornacle/scripts";
 import { chooseEngine } from "../src/engine/engines.ts";
 import { answerText } from "../src/engine/answerText.ts";
 import { roughLog10 } from "../src/engine/magnitude.ts";
+import { MAIN_THREAD_DIGITS } from "../src/pool/calculator.ts";
 import { defaultSettings, parseSettings } from "../src/base/settings.ts";
 import { MAX_INT64 } from "@vornacle/contract";
 import { formBody } from "../test/helpers.ts";
@@ -41,11 +42,11 @@ const request = (n: bigint, r: bigint) =>
     ["r", String(r)],
   ]);
 
-/** The loading connections, from a child process running this file with --load. */
-function loadInChild(url: string, n: bigint, r: bigint, seconds: number): Promise<Load> {
+/** The loading connections, from a child process running this file with --load; each cycles through `pairs`. */
+function loadInChild(url: string, pairs: [bigint, bigint][], seconds: number): Promise<Load> {
   const child = spawn(
     process.execPath,
-    [fileURLToPath(import.meta.url), "--load", url, String(n), String(r), String(seconds)],
+    [fileURLToPath(import.meta.url), "--load", url, pairs.map(([n, r]) => `${n}:${r}`).join(","), String(seconds)],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   let out = "";
@@ -92,7 +93,25 @@ interface Kind {
   name: string;
   n: bigint;
   r: bigint;
+  /** A mix of requests that each connection cycles through, in place of n and r. */
+  mix?: [bigint, bigint][];
 }
+
+/**
+ * Mostly small answers, with mid-size and large ones among them: 6 small, 2 of
+ * 1,000 digits, 2 of 3,009 (C(10000,5000)), one each of 10,000 and 99,940
+ * digits and one scientific form in every 14 requests.
+ */
+const MIX: [bigint, bigint][] = [
+  ...Array.from({ length: 6 }, (): [bigint, bigint] => [10n, 3n]),
+  [3322n, 1661n],
+  [3322n, 1661n],
+  [10_000n, 5_000n],
+  [10_000n, 5_000n],
+  [33220n, 16610n],
+  [332000n, 166000n],
+  [MAX_INT64, 1n << 62n],
+];
 
 /** Small p99 alone and under each kind, in alternating runs; returns the rows. */
 async function underLoad(env: Record<string, string | undefined>, kinds: Kind[], seconds: number, rounds: number) {
@@ -110,7 +129,7 @@ async function underLoad(env: Record<string, string | undefined>, kinds: Kind[],
     for (const [i, kind] of kinds.entries()) {
       const [s, other] = await Promise.all([
         load(service.url, small, SMALL_CONNECTIONS, seconds),
-        loadInChild(service.url, kind.n, kind.r, seconds),
+        loadInChild(service.url, kind.mix ?? [[kind.n, kind.r]], seconds),
       ]);
       loaded[i].p99.push(s.p99);
       loaded[i].rps.push(other.rps);
@@ -136,8 +155,9 @@ function printRows(result: Awaited<ReturnType<typeof underLoad>>, mainDigits: nu
   console.log("kind of the 16 other connections          | digits    | where | its req/s | small p99 ms | × idle");
   for (const { kind, rps, p99, ratio, refused } of result.rows) {
     const digits = Math.floor(roughLog10(kind.n, kind.r)) + 1;
-    const where = digits <= Math.min(mainDigits, digitLimit) ? "main" : "pool";
-    const shown = digits > digitLimit ? `≈${digits.toExponential(1)}` : String(digits);
+    const where = kind.mix !== undefined ? "both" : digits <= Math.min(mainDigits, digitLimit) ? "main" : "pool";
+    const shown =
+      kind.mix !== undefined ? "mixed" : digits > digitLimit ? `≈${digits.toExponential(1)}` : String(digits);
     console.log(
       `${kind.name.padEnd(42)} | ${shown.padStart(9)} | ${where.padEnd(5)} | ${rps.toFixed(0).padStart(9)} | ` +
         `${p99.toFixed(1).padStart(12)} | ${ratio.toFixed(2).padStart(6)}${ratio > 2 ? "  over 2×" : ""}` +
@@ -149,10 +169,13 @@ function printRows(result: Awaited<ReturnType<typeof underLoad>>, mainDigits: nu
 export async function runSplitBench(options: { seconds?: number; rounds?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? 4;
   const rounds = options.rounds ?? 3;
-  const { digitLimit, workerDigits } = defaultSettings();
+  const { digitLimit } = defaultSettings();
+  // The service's engine, as VORNACLE_ENGINE chooses it, and its main-thread limit.
+  const engine = chooseEngine(parseSettings({ VORNACLE_ENGINE: process.env.VORNACLE_ENGINE }).engine);
+  const workerDigits = MAIN_THREAD_DIGITS[engine.name];
   console.log(
-    `\nMain thread or pool: main-thread limit ${workerDigits} digits, digit limit ${digitLimit} (the defaults); ` +
-      `${seconds} s runs, median of ${rounds} rounds`,
+    `\nMain thread or pool: ${engine.library}, main-thread limit ${workerDigits} digits, digit limit ${digitLimit} ` +
+      `(the defaults); ${seconds} s runs, median of ${rounds} rounds`,
   );
   mainThreadCosts(digitLimit, workerDigits);
 
@@ -165,6 +188,7 @@ export async function runSplitBench(options: { seconds?: number; rounds?: number
     { name: "exact, 99,940 digits", n: 332000n, r: 166000n },
     { name: "scientific form, C(2^63-1,2^62)", n: MAX_INT64, r: 1n << 62n },
     { name: "scientific form, C(10^7,5·10^6)", n: 10n ** 7n, r: 5n * 10n ** 6n },
+    { name: "a mix, mostly small (MIX)", n: 10n, r: 3n, mix: MIX },
   ];
   console.log(`\n2. Small requests (${SMALL_CONNECTIONS} connections) while ${LOAD_CONNECTIONS} more ask for one kind`);
   // The defaults, whatever this shell sets.
@@ -174,13 +198,28 @@ export async function runSplitBench(options: { seconds?: number; rounds?: number
   console.log("\n3. The same with the old main-thread limit of 10,000 digits (VORNACLE_WORKER_DIGITS=10000)");
   const old = { ...defaults, VORNACLE_WORKER_DIGITS: "10000" };
   printRows(await underLoad(old, [kinds[2]], seconds, rounds), 10_000, digitLimit);
+
+  if (workerDigits !== 300) {
+    const midsize: Kind = { name: "exact, C(10000,5000)", n: 10_000n, r: 5_000n };
+    const rows = [midsize, kinds[1], kinds.at(-1)!];
+    console.log(`\n4. Mid-size answers at this engine's limit of ${workerDigits} digits and at BigInt's 300`);
+    printRows(await underLoad(defaults, rows, seconds, rounds), workerDigits, digitLimit);
+    console.log("(VORNACLE_WORKER_DIGITS=300)");
+    printRows(await underLoad({ ...defaults, VORNACLE_WORKER_DIGITS: "300" }, rows, seconds, rounds), 300, digitLimit);
+  }
 }
 
 const pair = ([n, r]: [bigint, bigint]): { n: bigint; r: bigint } => ({ n, r });
 
 if (process.argv[2] === "--load") {
-  const [url, n, r, seconds] = process.argv.slice(3);
-  const result = await load(url, await request(BigInt(n), BigInt(r)), LOAD_CONNECTIONS, Number(seconds));
+  const [url, pairs, seconds] = process.argv.slice(3);
+  const bodies = await Promise.all(
+    pairs.split(",").map((p) => {
+      const [n, r] = p.split(":");
+      return request(BigInt(n), BigInt(r));
+    }),
+  );
+  const result = await load(url, bodies, LOAD_CONNECTIONS, Number(seconds));
   process.stdout.write(JSON.stringify(result));
 } else if (import.meta.main) {
   await runSplitBench({

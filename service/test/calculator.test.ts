@@ -6,7 +6,19 @@ import { ENDPOINT_PATH, HEALTH_PATH } from "@vornacle/contract";
 import { Calculator } from "../src/pool/calculator.ts";
 import { HttpError } from "../src/base/httpError.ts";
 import { processes } from "../bench/readings.ts";
-import { SLEEP_WORKER, TEST_ENGINE, errorText, fields, formBody, logSink, makeApp, poolLoad, post } from "./helpers.ts";
+import { chooseEngine } from "../src/engine/engines.ts";
+import {
+  SLEEP_WORKER,
+  TEST_ENGINE,
+  errorText,
+  fields,
+  formBody,
+  logSink,
+  makeApp,
+  poolLoad,
+  post,
+  type LogLine,
+} from "./helpers.ts";
 
 /** This process's child processes and the threads of each, from /proc (Linux). */
 function children(): Map<number, number> {
@@ -235,4 +247,113 @@ describe("the worker pool under overload", () => {
     assert.equal(await third, "slept 50");
     await calculator.close();
   });
+});
+
+describe("worker processes that end by themselves or keep too much", () => {
+  const onLinux = { skip: existsSync("/proc/self/stat") ? false : "finds the worker processes in /proc" };
+  const ended = (l: LogLine) => l.msg === "worker process ended by itself";
+  /** The one worker process of this test's pool (other than `not`), once it is there. */
+  async function onlyChild(not?: number): Promise<number> {
+    for (const until = Date.now() + 10_000; Date.now() < until;) {
+      const pids = [...children().keys()];
+      if (pids.length === 1 && pids[0] !== not) return pids[0];
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`no one worker process but ${not} within 10 s: ${[...children().keys()].join(", ")}`);
+  }
+  /** A one-worker pool, started, whose log the test reads; the sleeping stand-in unless `options` says otherwise. */
+  function startedPool(options: Parameters<typeof makeApp>[0] = {}) {
+    const log = logSink();
+    const app = makeApp({
+      workers: 1,
+      workerDigits: 2,
+      workerFile: SLEEP_WORKER,
+      prestartWorkers: true,
+      logger: log.logger,
+      ...options,
+    });
+    return {
+      app,
+      log,
+      answer: async (n: string) => (await post(app, await formBody(fields(n, "1")))).json<{ answer: string }>().answer,
+    };
+  }
+
+  for (const signal of ["SIGKILL", "SIGSEGV"] as const) {
+    test(`a worker killed mid-computation (${signal}) gives 503 with Retry-After and is logged`, onLinux, async () => {
+      const { app, log, answer } = startedPool();
+      const pid = await onlyChild();
+      const pending = post(app, await formBody(fields("20000", "1")));
+      await log.logged(poolLoad(1, 0));
+      process.kill(pid, signal);
+      const res = await pending;
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.headers["retry-after"], "1");
+      assert.match(errorText(res), /interrupted; try again/);
+      const line = await log.logged(ended);
+      assert.equal(line.signal, signal);
+      assert.equal(line.idle, false);
+      assert.equal(await answer("100"), "slept 100");
+      await app.close();
+    });
+  }
+
+  test("an idle worker that is killed is logged and replaced at once", onLinux, async () => {
+    const { app, log, answer } = startedPool();
+    const pid = await onlyChild();
+    // Started: its first answer has come back.
+    assert.equal(await answer("100"), "slept 100");
+    process.kill(pid, "SIGKILL");
+    const line = await log.logged(ended);
+    assert.deepEqual([line.signal, line.idle], ["SIGKILL", true]);
+    assert.notEqual(await onlyChild(pid), pid);
+    assert.equal(await answer("100"), "slept 100");
+    await app.close();
+  });
+
+  test("a worker that keeps more than its memory cap after an answer is replaced", onLinux, async () => {
+    const { app, log, answer } = startedPool({
+      workerMemoryMb: 32,
+      workerFile: new URL("./fixtures/hungryWorker.ts", import.meta.url),
+    });
+    const pid = await onlyChild();
+    assert.equal(await answer("100"), "fed 100");
+    assert.equal(await onlyChild(), pid, "a worker within its cap stays");
+    assert.equal(await answer("777"), "kept 777", "the answer is given all the same");
+    const line = await log.logged((l) => l.msg === "worker process replaced: it kept more memory than its cap");
+    assert.ok(Number(line.keptMb) >= 60, `kept ${String(line.keptMb)} MB`);
+    assert.notEqual(await onlyChild(pid), pid);
+    assert.equal(log.lines.filter(ended).length, 0, "a replaced worker is no crash");
+    assert.equal(await answer("100"), "fed 100");
+    await app.close();
+  });
+
+  test(
+    "a GMP computation past the worker memory cap ends its process with 503; the pool recovers",
+    { skip: chooseEngine("auto").name === "gmp" ? false : "the GMP addon does not load here" },
+    async () => {
+      const log = logSink();
+      // GMP allocates outside V8's heap: the addon counts its allocations against the cap.
+      const app = makeApp({
+        workers: 1,
+        workerDigits: 0,
+        digitLimit: 10_000_000,
+        workerMemoryMb: 32,
+        engine: "gmp",
+        logger: log.logger,
+      });
+      // C(33219000, 16609500): 9,999,912 digits, past 32 MB of GMP's own memory.
+      const res = await post(app, await formBody(fields("33219000", "16609500")));
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.headers["retry-after"], "1");
+      assert.match(errorText(res), /more memory than the service allows/);
+      const line = await log.logged(ended);
+      assert.equal(line.outOfMemory, true);
+      assert.match(String(line.reason), /worker memory cap of 32 MB/);
+      // 4,000,083 digits fit.
+      const fits = await post(app, await formBody(fields("13288000", "6644000")));
+      assert.equal(fits.json<{ answer: string }>().answer.length, 4_000_083);
+      await app.close();
+    },
+  );
 });

@@ -187,7 +187,8 @@ const fixtureAddon = (name: string) => fileURLToPath(new URL(`./fixtures/addons/
 /**
  * Faulty addons: one that is missing, one that kills its process as it loads
  * (as a truncated .node file does), one that throws on every call, one that
- * gives a wrong long answer, and, where the addon is built, the real one cut
+ * gives a wrong long answer, one wrong only past 20,000 digits (what only the
+ * workers compute), and, where the addon is built, the real one cut
  * to half its length (a true SIGBUS in dlopen).
  */
 function faultyAddons(dir: string): [string, string, RegExp][] {
@@ -196,6 +197,7 @@ function faultyAddons(dir: string): [string, string, RegExp][] {
     ["crashes on load", fixtureAddon("crashes.cjs"), /crashed the process that loaded it \(signal SIGBUS\)/],
     ["throws", fixtureAddon("throws.cjs"), /failed C\(10, 3\): undefined symbol/],
     ["answers wrongly", fixtureAddon("wrong.cjs"), /gave a wrong C\(10000, 5000\)/],
+    ["answers wrongly past 20,000 digits", fixtureAddon("wrongLong.cjs"), /gave a wrong C\(100000, 50000\)/],
   ];
   if (addon !== undefined) {
     const built = createRequire(import.meta.url).resolve("@vornacle/gmp/build/Release/vornacle_gmp.node");

@@ -73,6 +73,22 @@ test("a stalled reader holds the backlog to its bound; the dropped lines are cou
   await output.end(1000);
 });
 
+test("the last lines before an exit are kept with the backlog full, after the count of those dropped", async () => {
+  const { stream, written, release } = stalledStream();
+  const output = new LogOutput(stream, {
+    batchChars: 100,
+    backlogChars: 1000,
+    onDropped: (count) => output.write(`{"msg":"log lines dropped","dropped":${count}}\n`),
+  });
+  for (let i = 0; i < 100; i++) output.write(line(i));
+  assert.ok(output.dropped > 0);
+  output.last(() => output.write(`{"msg":"stopped"}\n`));
+  const ended = output.end(1000);
+  release();
+  await ended;
+  assert.match(written.join(""), /\{"msg":"log lines dropped","dropped":\d+\}\n\{"msg":"stopped"\}\n$/);
+});
+
 test("ending gives up on a reader that never drains, and returns at once on a broken one", async () => {
   const { stream } = stalledStream();
   const output = new LogOutput(stream, { batchChars: 10, backlogChars: 1000 });

@@ -62,7 +62,39 @@ test("SIGTERM under load: requests accepted before it are answered, then the pro
     assert.match(result.body, /^\{"answer":"slept 5000"/);
   }
   assert.equal(await service.exited, 0);
-  assert.ok(service.lines.some((l) => l.msg === "stopped"));
+  assert.equal(service.lines.at(-1)?.msg, "stopped");
+});
+
+test("a stop writes its last log line before the exit, however late a worker's stderr ends", async () => {
+  // The stop waits for each worker's stderr to end. Nothing else held the
+  // process then: it ended with code 0 before the drain was done, and without
+  // its last line (under load, in about one stop in four, where the end came a
+  // turn of the event loop after the worker's exit).
+  const service = await startTestService(
+    { VORNACLE_WORKERS: "1", VORNACLE_WORKER_DIGITS: "2", WORKER_FIXTURE: "./stderrHoldingWorker.ts" },
+    SERVE_WITH_SLEEP_WORKER,
+  );
+  // Answered by the worker: it is up, with its stderr shared.
+  const large = await formBody(fields("100", "1"));
+  const res = await fetch(service.url + ENDPOINT_PATH, {
+    method: "POST",
+    headers: { "content-type": large.contentType },
+    body: new Uint8Array(large.payload),
+  });
+  assert.match(await res.text(), /"answer":"slept 100"/);
+  service.child.kill("SIGTERM");
+  assert.equal(await service.exited, 0);
+  assert.equal(service.lines.at(-1)?.msg, "stopped");
+});
+
+test("a trusted proxy range that covers every address is warned of at start", async () => {
+  const service = await startTestService({ VORNACLE_TRUST_PROXY: "10.0.0.0/8, 0.0.0.0/0, fd00::/8, ::/0" });
+  const warning = await service.logged((l) => String(l.msg).startsWith("trusted proxies cover every address"));
+  assert.deepEqual(
+    [warning.level, warning.variable, warning.ranges],
+    [40, "VORNACLE_TRUST_PROXY", ["0.0.0.0/0", "::/0"]],
+  );
+  await service.close();
 });
 
 test("a stop deadline past what a timer takes: SIGTERM still answers the request in flight and exits 0", async () => {

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Calculator, type CalculatorOptions } from "../src/pool/calculator.ts";
+import { chooseEngine } from "../src/engine/engines.ts";
 import { defaultSettings } from "../src/base/settings.ts";
 import { TEST_ENGINE } from "./helpers.ts";
 import { MAX_INT64 } from "@vornacle/contract";
@@ -59,19 +60,29 @@ test("a main-thread size above the digit limit still gives the scientific form",
   assert.equal(calculator.answerNow(1000n, 1n), undefined);
 });
 
-test("by default only answers of a few hundred digits are computed on the main thread", async () => {
-  // Mid-size exact answers and the scientific forms each cost the main thread
-  // a millisecond or more, and 16 clients asking for them raised everyone's
-  // p99 several times over; the split bench measures the bound.
-  const calculator = new Calculator({ ...defaultSettings(), engine: TEST_ENGINE });
-  const digits = (text: string | undefined) => text?.replace("-", "").length;
-  assert.equal(digits(calculator.answerNow(997n, 498n)), 299);
-  const pool: [bigint, bigint][] = [
-    [3322n, 1661n], // 1,000 digits
-    [33220n, 16610n], // 9,998 digits
-    [MAX_INT64, MAX_INT64 >> 1n], // scientific form
-    [10n ** 7n, 5n * 10n ** 6n], // scientific form
-  ];
-  for (const [n, r] of pool) assert.equal(calculator.answerNow(n, r), undefined, `C(${n}, ${r})`);
-  await calculator.close();
-});
+for (const engine of ["bigint", "gmp"] as const) {
+  test(
+    `by default answers stay on the main thread while ${engine} computes them faster than the pool hands them over`,
+    { skip: chooseEngine("auto").name === engine || engine === "bigint" ? false : "the GMP addon does not load here" },
+    async () => {
+      // Past these sizes an answer costs the main thread more than a small
+      // request's handling, and 16 clients asking for such answers raised
+      // everyone's p99 several times over; the split bench measures the bound.
+      const calculator = new Calculator({ ...defaultSettings(), engine });
+      const digits = (text: string | undefined) => text?.replace("-", "").length;
+      // [n, r, its digits on the main thread, or undefined for the pool], per engine
+      const table: [bigint, bigint, { bigint: number | undefined; gmp: number | undefined }][] = [
+        [997n, 498n, { bigint: 299, gmp: 299 }],
+        [3322n, 1661n, { bigint: undefined, gmp: 999 }],
+        [10_000n, 5_000n, { bigint: undefined, gmp: 3_009 }],
+        [11_620n, 5_810n, { bigint: undefined, gmp: 3_496 }],
+        [11_650n, 5_825n, { bigint: undefined, gmp: undefined }], // 3,505 digits
+        [33220n, 16610n, { bigint: undefined, gmp: undefined }], // 9,998 digits
+        [MAX_INT64, MAX_INT64 >> 1n, { bigint: undefined, gmp: undefined }], // scientific form
+        [10n ** 7n, 5n * 10n ** 6n, { bigint: undefined, gmp: undefined }], // scientific form
+      ];
+      for (const [n, r, want] of table) assert.equal(digits(calculator.answerNow(n, r)), want[engine], `C(${n}, ${r})`);
+      await calculator.close();
+    },
+  );
+}

@@ -108,6 +108,9 @@ function list(text: string, refusal: (entry: string) => string | undefined, blan
 
 const file: Form<string | undefined> = { text: "file path", read: (value) => value };
 
+/** The worker digits; unset takes the engine's own. */
+const mainThreadDigits: Form<number | undefined> = integer(0, 10_000_000);
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
 /**
@@ -221,10 +224,13 @@ export const SETTINGS = {
   workerDigits: row({
     variable: "VORNACLE_WORKER_DIGITS",
     group: "pool",
-    // A kind of answer kept on the main thread must cost about what a small
-    // request does, or a flood of it slows every other client (bench/README.md).
-    default: 300,
-    form: integer(0, 10_000_000),
+    // Unset, each engine's own size (pool/calculator.ts): a kind of answer
+    // kept on the main thread must cost less than the pool's round trip and
+    // about what a small request does, or a flood of it slows every other
+    // client (bench/README.md).
+    default: undefined,
+    defaultText: "`300` on BigInt, `3500` on GMP",
+    form: mainThreadDigits,
     description: "answers estimated above this size, and every scientific form, are computed in the worker pool",
   }),
   workers: row({
@@ -274,7 +280,8 @@ export const SETTINGS = {
     // within it (bench/README.md); see deploy/k8s.yaml for the sum.
     default: 256,
     form: integer(32, 65_536),
-    description: "old-generation heap cap of each worker, in MB; a computation needing more gets 503",
+    description:
+      "cap on each worker's V8 heap, and apart on its GMP allocations, in MB; past it 503; a worker keeping more resident after an answer is replaced",
   }),
   corsOrigins: row({
     variable: "VORNACLE_CORS_ORIGINS",

@@ -2,8 +2,9 @@
  * The GMP addon's check at start: loaded in a child process, where a crash as
  * it loads (a truncated or foreign .node file: SIGBUS, SIGSEGV) or a hang
  * costs that child only, and asked a few answers that the BigInt engine
- * computes here: a small one, one of a few thousand digits, negative n, and
- * both of GMP's paths. Only an addon that gives all of them is used.
+ * computes here: a small one, ones of a few thousand and of tens of thousands
+ * of digits (past what the main thread computes), negative n, and both of
+ * GMP's paths. Only an addon that gives all of them is used.
  *
  * Run as a program (the child), it loads the addon named by its argument,
  * computes CHECKS through the GMP engine's own wrapper and sends the texts,
@@ -23,11 +24,13 @@ const CHECKS: [bigint, bigint][] = [
   [10_000n, 5_000n],
   // 15,436 digits, by mpz_bin_ui.
   [10n ** 18n, 1_000n],
+  // 30,101 digits, by mpz_bin_uiui: the size of answers the workers compute.
+  [100_000n, 50_000n],
   // Upper negation to n = 2^63 + 40, past a signed 64-bit long.
   [MIN_INT64, 41n],
 ];
 
-/** The longest the check may take: loading and five small answers take some 100 ms. */
+/** The longest the check may take: loading and the answers take some 100 ms. */
 const CHECK_TIMEOUT_MS = 10_000;
 
 /** The last part of the child's stderr kept for the reason: a loader's or GMP's own message. */

@@ -18,6 +18,12 @@ export interface Engine {
   /** The library behind it, for the benchmarks' headings: "GMP 6.2.1" or "V8 BigInt". */
   library: string;
   exactAnswer: ExactAnswer;
+  /**
+   * Holds the engine's own allocations in this process to `bytes` from now
+   * on, where it makes them outside V8's heap (GMP): one that would pass it
+   * ends the process (native/gmp.c). Absent where V8's heap cap holds them.
+   */
+  capMemory?: ((bytes: number) => void) | undefined;
 }
 
 export const bigintEngine: Engine = { name: "bigint", library: "V8 BigInt", exactAnswer: bigintExactAnswer };
@@ -39,6 +45,7 @@ function gmpEngine(addonPath: string): Engine | Error {
         name: "gmp",
         library: `GMP ${addon.gmpVersion}`,
         exactAnswer: gmpExactAnswer(addon, bigintExactAnswer),
+        capMemory: addon.setMemoryCap?.bind(addon),
       };
     } catch (error) {
       engine = error instanceof Error ? error : new Error(String(error));

@@ -19,6 +19,12 @@ export interface GmpAddon {
   ulongBits: number;
   /** The version of the libgmp the addon runs on. */
   gmpVersion: string;
+  /**
+   * Counts GMP's allocations in this process from now on and holds them to
+   * `bytes`: one that would pass it ends the process with "Cannot allocate
+   * memory" on stderr, as GMP cannot fail an allocation and carry on.
+   */
+  setMemoryCap?(bytes: number): void;
 }
 
 /** The addon as installed: the package built from native/. */

@@ -3,9 +3,9 @@
  * well under a microsecond:
  *
  * - zero: "0" at once;
- * - up to `workerDigits` estimated digits (and within the digit limit):
- *   exact, on the main thread, where a small result costs less than a
- *   hand-off to a worker;
+ * - up to `workerDigits` estimated digits (and within the digit limit; by
+ *   default the engine's MAIN_THREAD_DIGITS): exact, on the main thread,
+ *   where a result costs less than a hand-off to a worker;
  * - everything else, in the worker pool: the exact answer, or beyond the
  *   digit limit the scientific form, whose high-precision series costs about
  *   a millisecond; on the main thread that would hold up every other request
@@ -24,6 +24,15 @@
  * starts in its place (about 100 ms, off the main thread). So at most
  * `workers` computations run, each at most `timeLimitMs`.
  *
+ * Memory: each worker's V8 heap is capped at `workerMemoryMb`, and GMP's
+ * allocations there are counted against the same cap by the addon, which
+ * ends the process rather than pass it; either way the request gets 503. A
+ * worker whose resident size after an answer is more than the cap above what
+ * it held once started is replaced, so an idle pool does not keep one
+ * computation's peak. A worker that ends by itself (killed by the kernel's
+ * out-of-memory killer, a native crash) is logged with its signal or exit
+ * code, and its request gets 503 with Retry-After too.
+ *
  * What a worker process costs, and what runaway computations hold: the
  * benchmarks page (bench/README.md, bench/overrun.ts).
  *
@@ -37,17 +46,15 @@
  * Closing refuses new work but finishes all accepted work, queued included,
  * so a stop answers everything it took in, with inject as with a listener.
  */
-import { fork, type ChildProcess } from "node:child_process";
-import type { Socket } from "node:net";
-import { fileURLToPath } from "node:url";
 import { roughLog10 } from "../engine/magnitude.ts";
-import { chooseEngine, type Engine } from "../engine/engines.ts";
+import { chooseEngine, type Engine, type EngineName } from "../engine/engines.ts";
+import type { Logger } from "pino";
 import { answerText } from "../engine/answerText.ts";
 import { HttpError } from "../base/httpError.ts";
 import type { GroupSettings, Settings } from "../base/settings.ts";
 import { timerMs } from "../base/timerLimit.ts";
 import type { AnswerTask } from "./worker.ts";
-import type { ResultMessage, TaskMessage } from "./workerProcess.ts";
+import { WorkerEnded, WorkerProcess } from "./workerProcess.ts";
 
 export type CalculatorOptions = GroupSettings<"pool"> & {
   /** The engine setting; "auto" when not given. */
@@ -56,7 +63,11 @@ export type CalculatorOptions = GroupSettings<"pool"> & {
   gmpAddon?: string | undefined;
   /** The worker module; tests swap in a fixture with a known running time. */
   workerFile?: URL | undefined;
+  /** Where a worker process that ended by itself, or was replaced, is logged. */
+  logger?: Logger | false | undefined;
 };
+
+const MB = 1024 * 1024;
 
 interface Waiting {
   task: AnswerTask;
@@ -68,139 +79,22 @@ interface Waiting {
   timer: NodeJS.Timeout;
 }
 
+/**
+ * The largest answers, in estimated digits, that each engine computes on the
+ * main thread by default: computing one there costs less than a small
+ * request's own handling (35–60 µs) and well less than what the pool's round
+ * trip costs the main thread (some 80–100 µs more than an answer computed in
+ * place), so each is answered sooner and for less. BigInt reaches 15 µs at
+ * 300 digits; GMP at about 2,300, and 27 µs at 3,500. A flood of them raises
+ * others' p99 more than one of small requests does, as any kind that costs
+ * more per request would: the split bench shows by how much, and the rate
+ * limit bounds it (bench/README.md, bench/split.ts, bench/midsize.ts).
+ */
+export const MAIN_THREAD_DIGITS: Record<EngineName, number> = { bigint: 300, gmp: 3_500 };
+
 /** Seconds a client is asked to wait after a 503 from the pool. */
 const BUSY_RETRY_AFTER = "1";
 const retry = { "retry-after": BUSY_RETRY_AFTER };
-
-const WORKER_PROCESS = fileURLToPath(new URL("./workerProcess.ts", import.meta.url));
-
-/** What a worker process's stderr says when it ran out of memory: V8's heap cap, or GMP's allocation failing. */
-const OUT_OF_MEMORY = /heap out of memory|Cannot allocate memory|Allocation failed/;
-
-/** The last part of a worker process's stderr kept, for the reason it ended. */
-const STDERR_TAIL = 2_000;
-
-/** A worker process that ended (or was ended) before it answered. */
-class WorkerEnded extends Error {
-  override name = "WorkerEnded";
-  readonly outOfMemory: boolean;
-  constructor(message: string, outOfMemory: boolean) {
-    super(message);
-    this.outOfMemory = outOfMemory;
-  }
-}
-
-/**
- * Every worker process not yet exited. Each exits by itself when this process
- * goes, but only once its computation returns to JavaScript: when this process
- * exits (a stop, an uncaught error) they are ended at once instead.
- */
-const live = new Set<ChildProcess>();
-let endOnExit = false;
-
-/** One warm child process of the pool; computes one task at a time. */
-class WorkerProcess {
-  readonly #child: ChildProcess;
-  readonly #ready: Promise<void>;
-  /** Resolves once the process has exited and its resources are back. */
-  readonly exited: Promise<void>;
-  #alive = true;
-  #killed = false;
-  #stderr = "";
-  #onResult: ((result: ResultMessage) => void) | undefined;
-  #onEnd: ((error: WorkerEnded) => void) | undefined;
-
-  constructor(workerFile: URL, memoryMb: number) {
-    this.#child = fork(WORKER_PROCESS, [workerFile.href], {
-      // The worker's heap cap (the worker memory setting); one V8 helper
-      // thread instead of four keeps the process at four threads.
-      execArgv: [`--max-old-space-size=${memoryMb}`, "--v8-pool-size=1"],
-      serialization: "advanced",
-      stdio: ["ignore", "ignore", "pipe", "ipc"],
-    });
-    live.add(this.#child);
-    if (!endOnExit) {
-      endOnExit = true;
-      process.once("exit", () => {
-        for (const child of live) child.kill("SIGKILL");
-      });
-    }
-    this.#child.stderr!.setEncoding("utf8");
-    this.#child.stderr!.on("data", (chunk: string) => (this.#stderr = (this.#stderr + chunk).slice(-STDERR_TAIL)));
-    let started: () => void;
-    this.#ready = new Promise<void>((resolve) => (started = resolve));
-    this.#child.on("message", (message: "ready" | ResultMessage) => {
-      if (message === "ready") started();
-      else this.#onResult?.(message);
-    });
-    this.exited = new Promise<void>((resolve) => {
-      const ended = (how: string) => {
-        if (!this.#alive) return;
-        this.#alive = false;
-        live.delete(this.#child);
-        const said = this.#stderr.trim().split("\n").at(-1) ?? "";
-        this.#onEnd?.(
-          new WorkerEnded(`the worker process ${how}${said ? `: ${said}` : ""}`, OUT_OF_MEMORY.test(this.#stderr)),
-        );
-        resolve();
-      };
-      // "close" comes once its stderr is read to the end, with the reason it ended.
-      this.#child.once("close", (code, signal) =>
-        ended(`ended (${signal !== null ? `signal ${signal}` : `exit code ${code}`})`),
-      );
-      this.#child.on("error", (error) => {
-        ended(`could not start (${error.message})`);
-        this.#child.kill("SIGKILL");
-      });
-    });
-    // An idle pool does not keep the process alive; `run` holds it while it computes.
-    this.#child.unref();
-    this.#child.channel?.unref();
-    (this.#child.stderr as Socket).unref();
-  }
-
-  /** False from the moment it is told to end: a process on its way out takes no more work. */
-  get alive(): boolean {
-    return this.#alive && !this.#killed;
-  }
-
-  /** Ends the process at once, whatever it is computing. */
-  kill(): void {
-    if (!this.#alive) return;
-    // Its answer may still be read in the same turn as the timer that ends it, before `close` says it is gone.
-    this.#killed = true;
-    // Held until it has exited, so that whoever awaits `exited` sees it.
-    this.#child.ref();
-    this.#child.kill("SIGKILL");
-  }
-
-  /** The task's text; `onSent` is called once the process has it (its time starts there). */
-  run(task: AnswerTask, onSent: () => void): Promise<string> {
-    this.#child.channel?.ref();
-    return new Promise<string>((resolve, reject) => {
-      this.#onEnd = reject;
-      this.#onResult = (result) => (result.ok ? resolve(result.text) : reject(rebuilt(result)));
-      if (!this.alive) reject(new WorkerEnded("the worker process had ended", false));
-      void this.#ready.then(() => {
-        if (!this.#alive) return;
-        this.#child.send({ task } satisfies TaskMessage);
-        onSent();
-      });
-    }).finally(() => {
-      this.#onEnd = undefined;
-      this.#onResult = undefined;
-      if (this.#alive) this.#child.channel?.unref();
-    });
-  }
-}
-
-/** The worker's error as it was thrown there: its name, message and code. */
-function rebuilt(result: Extract<ResultMessage, { ok: false }>): Error {
-  const error = new Error(result.message) as Error & { code?: string };
-  error.name = result.name;
-  if (result.code !== undefined) error.code = result.code;
-  return error;
-}
 
 export class Calculator {
   readonly #options: CalculatorOptions;
@@ -209,6 +103,7 @@ export class Calculator {
   /** The engine of the main thread; the workers are told its name and load the same. */
   readonly engine: Engine;
   readonly #workerFile: URL;
+  readonly #log: Logger | undefined;
   /** Started processes that take work now. */
   readonly #idle: WorkerProcess[] = [];
   /** Every process not yet exited, for close. */
@@ -224,9 +119,15 @@ export class Calculator {
 
   constructor(options: CalculatorOptions) {
     this.#options = options;
-    this.#mainThreadDigits = Math.min(options.workerDigits, options.digitLimit);
     this.engine = chooseEngine(options.engine ?? "auto", options.gmpAddon);
+    this.#mainThreadDigits = Math.min(options.workerDigits ?? MAIN_THREAD_DIGITS[this.engine.name], options.digitLimit);
     this.#workerFile = options.workerFile ?? new URL("./worker.ts", import.meta.url);
+    this.#log = options.logger || undefined;
+  }
+
+  /** Estimated digit count up to which answers are computed on the main thread. */
+  get mainThreadDigits(): number {
+    return this.#mainThreadDigits;
   }
 
   /**
@@ -254,6 +155,7 @@ export class Calculator {
       digitLimit: this.#options.digitLimit,
       engine: this.engine.name,
       gmpAddon: this.#options.gmpAddon,
+      memoryMb: this.#options.workerMemoryMb,
     };
     const deadline = performance.now() + this.#options.answerTimeLimitMs;
     if (this.#running < this.#options.workers) return this.#run(task, deadline);
@@ -326,6 +228,20 @@ export class Calculator {
       this.#processes.delete(worker);
       const i = this.#idle.indexOf(worker);
       if (i >= 0) this.#idle.splice(i, 1);
+      const ending = worker.ending!;
+      if (ending.killed) return;
+      this.#log?.error(
+        {
+          signal: ending.signal ?? undefined,
+          code: ending.code ?? undefined,
+          outOfMemory: ending.outOfMemory,
+          reason: ending.said || undefined,
+          idle: i >= 0,
+        },
+        "worker process ended by itself",
+      );
+      // An idle one that had started is replaced at once; one that never started waits for the next request.
+      if (i >= 0 && worker.started && this.#warm && !this.#closed) this.#idle.push(this.#spawn());
     });
     return worker;
   }
@@ -341,9 +257,11 @@ export class Calculator {
     const deadlineTimer = setTimeout(() => stop("deadline"), timerMs(deadline - performance.now()));
     let timeTimer: NodeJS.Timeout | undefined;
     try {
-      return await worker.run(task, () => {
+      const text = await worker.run(task, () => {
         timeTimer = setTimeout(() => stop("time"), timerMs(this.#options.timeLimitMs));
       });
+      this.#replaceIfKeeping(worker);
+      return text;
     } catch (error) {
       if (stopped === "time") {
         const seconds = this.#options.timeLimitMs / 1000;
@@ -355,6 +273,10 @@ export class Calculator {
       if (error instanceof WorkerEnded && error.outOfMemory) {
         throw new HttpError(503, "the calculation needed more memory than the service allows", retry);
       }
+      if (error instanceof WorkerEnded) {
+        throw new HttpError(503, "the calculation was interrupted; try again shortly", retry);
+      }
+      this.#replaceIfKeeping(worker);
       throw error;
     } finally {
       clearTimeout(deadlineTimer);
@@ -370,6 +292,17 @@ export class Calculator {
         });
       }
     }
+  }
+
+  /** Ends a worker that kept more memory than its cap after an answer; a fresh one takes its slot. */
+  #replaceIfKeeping(worker: WorkerProcess): void {
+    const kept = worker.keptBytes;
+    if (kept <= this.#options.workerMemoryMb * MB) return;
+    this.#log?.info(
+      { keptMb: Math.round(kept / MB), capMb: this.#options.workerMemoryMb },
+      "worker process replaced: it kept more memory than its cap",
+    );
+    worker.kill();
   }
 
   #release(): void {

@@ -9,8 +9,18 @@ export interface AnswerTask {
   engine: EngineName;
   /** The GMP addon's module, checked at start; the installed one when not given. */
   gmpAddon?: string | undefined;
+  /** The worker memory cap in MB, which GMP's allocations here are held to as well as V8's heap. */
+  memoryMb: number;
 }
 
+/** Whether GMP's allocations in this process are capped yet. */
+let capped = false;
+
 export default function compute(task: AnswerTask): string {
-  return answerText(task.n, task.r, task.digitLimit, chooseEngine(task.engine, task.gmpAddon).exactAnswer);
+  const engine = chooseEngine(task.engine, task.gmpAddon);
+  if (!capped) {
+    engine.capMemory?.(task.memoryMb * 1024 * 1024);
+    capped = true;
+  }
+  return answerText(task.n, task.r, task.digitLimit, engine.exactAnswer);
 }

@@ -17,6 +17,10 @@
  *
  * A stream error (its reader went away: EPIPE) ends logging for good: the
  * lines would only pile up.
+ *
+ * The last lines before an exit (`last`) are never dropped, however full the
+ * backlog: the count of lines dropped before them is logged first, and
+ * `end` then gives the reader its time to take them.
  */
 import type { Writable } from "node:stream";
 
@@ -49,6 +53,8 @@ export class LogOutput {
   #batch = "";
   #dropped = 0;
   #broken = false;
+  /** Set by `last`: every line is kept from then on. */
+  #keepAll = false;
   readonly #timer: NodeJS.Timeout;
 
   constructor(stream: Writable, options: Partial<LogOutputOptions> = {}) {
@@ -71,7 +77,7 @@ export class LogOutput {
   /** Takes one line (pino's writes are one line each); drops it when the backlog is full. */
   write(line: string): void {
     if (this.#broken) return;
-    if (this.#stream.writableLength + this.#batch.length + line.length > this.#options.backlogChars) {
+    if (!this.#keepAll && this.#stream.writableLength + this.#batch.length + line.length > this.#options.backlogChars) {
       this.#dropped++;
       return;
     }
@@ -89,6 +95,21 @@ export class LogOutput {
 
   /** Called as each batch leaves the queue: a reader that stalled may have drained. */
   readonly #written = (): void => this.#reportDropped();
+
+  /**
+   * Runs `write`, which logs the last lines before an exit, with every line
+   * kept whatever the backlog, after the count of lines dropped so far.
+   * Only a few lines are written this way, so the backlog stays bounded.
+   */
+  last(write: () => void): void {
+    this.#keepAll = true;
+    if (this.#dropped > 0 && !this.#broken) {
+      const count = this.#dropped;
+      this.#dropped = 0;
+      this.#options.onDropped(count);
+    }
+    write();
+  }
 
   /** Lines dropped and not yet reported. */
   get dropped(): number {

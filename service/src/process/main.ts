@@ -92,12 +92,24 @@ export async function main({
   });
   const log = pino({ level: settings.logLevel }, logOutput);
 
-  /** Exits with `code` once the last log lines are written, or within EXIT_FLUSH_MS when stdout does not take them. */
-  function exit(code: number): void {
+  /**
+   * Logs the last lines (`last`), never dropped, and exits with `code` once
+   * stdout has taken them, or within EXIT_FLUSH_MS when it does not.
+   */
+  function exit(code: number, last: () => void): void {
     process.exitCode = code;
+    logOutput.last(last);
     void logOutput.end(EXIT_FLUSH_MS).then(() => process.exit(code));
   }
   for (const name of unknownVariables(process.env)) log.warn({ variable: name }, "unknown setting variable ignored");
+  // A proxy range of prefix 0 takes X-Forwarded-For from anyone: every client can name its own rate-limit bucket.
+  const everyone = settings.trustProxy.filter((entry) => entry.includes("/") && Number(entry.split("/")[1]) === 0);
+  if (everyone.length > 0) {
+    log.warn(
+      { variable: SETTINGS.trustProxy.variable, ranges: everyone },
+      "trusted proxies cover every address: any client can choose its own address, and so its rate-limit bucket",
+    );
+  }
   if (gmpRefused !== undefined) log.warn({ engine: engine.name, reason: gmpRefused }, "GMP engine not used");
 
   const app = build({
@@ -123,8 +135,7 @@ export async function main({
     (error: unknown) => {
       const problem = listenProblem(error as NodeJS.ErrnoException, settings);
       if (problem !== undefined) process.stderr.write(`vornacle service: ${new SettingsError([problem]).message}\n`);
-      log.fatal({ err: error }, "cannot listen");
-      exit(problem === undefined ? 1 : EXIT_CONFIG);
+      exit(problem === undefined ? 1 : EXIT_CONFIG, () => log.fatal({ err: error }, "cannot listen"));
       return false;
     },
   );
@@ -138,7 +149,7 @@ export async function main({
         address: bound?.address,
         workers: settings.workers,
         digitLimit: settings.digitLimit,
-        workerDigits: settings.workerDigits,
+        workerDigits: app.calculator.mainThreadDigits,
         rateLimit: settings.rateLimit,
         trustProxy: settings.trustProxy,
         engine: engine.name,
@@ -164,19 +175,19 @@ export async function main({
     stopping = true;
     log.info({ signal }, "stopping: finishing requests in flight");
     logOutput.flush();
+    // Not unref'd: it holds the process until the drain ends, as not all the drain waits for does (a worker's
+    // stderr closing), and an event loop that emptied meanwhile ended the process without its last lines.
     const deadline = setTimeout(() => {
-      log.error({ ms: shutdownDeadlineMs }, "stop took too long; exiting");
-      exit(1);
+      exit(1, () => log.error({ ms: shutdownDeadlineMs }, "stop took too long; exiting"));
     }, shutdownDeadlineMs);
-    deadline.unref();
     app.close().then(
       () => {
-        log.info("stopped");
-        exit(0);
+        clearTimeout(deadline);
+        exit(0, () => log.info("stopped"));
       },
       (error: unknown) => {
-        log.error({ err: error }, "error while stopping");
-        exit(1);
+        clearTimeout(deadline);
+        exit(1, () => log.error({ err: error }, "error while stopping"));
       },
     );
   }
