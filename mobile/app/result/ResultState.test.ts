@@ -3,6 +3,7 @@ import { NOT_SAVED_MS, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, failure
 import { requestTimeoutMs } from "../settings";
 import { textOf } from "./ResultResponse";
 import { nextTimeout } from "../../jest/waits";
+import { pdfText } from "../../platform/fake/poppler";
 
 const URL = "https://calc.test/api/vornacle";
 
@@ -335,6 +336,41 @@ describe("saves chosen one after the other", () => {
       });
     },
   );
+
+  // The screen closes (Back) while the first save hands its file over and the second waits its turn.
+  test.each([
+    [
+      "a picture, then a PDF: the picture and the PDF, drawn from the texts, as there is no region left to capture",
+      SAVE_AS_IMAGE,
+      { gallery: 1, downloads: 1 },
+      [/isSuccess/, /closed; "Image Saved in Gallery"/, /^Pdf of 1 pages drawn$/, /closed; "Pdf Saved in Downloads"/],
+    ],
+    [
+      "a PDF, then a picture: the PDF, and a line that says the picture was not saved",
+      SAVE_AS_PDF,
+      { gallery: 0, downloads: 1 },
+      [/closed; "Pdf Saved in Downloads"/, /^Image Not Saved$/],
+    ],
+  ] as const)("the screen closed with %s", async (_what, first, files, lines) => {
+    const { platform, state, messages } = await loadedScreen();
+    const gate = first === SAVE_AS_IMAGE ? platform.gallery.gate : platform.downloads.gate;
+    gate.held = true;
+    state.onSaveSelected(first);
+    state.onSaveSelected(first === SAVE_AS_IMAGE ? SAVE_AS_PDF : SAVE_AS_IMAGE);
+    await until(() => gate.waiting === 1);
+    platform.lines.length = 0;
+    state.captureKey.current = null;
+    state.dispose();
+    gate.held = false;
+    gate.release();
+    // The drawn PDF takes a while: wait for the queue's end (which the closed screen no longer shows) for real.
+    for (let i = 0; i < 500 && platform.lines.length < lines.length; i++) await new Promise((r) => setTimeout(r, 10));
+    await nextTimeout();
+    expect(platform.lines).toEqual(lines.map((line) => expect.stringMatching(line)));
+    expect({ gallery: platform.gallery.saved.length, downloads: platform.downloads.saved.length }).toEqual(files);
+    if (first === SAVE_AS_IMAGE) expect(pdfText(platform.downloads.saved[0]!.bytes)).toContain("= 120");
+    expect(messages).toEqual([]);
+  });
 
   test("the same kind is not chosen again while its save is under way; once it has ended it may be", async () => {
     const { platform, state, messages } = await loadedScreen();

@@ -348,7 +348,9 @@ export class _ResultState extends Observable {
     });
     let saved: SavedFile | undefined;
     try {
-      saved = await saveCalculation(this, this._platform, drawn, choice);
+      if (this._mounted || choice !== SAVE_AS_IMAGE) saved = await saveCalculation(this, this._platform, drawn, choice);
+      // A picture is taken of the screen: one whose turn came after it closed cannot be, and the console says so.
+      else this._platform.console.log(NOT_SAVED[choice]);
     } finally {
       // A save that showed its message is announced by the message bar, a live region; iOS has none, so there
       // the message is announced again here. One that ended with neither file nor message says so, seen and heard.
