@@ -270,6 +270,35 @@ describe("what screen readers hear of a save", () => {
       }
     },
   );
+  // The picture's end and the queued PDF's start come microtasks apart; a save chosen later starts on its own.
+  test.each([
+    [
+      "ios",
+      ["", "Saving as image", "Image Saved in Gallery", "Image Saved in Gallery. Saving as PDF", "Pdf Saved in Files"],
+    ],
+    ["android", ["", "Saving as image", "", "Saving as PDF", ""]],
+  ] as const)("on %s a queued save's start follows the end of the save it waited for", async (os, expected) => {
+    const platform = new FakePlatform(os);
+    const state = new _ResultState(new Result("10", "3"), platform, { showMessage: () => {} }, URL);
+    state.initState();
+    platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+    await nextTimeout();
+    state.captureKey.current = { width: 100, height: 200 } as never;
+    platform.capture.drawsLiveScreen = false;
+    const heard: string[] = [state.saveAnnouncement];
+    state.subscribe(() => heard.at(-1) !== state.saveAnnouncement && heard.push(state.saveAnnouncement));
+    platform.gallery.gate.held = true;
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    state.onSaveSelected(SAVE_AS_PDF);
+    await until(() => platform.gallery.gate.waiting === 1);
+    platform.gallery.gate.held = false;
+    platform.gallery.gate.release();
+    await until(() => state.saveQueue.length === 0);
+    expect(heard).toEqual(expected);
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    await until(() => state.saveQueue.length === 0);
+    expect(heard[expected.length]).toBe("Saving as image");
+  });
 });
 
 describe("saves chosen one after the other", () => {
