@@ -192,3 +192,46 @@ test("a save that cannot make its file ends its status bar with a line that says
   await page.getByTestId("save-status").waitFor({ state: "detached", timeout: 5_000 });
   app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !/html2canvas|ERR_FAILED|Loading/i.test(e)));
 });
+
+test("a picture that fails while a PDF chosen meanwhile is saved: its line stands above the PDF's message, and nothing else moves", async () => {
+  const { page, app } = await suite.inputScreen();
+  // A result whose PDF is drawn from its texts: only the picture needs the capture library, which does not load.
+  await calculate(page, "3000", "1500");
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  await page.route(/html2canvas/, (route) => route.abort("failed"));
+  // The boxes of the app bar's buttons and of the region's blocks.
+  const boxes = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll('[aria-label="Back"], [aria-label="Save"]'),
+        ...document.querySelector('[data-testid="capture-region"]')!.children,
+      ]
+        .map((element) => JSON.stringify(element.getBoundingClientRect()))
+        .join(" "),
+    );
+  const before = await boxes();
+  const download = page.waitForEvent("download", { timeout: 60_000 });
+  for (const item of ["Save As Image", "Save As PDF"]) {
+    await page.getByLabel("Save").click();
+    await page.getByRole("menuitem", { name: item }).click({ timeout: 10_000 });
+  }
+  await download;
+  const message = page.getByTestId("message-bar");
+  await message.waitFor({ timeout: 10_000 });
+  assert.equal(await message.innerText(), "Pdf Saved in Downloads");
+  const line = page.getByTestId("save-status-not-saved");
+  assert.match(await line.innerText(), /Image Not Saved$/);
+  await page.waitForTimeout(300); // the message fades in
+  const status = (await page.getByTestId("save-status").boundingBox())!;
+  const bar = (await message.locator("..").boundingBox())!;
+  assert.ok(
+    status.y + status.height <= bar.y + 0.5,
+    `the status (${JSON.stringify(status)}) ends above the bar (${JSON.stringify(bar)})`,
+  );
+  assert.ok(Math.abs(bar.y + bar.height - 800) < 1, `the bar keeps its place at the foot: ${JSON.stringify(bar)}`);
+  assert.equal(await boxes(), before, "the app bar's buttons and the region's blocks keep their places");
+  await screenshot(page, "not-saved-above-message");
+  await page.getByTestId("save-status").waitFor({ state: "detached", timeout: 5_000 });
+  app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !/html2canvas|ERR_FAILED|Loading/i.test(e)));
+});

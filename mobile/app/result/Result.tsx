@@ -35,7 +35,7 @@ import { useMessageBar } from "../ui/MessageBar";
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
   useScreen();
-  const { ShowMsg: showMessage, bar } = useMessageBar();
+  const { ShowMsg: showMessage, bar, height: barHeight } = useMessageBar();
   const state = useScreenState(
     () => new _ResultState(new Result(route.params.n, route.params.r), platform, { showMessage }),
   );
@@ -64,7 +64,7 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
       </Appbar.Header>
       {build(state, capture.region)}
       {capture.stage}
-      <SaveStatus state={state} />
+      <SaveStatus state={state} above={barHeight} />
       {bar}
     </View>
   );
