@@ -174,6 +174,50 @@ test("the save menu on a keyboard: it opens on its first item, the arrow keys, H
     .catch(async () => assert.fail(`the focus is on "${await focused(page)}", not back on Save`));
 });
 
+/** What names the element that has the focus: its label, else its text. */
+const focusName = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+  });
+
+test("the save menu on a keyboard: an arrow pressed while it opens keeps its item, and Tab closes it, the focus moving on from its button", async () => {
+  const { page } = await suite.inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  const save = page.getByLabel("Save");
+  // Where Tab and Shift+Tab go from the button with the menu closed.
+  const from = async (key: string) => {
+    await save.focus();
+    await page.keyboard.press(key);
+    return focusName(page);
+  };
+  const next = { Tab: await from("Tab"), "Shift+Tab": await from("Shift+Tab") };
+  assert.notEqual(next.Tab, "Save");
+  assert.notEqual(next["Shift+Tab"], "Save");
+
+  // ArrowDown as soon as the first item has the focus, while the menu still fades in (a quarter of a second).
+  await save.focus();
+  await page.keyboard.press("Enter");
+  await focusIs(page, "Save As Image");
+  await page.keyboard.press("ArrowDown");
+  await page.waitForTimeout(600);
+  assert.equal(await focused(page), "Save As PDF", "the item the arrow moved to keeps the focus");
+
+  for (const key of ["Tab", "Shift+Tab"] as const) {
+    if (key === "Shift+Tab") {
+      await save.focus();
+      await page.keyboard.press("Enter");
+      await focusIs(page, "Save As Image");
+    }
+    await page.keyboard.press(key);
+    await page.getByRole("menuitem").first().waitFor({ state: "detached", timeout: 5_000 });
+    await page.waitForTimeout(600); // the menu's closing animation
+    assert.equal(await focusName(page), next[key], `${key} moves the focus on from the button`);
+  }
+  assert.equal(new URL(page.url()).search, "?n=10&r=3", "the result screen stays");
+});
+
 test("a save that cannot make its file ends its status bar with a line that says so, for about 3 s", async () => {
   const { page, app } = await suite.inputScreen();
   await calculate(page, "10", "3");

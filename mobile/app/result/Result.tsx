@@ -154,7 +154,8 @@ const STAGE_TEXT = { running: "Saving…", queued: "Queued" } as const;
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
  * The back action (and Escape in the browser) closes the open menu alone;
- * in the browser the arrow keys move between its items (useMenuKeys).
+ * in the browser the arrow keys move between its items and Tab closes it
+ * (useMenuKeys).
  */
 function SaveMenu({
   enabled,
@@ -169,7 +170,7 @@ function SaveMenu({
   const button = useRef(null);
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   useBackCloses(close, open);
-  useMenuKeys(open, button);
+  useMenuKeys(open, button, close);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);
