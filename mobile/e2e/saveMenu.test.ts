@@ -174,6 +174,50 @@ test("the save menu on a keyboard: it opens on its first item, the arrow keys, H
     .catch(async () => assert.fail(`the focus is on "${await focused(page)}", not back on Save`));
 });
 
+/** What names the element that has the focus: its label, else its text. */
+const focusName = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+  });
+
+test("the save menu on a keyboard: an arrow pressed while it opens keeps its item, and Tab closes it, the focus moving on from its button", async () => {
+  const { page } = await suite.inputScreen();
+  await calculate(page, "10", "3");
+  await page.getByTestId("capture-region").waitFor({ timeout: 30_000 });
+  const save = page.getByLabel("Save");
+  // Where Tab and Shift+Tab go from the button with the menu closed.
+  const from = async (key: string) => {
+    await save.focus();
+    await page.keyboard.press(key);
+    return focusName(page);
+  };
+  const next = { Tab: await from("Tab"), "Shift+Tab": await from("Shift+Tab") };
+  assert.notEqual(next.Tab, "Save");
+  assert.notEqual(next["Shift+Tab"], "Save");
+
+  // ArrowDown as soon as the first item has the focus, while the menu still fades in (a quarter of a second).
+  await save.focus();
+  await page.keyboard.press("Enter");
+  await focusIs(page, "Save As Image");
+  await page.keyboard.press("ArrowDown");
+  await page.waitForTimeout(600);
+  assert.equal(await focused(page), "Save As PDF", "the item the arrow moved to keeps the focus");
+
+  for (const key of ["Tab", "Shift+Tab"] as const) {
+    if (key === "Shift+Tab") {
+      await save.focus();
+      await page.keyboard.press("Enter");
+      await focusIs(page, "Save As Image");
+    }
+    await page.keyboard.press(key);
+    await page.getByRole("menuitem").first().waitFor({ state: "detached", timeout: 5_000 });
+    await page.waitForTimeout(600); // the menu's closing animation
+    assert.equal(await focusName(page), next[key], `${key} moves the focus on from the button`);
+  }
+  assert.equal(new URL(page.url()).search, "?n=10&r=3", "the result screen stays");
+});
+
 test("a save that cannot make its file ends its status bar with a line that says so, for about 3 s", async () => {
   const { page, app } = await suite.inputScreen();
   await calculate(page, "10", "3");
@@ -189,6 +233,49 @@ test("a save that cannot make its file ends its status bar with a line that says
   assert.equal(await page.getByTestId("save-announcement").innerText(), "Image Not Saved");
   await page.waitForTimeout(300);
   await screenshot(page, "save-not-saved");
+  await page.getByTestId("save-status").waitFor({ state: "detached", timeout: 5_000 });
+  app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !/html2canvas|ERR_FAILED|Loading/i.test(e)));
+});
+
+test("a picture that fails while a PDF chosen meanwhile is saved: its line stands above the PDF's message, and nothing else moves", async () => {
+  const { page, app } = await suite.inputScreen();
+  // A result whose PDF is drawn from its texts: only the picture needs the capture library, which does not load.
+  await calculate(page, "3000", "1500");
+  await page.getByTestId("native-test-ad").waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  await page.route(/html2canvas/, (route) => route.abort("failed"));
+  // The boxes of the app bar's buttons and of the region's blocks.
+  const boxes = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll('[aria-label="Back"], [aria-label="Save"]'),
+        ...document.querySelector('[data-testid="capture-region"]')!.children,
+      ]
+        .map((element) => JSON.stringify(element.getBoundingClientRect()))
+        .join(" "),
+    );
+  const before = await boxes();
+  const download = page.waitForEvent("download", { timeout: 60_000 });
+  for (const item of ["Save As Image", "Save As PDF"]) {
+    await page.getByLabel("Save").click();
+    await page.getByRole("menuitem", { name: item }).click({ timeout: 10_000 });
+  }
+  await download;
+  const message = page.getByTestId("message-bar");
+  await message.waitFor({ timeout: 10_000 });
+  assert.equal(await message.innerText(), "Pdf Saved in Downloads");
+  const line = page.getByTestId("save-status-not-saved");
+  assert.match(await line.innerText(), /Image Not Saved$/);
+  await page.waitForTimeout(300); // the message fades in
+  const status = (await page.getByTestId("save-status").boundingBox())!;
+  const bar = (await message.locator("..").boundingBox())!;
+  assert.ok(
+    status.y + status.height <= bar.y + 0.5,
+    `the status (${JSON.stringify(status)}) ends above the bar (${JSON.stringify(bar)})`,
+  );
+  assert.ok(Math.abs(bar.y + bar.height - 800) < 1, `the bar keeps its place at the foot: ${JSON.stringify(bar)}`);
+  assert.equal(await boxes(), before, "the app bar's buttons and the region's blocks keep their places");
+  await screenshot(page, "not-saved-above-message");
   await page.getByTestId("save-status").waitFor({ state: "detached", timeout: 5_000 });
   app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !/html2canvas|ERR_FAILED|Loading/i.test(e)));
 });

@@ -373,6 +373,38 @@ describe("ResultScreen", () => {
     expect(item(/^Save As PDF$/)).toBeEnabled();
   });
 
+  it("while a message shows, the save status stands on top of the message bar, and back at the foot once it has gone", async () => {
+    const { platform } = await show();
+    platform.http.respondJson(RESULT);
+    await actAllTimers();
+    const choose = async (item: string) => {
+      await fireEvent.press(screen.getByLabelText("Save"));
+      await actAllTimers();
+      await fireEvent.press(screen.getByText(item));
+    };
+    // The picture fails and the PDF chosen meanwhile is saved: its message comes while "Image Not Saved" shows.
+    platform.gallery.fail = new Error("the gallery is full");
+    platform.gallery.gate.held = true;
+    await choose("Save As Image");
+    await choose("Save As PDF");
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId("save-status")).toHaveStyle({ bottom: 0 });
+    await act(async () => platform.gallery.gate.release());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId("message-bar")).toHaveTextContent("Pdf Saved in Downloads");
+    expect(screen.getByTestId("save-status")).toHaveTextContent(/Image Not Saved$/);
+    await fireEvent(screen.getByTestId("message-bar"), "layout", { nativeEvent: { layout: { height: 52 } } });
+    expect(screen.getByTestId("save-status")).toHaveStyle({ bottom: 52 });
+
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.queryByTestId("message-bar")).toBeNull();
+    platform.gallery.gate.held = true;
+    await choose("Save As Image");
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId("save-status")).toHaveStyle({ bottom: 0 });
+    await act(async () => platform.gallery.gate.release());
+  });
+
   it("goes back with the back control", async () => {
     const { navigation } = await show();
     await fireEvent.press(screen.getByLabelText("Back"));

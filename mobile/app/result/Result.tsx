@@ -35,7 +35,7 @@ import { useMessageBar } from "../ui/MessageBar";
 export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Result">) {
   const platform = usePlatform();
   useScreen();
-  const { ShowMsg: showMessage, bar } = useMessageBar();
+  const { ShowMsg: showMessage, bar, height: barHeight } = useMessageBar();
   const state = useScreenState(
     () => new _ResultState(new Result(route.params.n, route.params.r), platform, { showMessage }),
   );
@@ -64,7 +64,7 @@ export function ResultScreen({ route, navigation }: NativeStackScreenProps<RootS
       </Appbar.Header>
       {build(state, capture.region)}
       {capture.stage}
-      <SaveStatus state={state} />
+      <SaveStatus state={state} above={barHeight} />
       {bar}
     </View>
   );
@@ -154,7 +154,8 @@ const STAGE_TEXT = { running: "Saving…", queued: "Queued" } as const;
  * its closing animation (which it also runs once when it mounts) unmounts its
  * items when that animation ends, so a tap during it would open nothing.
  * The back action (and Escape in the browser) closes the open menu alone;
- * in the browser the arrow keys move between its items (useMenuKeys).
+ * in the browser the arrow keys move between its items and Tab closes it
+ * (useMenuKeys).
  */
 function SaveMenu({
   enabled,
@@ -169,7 +170,7 @@ function SaveMenu({
   const button = useRef(null);
   const close = () => setMenu((menu) => ({ ...menu, open: false }));
   useBackCloses(close, open);
-  useMenuKeys(open, button);
+  useMenuKeys(open, button, close);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);

@@ -3,6 +3,7 @@ import { NOT_SAVED_MS, Result, SAVE_AS_IMAGE, SAVE_AS_PDF, _ResultState, failure
 import { requestTimeoutMs } from "../settings";
 import { textOf } from "./ResultResponse";
 import { nextTimeout } from "../../jest/waits";
+import { pdfText } from "../../platform/fake/poppler";
 
 const URL = "https://calc.test/api/vornacle";
 
@@ -269,6 +270,35 @@ describe("what screen readers hear of a save", () => {
       }
     },
   );
+  // The picture's end and the queued PDF's start come microtasks apart; a save chosen later starts on its own.
+  test.each([
+    [
+      "ios",
+      ["", "Saving as image", "Image Saved in Gallery", "Image Saved in Gallery. Saving as PDF", "Pdf Saved in Files"],
+    ],
+    ["android", ["", "Saving as image", "", "Saving as PDF", ""]],
+  ] as const)("on %s a queued save's start follows the end of the save it waited for", async (os, expected) => {
+    const platform = new FakePlatform(os);
+    const state = new _ResultState(new Result("10", "3"), platform, { showMessage: () => {} }, URL);
+    state.initState();
+    platform.http.respondJson('{"answer": "120", "step2": "a", "step3": "b"}');
+    await nextTimeout();
+    state.captureKey.current = { width: 100, height: 200 } as never;
+    platform.capture.drawsLiveScreen = false;
+    const heard: string[] = [state.saveAnnouncement];
+    state.subscribe(() => heard.at(-1) !== state.saveAnnouncement && heard.push(state.saveAnnouncement));
+    platform.gallery.gate.held = true;
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    state.onSaveSelected(SAVE_AS_PDF);
+    await until(() => platform.gallery.gate.waiting === 1);
+    platform.gallery.gate.held = false;
+    platform.gallery.gate.release();
+    await until(() => state.saveQueue.length === 0);
+    expect(heard).toEqual(expected);
+    state.onSaveSelected(SAVE_AS_IMAGE);
+    await until(() => state.saveQueue.length === 0);
+    expect(heard[expected.length]).toBe("Saving as image");
+  });
 });
 
 describe("saves chosen one after the other", () => {
@@ -335,6 +365,41 @@ describe("saves chosen one after the other", () => {
       });
     },
   );
+
+  // The screen closes (Back) while the first save hands its file over and the second waits its turn.
+  test.each([
+    [
+      "a picture, then a PDF: the picture and the PDF, drawn from the texts, as there is no region left to capture",
+      SAVE_AS_IMAGE,
+      { gallery: 1, downloads: 1 },
+      [/isSuccess/, /closed; "Image Saved in Gallery"/, /^Pdf of 1 pages drawn$/, /closed; "Pdf Saved in Downloads"/],
+    ],
+    [
+      "a PDF, then a picture: the PDF, and a line that says the picture was not saved",
+      SAVE_AS_PDF,
+      { gallery: 0, downloads: 1 },
+      [/closed; "Pdf Saved in Downloads"/, /^Image Not Saved$/],
+    ],
+  ] as const)("the screen closed with %s", async (_what, first, files, lines) => {
+    const { platform, state, messages } = await loadedScreen();
+    const gate = first === SAVE_AS_IMAGE ? platform.gallery.gate : platform.downloads.gate;
+    gate.held = true;
+    state.onSaveSelected(first);
+    state.onSaveSelected(first === SAVE_AS_IMAGE ? SAVE_AS_PDF : SAVE_AS_IMAGE);
+    await until(() => gate.waiting === 1);
+    platform.lines.length = 0;
+    state.captureKey.current = null;
+    state.dispose();
+    gate.held = false;
+    gate.release();
+    // The drawn PDF takes a while: wait for the queue's end (which the closed screen no longer shows) for real.
+    for (let i = 0; i < 500 && platform.lines.length < lines.length; i++) await new Promise((r) => setTimeout(r, 10));
+    await nextTimeout();
+    expect(platform.lines).toEqual(lines.map((line) => expect.stringMatching(line)));
+    expect({ gallery: platform.gallery.saved.length, downloads: platform.downloads.saved.length }).toEqual(files);
+    if (first === SAVE_AS_IMAGE) expect(pdfText(platform.downloads.saved[0]!.bytes)).toContain("= 120");
+    expect(messages).toEqual([]);
+  });
 
   test("the same kind is not chosen again while its save is under way; once it has ended it may be", async () => {
     const { platform, state, messages } = await loadedScreen();

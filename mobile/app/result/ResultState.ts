@@ -42,6 +42,11 @@ export const NOT_SAVED: Record<SaveChoice, string> = {
   [SAVE_AS_IMAGE]: "Image Not Saved",
   [SAVE_AS_PDF]: "PDF Not Saved",
 };
+/** What screen readers hear as a save starts. */
+const SAVING: Record<SaveChoice, string> = {
+  [SAVE_AS_IMAGE]: "Saving as image",
+  [SAVE_AS_PDF]: "Saving as PDF",
+};
 /** How long that line stays: as long as a message in the message bar. */
 export const NOT_SAVED_MS = 3000;
 
@@ -322,33 +327,39 @@ export class _ResultState extends Observable {
    * no two share the capture's stage. Never rejects.
    */
   saveCalculation(choice: SaveChoice): Promise<SavedFile | undefined> {
+    const waits = this.saveQueue.length > 0;
     this.setState(() => {
       this.saveQueue = [...this.saveQueue, choice];
     });
-    const save = this._saves.then(() => this._save(choice));
+    const save = this._saves.then(() => this._save(choice, waits));
     this._saves = save.catch(() => undefined);
     return save;
   }
 
   /**
-   * One save in its turn. Where the capture draws the live screen it
-   * captures once the screen shows the flag set, which has taken the ad
-   * section out.
+   * One save in its turn; `waited` when it was chosen while another was
+   * under way. Where the capture draws the live screen it captures once the
+   * screen shows the flag set, which has taken the ad section out.
    */
-  private async _save(choice: SaveChoice): Promise<SavedFile | undefined> {
+  private async _save(choice: SaveChoice, waited: boolean): Promise<SavedFile | undefined> {
     const redraw = this._mounted && this._platform.capture.drawsLiveScreen;
     const drawn = redraw ? this._draws.next(this.getVersion()) : Promise.resolve();
     const messages = this._messages;
-    const saving = choice === SAVE_AS_IMAGE ? "Saving as image" : "Saving as PDF";
+    const saving = SAVING[choice];
     this.setState(() => {
       this.pagesWritten = undefined;
-      // A save that follows one that just failed: screen readers hear both.
-      const failed = this.notSaved && this.saveAnnouncement === this.notSaved;
-      this.saveAnnouncement = failed ? `${this.notSaved}. ${saving}` : saving;
+      // A save that starts as the one it waited for ends, or while the line of one that just failed shows: screen
+      // readers hear that end, then this start (on iOS an announcement cuts short the one it follows).
+      const end = this.saveAnnouncement;
+      const starting = Object.values(SAVING).some((text) => end.endsWith(text));
+      const heard = end !== "" && !starting && (waited || end === this.notSaved);
+      this.saveAnnouncement = heard ? `${end}. ${saving}` : saving;
     });
     let saved: SavedFile | undefined;
     try {
-      saved = await saveCalculation(this, this._platform, drawn, choice);
+      if (this._mounted || choice !== SAVE_AS_IMAGE) saved = await saveCalculation(this, this._platform, drawn, choice);
+      // A picture is taken of the screen: one whose turn came after it closed cannot be, and the console says so.
+      else this._platform.console.log(NOT_SAVED[choice]);
     } finally {
       // A save that showed its message is announced by the message bar, a live region; iOS has none, so there
       // the message is announced again here. One that ended with neither file nor message says so, seen and heard.

@@ -11,6 +11,9 @@
  *   ShowMsg("Image Saved in Gallery", { label: "Share", onPress: share });
  *   return <View style={{ flex: 1 }}>…{bar}</View>;
  *
+ * `height` is how far the bar reaches up from the screen's foot (0 while no
+ * message shows), for what else the screen shows there to stand above it.
+ *
  * A message may carry one action, a button at the bar's end. While the
  * action has the keyboard's focus or the pointer rests on the bar, the bar
  * stays, so that a person who tabs to it is not left with nothing; it goes
@@ -41,9 +44,13 @@ interface Message {
   action: MessageAction | undefined;
 }
 
-/** The message bar of one screen: `ShowMsg` queues a text; `bar` is drawn last in the screen's root view. */
-export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
+/**
+ * The message bar of one screen: `ShowMsg` queues a text; `bar` is drawn last in the screen's root view; `height`
+ * is the bar's height while it shows a message.
+ */
+export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode; height: number } {
   const [queue, setQueue] = useState<Message[]>([]);
+  const [height, setHeight] = useState(0);
   const nextId = useRef(0);
   const ShowMsg = useCallback<ShowMsg>((text, action) => {
     const id = nextId.current++;
@@ -68,6 +75,7 @@ export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
 
   return {
     ShowMsg,
+    height: current ? height : 0,
     bar: current && (
       <Bar
         key={current.id}
@@ -83,6 +91,7 @@ export function useMessageBar(): { ShowMsg: ShowMsg; bar: ReactNode } {
           }
         }
         onHold={(change) => setHeld((last) => ({ ...last, ...change }))}
+        onHeight={setHeight}
       />
     ),
   };
@@ -92,10 +101,12 @@ function Bar({
   text,
   action,
   onHold,
+  onHeight,
 }: {
   text: string;
   action: MessageAction | undefined;
   onHold: (change: { focus?: boolean; hover?: boolean }) => void;
+  onHeight: (height: number) => void;
 }) {
   useScreen();
   const { bottom } = useSafeAreaInsets();
@@ -108,6 +119,7 @@ function Bar({
       style={[styles.bar, action && styles.barWithAction, { paddingBottom: (action ? 4 : 14) + bottom, opacity }]}
       onPointerEnter={() => onHold({ hover: true })}
       onPointerLeave={() => onHold({ hover: false })}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
     >
       {/* The text alone is announced; the action is a button of its own beside it. */}
       <View style={styles.textBox} accessibilityLiveRegion="polite" role="alert" testID="message-bar">

@@ -33,9 +33,10 @@ const NOT_SAVED_RED = "#B3261E";
  * ends without its file and without a message ends the bar with a line
  * that says so ("Image Not Saved"), for the time a message would stay.
  * Screen readers hear that a save has started, and its end: the message
- * bar's message, or that same line.
+ * bar's message, or that same line. While a message shows, the bar stands
+ * on top of it, `above` being the message bar's height.
  */
-export function SaveStatus({ state }: { state: _ResultState }) {
+export function SaveStatus({ state, above = 0 }: { state: _ResultState; above?: number }) {
   const { bottom } = useSafeAreaInsets();
   const ios = usePlatform().kind.os === "ios";
   const announcement = state.saveAnnouncement;
@@ -48,7 +49,10 @@ export function SaveStatus({ state }: { state: _ResultState }) {
   return (
     <>
       {(saving || notSaved) && (
-        <View style={[styles.bar, { paddingBottom: 12 + bottom }]} testID="save-status">
+        <View
+          style={[styles.bar, { bottom: above, paddingBottom: 12 + (above > 0 ? 0 : bottom) }]}
+          testID="save-status"
+        >
           {notSaved && (
             <View style={styles.row} testID="save-status-not-saved">
               <MaterialIcons name="warning" size={sp(18)} color={NOT_SAVED_RED} aria-hidden />

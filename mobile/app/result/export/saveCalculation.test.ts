@@ -31,6 +31,9 @@ function screen(
   let closed = false;
   const target: SaveTarget & { redraws: number } = {
     captureKey: { current: region },
+    get mounted() {
+      return !closed;
+    },
     saveAsImage: false,
     saveAsPdf: false,
     redraws: 0,
@@ -266,12 +269,14 @@ describe("failures", () => {
     expect(s.target.saveAsImage).toBe(true);
   });
 
-  test("a PDF save on iOS after the screen closed: the file is written, the messages fail, only a log line", async () => {
-    const s = screen("ios");
+  test("a PDF save on iOS after the screen closed: the PDF is drawn from the texts and written, the messages fail, only a log line", async () => {
+    const s = screen("ios", null);
     s.close();
     await s.choose("pdf");
-    expect(s.names().filter((name) => name.endsWith(".pdf"))).toHaveLength(1);
-    expect(s.platform.lines).toEqual([expect.stringMatching(/closed/)]);
+    const pdfs = s.platform.files.paths().filter((path) => path.endsWith(".pdf"));
+    expect(pdfs).toHaveLength(1);
+    expect(pdfText(s.platform.files.files.get(pdfs[0]!)!)).toContain("= 120");
+    expect(s.platform.lines).toEqual(["Pdf of 1 pages drawn", expect.stringMatching(/closed/)]);
   });
 });
 

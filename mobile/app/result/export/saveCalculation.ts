@@ -47,6 +47,8 @@ export type ExportPorts = Pick<
 /** The part of the result screen's state that a save reads and writes. */
 export interface SaveTarget {
   readonly captureKey: CaptureKey;
+  /** Whether the screen is still open: once it has closed there is no region to measure or capture. */
+  readonly mounted: boolean;
   /** The answer shown, for the band that closes a picture cut short. */
   readonly answer?: JsonValue;
   saveAsImage: boolean;
@@ -94,8 +96,8 @@ interface WholeCapture {
  * failed, never turns this save into the other kind (the screen runs its
  * saves one at a time, so no two share the capture's stage). A picture is
  * savePicture. A PDF is drawn from the result's texts where the whole
- * capture does not fit one page legibly, and is otherwise the whole capture
- * on one page. A save that saves its file clears its own flag.
+ * capture does not fit one page legibly or the screen has closed, and is
+ * otherwise the whole capture on one page. A save that saves its file clears its own flag.
  * Failures before a message end the save with one console line and leave the
  * flags set; a failure in the iOS document step shows "Something Went Wrong".
  * Answers the file saved, which its message also carries; nothing when no
@@ -256,12 +258,16 @@ async function pdfDocument(ports: ExportPorts, whole: WholeCapture): Promise<Pdf
  * A drawn PDF of the result's texts, where the whole capture does not fit one
  * page with its text still legible (fitsOnePage); nothing where it does. The
  * region is only measured: once the texts are read, closing the screen takes
- * nothing the document needs.
+ * nothing the document needs. A save that starts after the screen has closed
+ * (one that waited its turn) has no region to measure or capture: its PDF is
+ * drawn.
  */
 async function drawnDocument(target: SaveTarget, ports: ExportPorts): Promise<(() => Promise<Uint8Array>) | undefined> {
   const key = target.captureKey;
-  const region = await ports.capture.measure(key);
-  if (fitsOnePage(region, await ports.capture.textLines(key))) return undefined;
+  if (target.mounted) {
+    const region = await ports.capture.measure(key);
+    if (fitsOnePage(region, await ports.capture.textLines(key))) return undefined;
+  }
   const texts = target.drawnTexts();
   if (!texts) throw new Error("there is no result to draw");
   const data = await loadPdfFonts();
