@@ -22,6 +22,8 @@ import type { BenchInput, BenchOutput } from "./hermes/entry.ts";
 import { CASES, resultTexts } from "./hermes/texts.ts";
 import type { DrawnTexts } from "../app/result/export/drawnLayout.ts";
 import type { PicturePlan, TextLine } from "../app/result/export/exportLayout.ts";
+import { checkCopyWidth } from "../platform/capture.ts";
+import { scaledCopy } from "../platform/fake/png.ts";
 
 const MOBILE = fileURLToPath(new URL("..", import.meta.url));
 const CACHE = join(MOBILE, "node_modules/.cache/vornacle-bench-engines");
@@ -172,16 +174,30 @@ export function runEngineBench(log: (line: string) => void = console.log): strin
     }
     const png = readFileSync(picturePath(digits));
     const { plan, lines } = pictureLines(png);
-    const input: BenchInput = { work: "check", runs: RUNS, png: png.toString("base64"), plan, lines };
-    for (const engine of ENGINES) {
-      const output = run(code, `check-${digits}`, input, engine);
-      if (output.fault) throw new Error(`the check of the ${digits}-digit picture fails on ${engine}: ${output.fault}`);
-      row(
-        `picture check, ${digits.toLocaleString("en-US")} digits`,
-        engine,
-        output,
-        `${plan.pixels.width} × ${plan.pixels.height} px, ${(png.length / 1000).toFixed(0)} KB`,
-      );
+    const copyWidth = checkCopyWidth(plan.pixels);
+    const copy = copyWidth === undefined ? undefined : scaledCopy(png, copyWidth);
+    const ways: [string, Uint8Array | undefined][] = [["its PNG", undefined]];
+    if (copy) ways.push([`the phones' copy, ${copyWidth} px wide, ${(copy.length / 1000).toFixed(0)} KB`, copy]);
+    for (const [way, inspected] of ways) {
+      const input: BenchInput = {
+        work: "check",
+        runs: RUNS,
+        png: png.toString("base64"),
+        ...(inspected && { copy: Buffer.from(inspected).toString("base64") }),
+        plan,
+        lines,
+      };
+      for (const engine of ENGINES) {
+        const output = run(code, `check-${digits}`, input, engine);
+        if (output.fault)
+          throw new Error(`the check of the ${digits}-digit picture fails on ${engine}: ${output.fault}`);
+        row(
+          `picture check, ${digits.toLocaleString("en-US")} digits, ${way}`,
+          engine,
+          output,
+          `${plan.pixels.width} × ${plan.pixels.height} px, ${(png.length / 1000).toFixed(0)} KB`,
+        );
+      }
     }
   }
   return rows;

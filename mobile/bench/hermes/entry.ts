@@ -1,6 +1,7 @@
 /**
  * The work an engine bench times, as the phones' bundle holds it: the drawn
- * PDF's layout and writer, or the picture check. What to do comes in the
+ * PDF's layout and writer, or the picture check (of the PNG, or of the copy
+ * the phones check a long picture from). What to do comes in the
  * global BENCH_INPUT, written before the bundle; each run's time goes out
  * through `print` (Hermes' own; node gets one that writes a line). Times are
  * Date.now() on every engine: Hermes has no performance.now.
@@ -17,7 +18,7 @@ declare const print: (line: string) => void;
 
 export type BenchInput =
   | { work: "pdf"; runs: number; texts: DrawnTexts }
-  | { work: "check"; runs: number; png: string; plan: PicturePlan; lines: TextLine[] };
+  | { work: "check"; runs: number; png: string; copy?: string; plan: PicturePlan; lines: TextLine[] };
 
 /** What a run of the bench prints, as one line of JSON. */
 export interface BenchOutput {
@@ -50,12 +51,18 @@ async function pdfRuns(texts: DrawnTexts, runs: number): Promise<BenchOutput> {
   return { times, pages, bytes };
 }
 
-function checkRuns(png: Uint8Array, plan: PicturePlan, lines: TextLine[], runs: number): BenchOutput {
+function checkRuns(
+  png: Uint8Array,
+  copy: Uint8Array | undefined,
+  plan: PicturePlan,
+  lines: TextLine[],
+  runs: number,
+): BenchOutput {
   const times: number[] = [];
   let fault: string | undefined;
   for (let run = 0; run < runs; run++) {
     const started = Date.now();
-    fault = pictureFault(png, expectedRows(plan, lines));
+    fault = pictureFault(png, expectedRows(plan, lines), copy && { copy });
     times.push(Date.now() - started);
   }
   return { times, fault: fault ?? "" };
@@ -63,7 +70,8 @@ function checkRuns(png: Uint8Array, plan: PicturePlan, lines: TextLine[], runs: 
 
 async function main(input: BenchInput): Promise<BenchOutput> {
   if (input.work === "pdf") return pdfRuns(input.texts, input.runs);
-  return checkRuns(fromBase64(input.png), input.plan, input.lines, input.runs);
+  const copy = input.copy === undefined ? undefined : fromBase64(input.copy);
+  return checkRuns(fromBase64(input.png), copy, input.plan, input.lines, input.runs);
 }
 
 main(BENCH_INPUT).then(

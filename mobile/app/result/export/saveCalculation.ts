@@ -25,7 +25,7 @@ import {
 } from "./exportLayout.ts";
 import { loadPdfFonts } from "./loadPdfFonts";
 import { pdfFont } from "./pdfFont.ts";
-import { expectedRows, pictureFault } from "./pictureCheck";
+import { checkedPicture, expectedRows } from "./pictureCheck";
 import { pictureEnding } from "./pictureEnding";
 
 /** The ports a save uses. */
@@ -180,9 +180,8 @@ async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<Save
   let file: CaptureFile;
   try {
     const image = await ports.capture.capture(key, slice, pixels, ratio, plan.endingHeight ? ending : undefined);
-    const png = await image.png();
+    const { png, fault } = await checkedPicture(image, expectedRows(plan, lines));
     if (!png) return undefined;
-    const fault = pictureFault(png, expectedRows(plan, lines));
     if (fault) throw new Error(`The picture does not hold the result: ${fault}`);
     file = await pngToFile(ports, png, image);
   } finally {
