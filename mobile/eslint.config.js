@@ -36,6 +36,7 @@ module.exports = defineConfig([
             "*.config.js",
             "e2e/**",
             "bench/**",
+            "platform/fake/**",
             "scripts/**",
           ],
           optionalDependencies: false,

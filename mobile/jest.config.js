@@ -2,7 +2,7 @@
 module.exports = {
   preset: "jest-expo",
   testMatch: ["<rootDir>/**/*.test.ts?(x)"],
-  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/", "<rootDir>/dist/"],
+  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/", "<rootDir>/bench/", "<rootDir>/dist/"],
   // The ads library reaches native modules at import: jest gets a stand-in.
   moduleNameMapper: { "^react-native-google-mobile-ads$": "<rootDir>/jest/react-native-google-mobile-ads.tsx" },
   setupFiles: ["<rootDir>/jest.setup.ts"],

@@ -5,34 +5,27 @@
  * time from the menu tap (once the menu stands still) to the download, and
  * from the menu handler's console line, the file's size, the PDF's pages,
  * and the peak memory of the browser meanwhile, for the picture and the PDF;
- * then the drawn PDF's layout and writer alone under `node --jitless` (an
- * interpreter, as Hermes runs the phones' JS). Medians of BENCH_RUNS runs.
- * Prints tables; judges nothing.
+ * then the engine bench (engines.ts: the drawn PDF's writer and the check of
+ * the pictures saved here, on Hermes, node --jitless and node). Medians of
+ * BENCH_RUNS runs. Prints tables; judges nothing.
  *
  *   npm run bench -w mobile          (or: cd mobile && node --test bench/export.ts)
  *   BENCH_RUNS=1 BENCH_RATES=1 BENCH_DIGITS=30101 …   fewer runs, rates or answers
+ *   BENCH_QUICK=1 …                  one run at 1× of the 3,009-digit answer: that the bench runs
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { copyFileSync, mkdirSync } from "node:fs";
 import { test } from "node:test";
-import { fileURLToPath } from "node:url";
-import ts from "typescript";
 import { browserSuite, calculate } from "../e2e/harness.ts";
+import { ENGINE_DIGITS, ENGINE_TABLE_HEAD, PICTURES, picturePath, runEngineBench } from "./engines.ts";
+import { CASES } from "./hermes/texts.ts";
 
-const MOBILE = fileURLToPath(new URL("..", import.meta.url));
-
-/** Inputs whose answers have these many digits (C(332202, 166101) is the largest exact answer). */
-const CASES = [
-  { digits: 30, n: "100", r: "50" },
-  // The longest answers whose one-page picture keeps its text at 9 points lie below this one.
-  { digits: 902, n: "3000", r: "1500" },
-  { digits: 3009, n: "10000", r: "5000" },
-  { digits: 30_101, n: "100000", r: "50000" },
-  { digits: 100_000, n: "332202", r: "166101" },
-].filter((c) => !process.env.BENCH_DIGITS || process.env.BENCH_DIGITS.split(",").includes(String(c.digits)));
-const RUNS = Number(process.env.BENCH_RUNS ?? "3");
-const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
+const QUICK = process.env.BENCH_QUICK === "1";
+/** The answers saved: every case, or those of BENCH_DIGITS; the quick run saves those the engines are timed with. */
+const DIGITS = process.env.BENCH_DIGITS?.split(",").map(Number) ?? (QUICK ? ENGINE_DIGITS : undefined);
+const SAVED = CASES.filter((c) => !DIGITS || DIGITS.includes(c.digits));
+const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? "1" : "3"));
+const RATES = (process.env.BENCH_RATES ?? (QUICK ? "1" : "1,4")).split(",").map(Number);
 
 /** Resident memory (MB) of the Chromium processes under this one: the browser and its renderers. */
 function browserRssMb(): number {
@@ -56,68 +49,6 @@ function browserRssMb(): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/**
- * The drawn PDF's modules as plain JavaScript in a folder of their own (the
- * interpreter cannot strip types: that takes WebAssembly), with a runner that
- * lays out and writes the texts of a JSON file and prints its timings.
- */
-function jitlessRunner(): string {
-  const folder = join(MOBILE, "node_modules/.cache/vornacle-bench");
-  rmSync(folder, { recursive: true, force: true });
-  // Each at its place under mobile/, so that their relative imports hold.
-  const sources = [
-    ...["drawnLayout.ts", "drawnPdf.ts", "pdfFont.ts", "pdfFonts.ts", "exportLayout.ts"].map(
-      (name) => `app/result/export/${name}`,
-    ),
-    "config/accentGreen.ts",
-    "platform/capture.ts",
-  ];
-  for (const name of sources) {
-    const source = readFileSync(join(MOBILE, name), "utf8");
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: {
-        module: ts.ModuleKind.ESNext,
-        target: ts.ScriptTarget.ES2022,
-        rewriteRelativeImportExtensions: true,
-        verbatimModuleSyntax: false,
-      },
-    });
-    const out = join(folder, name.replace(/\.ts$/, ".mjs"));
-    mkdirSync(dirname(out), { recursive: true });
-    // Relative imports with no ending (those the bundler resolves) take the written file's.
-    const javascript = outputText
-      .replace(/\.js"/g, '.mjs"')
-      .replace(/(from "\.{1,2}\/(?:[^"]*\/)?[\w-]+)"/g, '$1.mjs"');
-    writeFileSync(out, javascript);
-  }
-  const runner = join(folder, "run.mjs");
-  writeFileSync(
-    runner,
-    `import * as lib from "@cantoo/pdf-lib";
-import { readFileSync } from "node:fs";
-import { drawnLayout } from "./app/result/export/drawnLayout.mjs";
-import { writeDrawnPdf } from "./app/result/export/drawnPdf.mjs";
-import { pdfFont } from "./app/result/export/pdfFont.mjs";
-import { PDF_FONTS } from "./app/result/export/pdfFonts.mjs";
-const texts = JSON.parse(readFileSync(process.argv[2], "utf8"));
-const runs = Number(process.argv[3]);
-const times = [];
-let pages = 0, bytes = 0;
-for (let run = 0; run < runs; run++) {
-  const started = performance.now();
-  const fonts = { "500": pdfFont(PDF_FONTS["500"]), "600": pdfFont(PDF_FONTS["600"]), "700": pdfFont(PDF_FONTS["700"]) };
-  const layout = drawnLayout(texts, fonts);
-  const pdf = await writeDrawnPdf(lib, layout, PDF_FONTS);
-  times.push(performance.now() - started);
-  pages = layout.pages.length;
-  bytes = pdf.length;
-}
-console.log(JSON.stringify({ times, pages, bytes, rssMb: process.memoryUsage().rss / 2 ** 20 }));
-`,
-  );
-  return runner;
-}
-
 const suite = browserSuite();
 
 test("saving results of 30 to 100,000 digits as picture and as PDF", { timeout: 3_600_000 }, async (t) => {
@@ -135,14 +66,12 @@ test("saving results of 30 to 100,000 digits as picture and as PDF", { timeout: 
     if (/^Save As (PDF|Image)$/.test(message.text())) chosenAt = performance.now();
   });
   const rows: string[] = [];
-  const answers = new Map<number, Record<string, string>>();
 
-  for (const item of CASES) {
+  for (const item of SAVED) {
     await page.getByRole("button", { name: "Calculate" }).waitFor({ timeout: 30_000 });
     const response = page.waitForResponse((res) => res.request().method() === "POST", { timeout: 120_000 });
     await calculate(page, item.n, item.r);
-    const body = (await (await response).json()) as Record<string, string>;
-    answers.set(item.digits, { ...body, n: item.n, r: item.r });
+    await response;
     await page.getByTestId("capture-region").waitFor({ timeout: 120_000 });
     await page.waitForTimeout(500);
     for (const rate of RATES) {
@@ -179,6 +108,9 @@ test("saving results of 30 to 100,000 digits as picture and as PDF", { timeout: 
           const started = performance.now();
           await page.getByRole("menuitem", { name: menu }).click();
           const path = await (await download).path();
+          // The picture the engine bench checks.
+          if (menu === "Save As Image")
+            copyFileSync(path, (mkdirSync(PICTURES, { recursive: true }), picturePath(item.digits)));
           times.push(performance.now() - started);
           fromHandler.push(performance.now() - chosenAt);
           sampling = false;
@@ -204,43 +136,16 @@ test("saving results of 30 to 100,000 digits as picture and as PDF", { timeout: 
     await page.getByRole("button", { name: /back/i }).first().click();
   }
 
-  const runner = jitlessRunner();
-  const jitless: string[] = [];
-  for (const [digits, body] of answers) {
-    const file = join(dirname(runner), `texts-${digits}.json`);
-    writeFileSync(
-      file,
-      JSON.stringify({
-        n: body.n,
-        r: body.r,
-        definition: DEFINITION_TEXT,
-        answer: String(body.answer),
-        step2: String(body.step2),
-        step3: String(body.step3),
-      }),
-    );
-    const out = JSON.parse(
-      execFileSync(process.execPath, ["--jitless", runner, file, String(RUNS)], { encoding: "utf8" }),
-    ) as { times: number[]; pages: number; bytes: number; rssMb: number };
-    jitless.push(
-      `| ${digits.toLocaleString("en-US")} | ${(median(out.times) / 1000).toFixed(3)} s | ${out.pages} | ` +
-        `${(out.bytes / 1e6).toFixed(3)} MB | ${out.rssMb.toFixed(0)} MB |`,
-    );
-    t.diagnostic(jitless.at(-1)!);
-  }
+  const engines = runEngineBench((line) => t.diagnostic(line));
   console.log(
     [
       "| digits | CPU | save | menu tap to download | menu handler to download | pages | file | browser RSS peak | JS heap peak |",
       "|---:|---:|---|---:|---:|---:|---:|---:|---:|",
       ...rows,
       "",
-      "Drawn PDF, layout and writer under node --jitless:",
-      "| digits | time | pages | file | process RSS |",
-      "|---:|---:|---:|---:|---:|",
-      ...jitless,
+      `The drawn PDF's layout and writer, and the picture check, on each engine (medians of ${RUNS} runs):`,
+      ...ENGINE_TABLE_HEAD,
+      ...engines,
     ].join("\n"),
   );
 });
-
-const DEFINITION_TEXT =
-  "According to the statistical probability, the Combination is defined as the number of possible ways to choose r items from the n data set. It is a randomly organized group of different elements without any specific order.";

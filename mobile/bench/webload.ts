@@ -216,6 +216,6 @@ async function runWebLoadBench(runs: number): Promise<void> {
   }
 }
 
-const runs = Number(process.env.BENCH_WEBLOAD_RUNS ?? 3);
+const runs = Number(process.env.BENCH_WEBLOAD_RUNS ?? (process.env.BENCH_QUICK === "1" ? 1 : 3));
 if (!Number.isInteger(runs) || runs < 1) throw new RangeError("BENCH_WEBLOAD_RUNS must be a whole number ≥ 1");
 await runWebLoadBench(runs);

@@ -106,12 +106,56 @@ export interface CaptureKey {
   readonly current: unknown;
 }
 
+/**
+ * Pictures of more pixels than this are checked from a copy scaled down to
+ * about this many (where the capture makes one: the phones). Inflating a
+ * long picture's PNG in JavaScript reads every row down to its closing band
+ * at the foot: 67 MB for a 100,000-digit answer, seconds on an interpreter.
+ */
+export const CHECK_COPY_PIXELS = 250_000;
+
+/**
+ * The width of the copy a picture of `pixels` is checked from, or undefined
+ * when it is small enough to check itself: its width divided by a whole
+ * number (rounded up), so that each pixel of the copy stands for about a
+ * square of the picture's.
+ *
+ * @example checkCopyWidth({ width: 800, height: 20_967 }) // 89: a ninth
+ */
+export function checkCopyWidth(pixels: PixelSize): number | undefined {
+  const area = pixels.width * pixels.height;
+  if (area <= CHECK_COPY_PIXELS) return undefined;
+  return Math.ceil(pixels.width / Math.ceil(Math.sqrt(area / CHECK_COPY_PIXELS)));
+}
+
+/** Rows of an image's pixels, read where they are drawn. */
+export interface PixelRows {
+  readonly width: number;
+  readonly height: number;
+  /** The rows [from, to) as RGBA, four bytes a pixel, row after row. */
+  rows(from: number, to: number): Uint8Array | Uint8ClampedArray;
+}
+
+/**
+ * What a check of a picture reads in place of its whole PNG: the pixels
+ * themselves where the platform has them before encoding (the web's
+ * canvas), or a PNG copy of the picture scaled down (the phones, whose
+ * capture is a PNG file and whose JavaScript would take seconds to inflate
+ * a long one).
+ */
+export type PictureInspection = { pixels: PixelRows } | { copy: Uint8Array };
+
 /** A capture of a region, not yet encoded. */
 export interface CapturedImage {
   readonly width: number;
   readonly height: number;
   /** The image as PNG bytes, or null when the encoder gives nothing back. */
   png(): Promise<Uint8Array | null>;
+  /**
+   * What a check reads instead of the PNG, or undefined where the PNG itself
+   * is cheap enough to read. Pixels are there until `png()` frees them.
+   */
+  inspect?(): Promise<PictureInspection | undefined>;
 }
 
 /** A way a capture draws its image, and the largest image it draws reliably that way. */

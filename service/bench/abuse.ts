@@ -345,7 +345,9 @@ async function cpuPerCostlyRequest(entry: string | undefined, label: string, eng
   console.log(`${label.padEnd(24)} | ${cells.map((c) => c.padStart(12)).join(" | ")}`);
 }
 
-export async function runAbuseBench(options: { seconds?: number; engines?: string[] } = {}): Promise<void> {
+export async function runAbuseBench(
+  options: { seconds?: number; engines?: string[]; shapes?: string[] } = {},
+): Promise<void> {
   const seconds = options.seconds ?? 15;
   const pair = rsaPair();
   const entry = process.env.BENCH_ABUSE_ENTRY;
@@ -386,7 +388,7 @@ export async function runAbuseBench(options: { seconds?: number; engines?: strin
       idle[kind] = alone.map((p) => p.p99);
       row(`idle (${kind.toUpperCase()})`, "0", alone, idle[kind], "-");
     }
-    const only = process.env.BENCH_ABUSE_SHAPES?.split(",");
+    const only = options.shapes ?? process.env.BENCH_ABUSE_SHAPES?.split(",");
     for (const [shape, name, tls, counts] of SHAPES.filter(([shape]) => only === undefined || only.includes(shape))) {
       const kind = tls ? "https" : "http";
       const server = servers[kind];

@@ -250,7 +250,8 @@ export function runGmp(exe: string, n: bigint, k: bigint, reps: number): GmpTime
   };
 }
 
-export async function runEngineBench(): Promise<void> {
+/** `quick`: the smallest case alone, 3 runs a program: that the bench runs, not what it measures. */
+export async function runEngineBench({ quick = false }: { quick?: boolean } = {}): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "engine-bench-"));
   try {
     const gmpExe = buildGmp(dir);
@@ -279,9 +280,9 @@ export async function runEngineBench(): Promise<void> {
         "same text",
       ],
     ];
-    for (const [label, n, k] of CASES) {
+    for (const [label, n, k] of quick ? CASES.slice(0, 1) : CASES) {
       const digits = binomialSize(n, k).digits;
-      const reps = repsFor(digits);
+      const reps = quick ? 3 : repsFor(digits);
       // The service's engine and GMP in C alternate, so that a busy spell of the machine falls on both.
       const rounds: { e: Timed; g: GmpTimed | null }[] = [];
       for (let i = 0; i < ENGINE_ROUNDS; i++) {

@@ -12,6 +12,9 @@
  * BENCH_SECONDS sets the length of each load run (default 5 for HTTP, 4 for
  * the split, 10 for the stalled log reader), BENCH_ROUNDS the number of
  * alternating rounds (default 3).
+ * BENCH_QUICK=1 runs each bench once at its smallest: 1 s runs, one round,
+ * the engine bench's smallest case, one abuse shape on one engine; for
+ * seeing that every bench still runs (bench/quick.test.ts), not for figures.
  */
 import { abuseEngines, runAbuseBench } from "./abuse.ts";
 import { runEngineBench } from "./engine.ts";
@@ -23,15 +26,20 @@ import { runSplitBench } from "./split.ts";
 import { runStalledLogBench } from "./stalledLog.ts";
 import { runThroughputBench } from "./throughput.ts";
 
-const seconds = process.env.BENCH_SECONDS === undefined ? undefined : Number(process.env.BENCH_SECONDS);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const quick = process.env.BENCH_QUICK === "1";
+const seconds = process.env.BENCH_SECONDS === undefined ? (quick ? 1 : undefined) : Number(process.env.BENCH_SECONDS);
+const rounds = Number(process.env.BENCH_ROUNDS ?? (quick ? 1 : 3));
 
-await runEngineBench();
+await runEngineBench({ quick });
 await runThroughputBench({ seconds: seconds ?? 5, rounds });
 await runMidsizeBench({ seconds: seconds ?? 5, rounds });
 await runSplitBench({ seconds: seconds ?? 4, rounds });
 await runHttpBench({ seconds: seconds ?? 5, rounds });
 await runStalledLogBench({ seconds: seconds ?? 10 });
 await runOverrunBench({ seconds: seconds ?? 10 });
-await runAbuseBench({ seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? 15), engines: abuseEngines() });
-await runNatBench({ seconds: Number(process.env.BENCH_NAT_SECONDS ?? 15) });
+await runAbuseBench({
+  seconds: Number(process.env.BENCH_ABUSE_SECONDS ?? (quick ? 1 : 15)),
+  engines: quick ? abuseEngines().slice(0, 1) : abuseEngines(),
+  ...(quick && { shapes: ["bytes-valid"] }),
+});
+await runNatBench({ seconds: Number(process.env.BENCH_NAT_SECONDS ?? (quick ? 1 : 15)) });

@@ -1,3 +1,4 @@
+import { PNG } from "pngjs";
 import { deflateSync } from "node:zlib";
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -66,4 +67,32 @@ function greyscalePng(width: number, height: number, fill: (row: Buffer, y: numb
 export function pngSize(png: Uint8Array): { width: number; height: number } {
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/**
+ * A copy of the picture `png` scaled down to `width` pixels wide (its height
+ * in proportion, rounded), each pixel the mean of the pixels it covers,
+ * encoded as pngjs does (zlib's default level, a filter chosen per row): the
+ * phones' native resizer, for tests and benches.
+ */
+export function scaledCopy(png: Uint8Array, width: number): Uint8Array {
+  const source = PNG.sync.read(Buffer.from(png));
+  const height = Math.max(1, Math.round((source.height * width) / source.width));
+  const copy = new PNG({ width, height });
+  const sum = new Float64Array(4);
+  for (let y = 0; y < height; y++) {
+    const [top, bottom] = [Math.floor((y * source.height) / height), Math.floor(((y + 1) * source.height) / height)];
+    for (let x = 0; x < width; x++) {
+      const [left, right] = [Math.floor((x * source.width) / width), Math.floor(((x + 1) * source.width) / width)];
+      sum.fill(0);
+      for (let sy = top; sy < Math.max(bottom, top + 1); sy++) {
+        for (let sx = left; sx < Math.max(right, left + 1); sx++) {
+          for (let c = 0; c < 4; c++) sum[c]! += source.data[(sy * source.width + sx) * 4 + c]!;
+        }
+      }
+      const count = Math.max(1, bottom - top) * Math.max(1, right - left);
+      for (let c = 0; c < 4; c++) copy.data[(y * width + x) * 4 + c] = Math.round(sum[c]! / count);
+    }
+  }
+  return new Uint8Array(PNG.sync.write(copy));
 }

@@ -10,13 +10,29 @@ import { PixelRatio } from "react-native";
 import { captureRef } from "react-native-view-shot";
 import { captureSize, picturePlan } from "../../app/result/export/exportLayout";
 import { CAPTURE_BOUNDS, type CaptureRegionHandle, type StageLayout } from "../capture";
-import { IOS_METHODS, liveCapture, stageLayout, viewShotSize } from "./capture.native";
+import { checkCopy, IOS_METHODS, liveCapture, stageLayout, viewShotSize } from "./capture.native";
 
 jest.mock("react-native-view-shot", () => ({
   captureRef: jest.fn(async () => "file:///cache/shot.png"),
   releaseCapture: jest.fn(),
 }));
-jest.mock("expo-file-system", () => ({ File: jest.fn(() => ({ bytesSync: () => new Uint8Array([1]) })) }));
+const deleted: string[] = [];
+jest.mock("expo-file-system", () => ({
+  File: jest.fn((uri: string) => ({ bytesSync: () => new Uint8Array([1]), delete: () => deleted.push(uri) })),
+}));
+const resized: { uri: string; width: number }[] = [];
+jest.mock("expo-image-manipulator", () => ({
+  SaveFormat: { PNG: "png" },
+  ImageManipulator: {
+    manipulate: (uri: string) => ({
+      resize: ({ width }: { width: number }) => {
+        if (uri.includes("undecodable")) throw new Error("the bitmap does not fit");
+        resized.push({ uri, width });
+        return { renderAsync: async () => ({ saveAsync: async () => ({ uri: "file:///cache/copy.png" }) }) };
+      },
+    }),
+  },
+}));
 
 const DENSITY = 2.75;
 /** The longest answer's region: 99,338 digits twice, on a 400-point-wide phone. */
@@ -107,4 +123,14 @@ test("a picture cut short asks the stage for its closing band right below the sl
   expect(layout.ending).toEqual({ top: 10_000, band });
   // The band's bottom is the stage's: the image ends with it.
   expect((layout.ending!.top + band.height) * layout.scale).toBeCloseTo(layout.size.height, 6);
+});
+
+test("a long picture is checked from a native copy a ninth as wide, deleted once read; a small one, or one the resizer cannot take, from itself", async () => {
+  const long = { width: 800, height: 20_967 };
+  expect(await checkCopy("file:///cache/shot.png", long)).toEqual({ copy: new Uint8Array([1]) });
+  expect(resized).toEqual([{ uri: "file:///cache/shot.png", width: 89 }]);
+  expect(deleted).toEqual(["file:///cache/copy.png"]);
+  expect(await checkCopy("file:///cache/shot.png", { width: 400, height: 600 })).toBeUndefined();
+  expect(await checkCopy("file:///cache/undecodable.png", long)).toBeUndefined();
+  expect(resized).toHaveLength(1);
 });

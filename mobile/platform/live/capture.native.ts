@@ -1,14 +1,17 @@
 import { File } from "expo-file-system";
+import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import type { ComponentRef } from "react";
 import { PixelRatio, Platform, type View } from "react-native";
 import { captureRef, releaseCapture } from "react-native-view-shot";
 import {
   CAPTURE_BOUNDS,
+  checkCopyWidth,
   type Capture,
   type CaptureMethod,
   type CaptureKey,
   type CaptureRegionHandle,
   type PictureEnding,
+  type PictureInspection,
   type PixelSize,
   type RegionSize,
   type RegionSlice,
@@ -72,6 +75,30 @@ export const IOS_METHODS: readonly CaptureMethod[] = [
 ];
 const ANDROID_METHODS: readonly CaptureMethod[] = [{ name: "View.draw", bounds: CAPTURE_BOUNDS }];
 
+/**
+ * A PNG copy of the capture at `uri`, scaled down natively to the check's
+ * width, for a picture too large to check from its own PNG in JavaScript;
+ * nothing for a smaller one, or where the copy cannot be made (the check
+ * then reads the PNG itself, slower but the same).
+ */
+export async function checkCopy(uri: string, pixels: PixelSize): Promise<PictureInspection | undefined> {
+  const width = checkCopyWidth(pixels);
+  if (width === undefined) return undefined;
+  let saved: { uri: string };
+  try {
+    const rendered = await ImageManipulator.manipulate(uri).resize({ width }).renderAsync();
+    saved = await rendered.saveAsync({ format: SaveFormat.PNG });
+  } catch {
+    return undefined;
+  }
+  const file = new File(saved.uri);
+  try {
+    return { copy: file.bytesSync() };
+  } finally {
+    file.delete();
+  }
+}
+
 export const liveCapture: Capture = {
   drawsLiveScreen: true,
   methods: Platform.OS === "ios" ? IOS_METHODS : ANDROID_METHODS,
@@ -100,6 +127,7 @@ export const liveCapture: Capture = {
     return {
       width: pixels.width,
       height: pixels.height,
+      inspect: () => checkCopy(uri, pixels),
       async png() {
         try {
           const bytes = new File(uri).bytesSync();

@@ -214,11 +214,22 @@ async function draw(
   return canvas;
 }
 
-/** A captured canvas as the port's image; encoding it frees its pixels. */
+/** A captured canvas as the port's image: its pixels can be read until encoding frees them. */
 function imageOf(canvas: HTMLCanvasElement): CapturedImage {
   return {
     width: canvas.width,
     height: canvas.height,
+    async inspect() {
+      const context = canvas.getContext("2d");
+      if (!context || canvas.width === 0) return undefined;
+      return {
+        pixels: {
+          width: canvas.width,
+          height: canvas.height,
+          rows: (from, to) => context.getImageData(0, from, canvas.width, Math.max(1, to - from)).data,
+        },
+      };
+    },
     async png() {
       try {
         return await encodePng(canvas);

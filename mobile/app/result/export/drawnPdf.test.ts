@@ -116,3 +116,19 @@ test("pages render with poppler: page 1 holds the headings, cards and the answer
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test("every character the font holds reads back, those whose glyph bytes a literal string must escape too", async () => {
+  const data = PDF_FONTS["500"];
+  const escaped = [0x0a, 0x0d, 0x28, 0x29, 0x5c];
+  const characters: string[] = [];
+  for (let i = 0; i < data.chars.length; i += 3) {
+    const character = String.fromCodePoint(data.chars[i]!);
+    if (character.trim() && !/\p{Cc}/u.test(character)) characters.push(character);
+  }
+  // The font's glyph numbers do reach those bytes, or the case below would prove nothing.
+  const glyphs = new Set(characters.map((c) => fonts["500"].glyphs[c.charCodeAt(0)]!));
+  expect(escaped.filter((byte) => glyphs.has(byte)).length).toBeGreaterThan(0);
+  const all = characters.join("");
+  const pdf = await write({ ...SCIENTIFIC[2]!, step3: all });
+  expect(pdfText(pdf).replace(/\s+/g, "")).toContain(all);
+});

@@ -5,13 +5,17 @@
  * that the text can be selected, searched and copied).
  *
  * pdf-lib keeps the document's objects and writes the file; each page's
- * content stream is written here as bytes, a text as a hex string of glyph
- * numbers from a table of four bytes a glyph: no object and no string for
- * each character, so the cost grows with the text and nothing else.
+ * content stream is written here as bytes, a text as a literal string of
+ * glyph numbers from a table of each glyph's bytes: no object and no string
+ * for each character, so the cost grows with the text and nothing else. The
+ * streams are compressed here too (deflate.ts): two bytes a glyph, coded
+ * without a search for repeats, cost an interpreter a fraction of what a
+ * hex text through pdf-lib's deflate did.
  */
 import type { PDFDocument } from "@cantoo/pdf-lib";
 import type { PdfLib } from "../../../platform/pdf";
 import type { DrawnLayout, PlacedBox, Weight } from "./drawnLayout.ts";
+import { huffmanZlib } from "./deflate.ts";
 import { fromBase64, pdfFont, type PdfFont, type PdfFontData } from "./pdfFont.ts";
 
 /** Called after each page is written: pages done, pages in all. May hold the writer (to let the screen draw). */
@@ -43,22 +47,27 @@ class Bytes {
     for (let i = 0; i < text.length; i++) this.buffer[this.length++] = text.charCodeAt(i);
   }
 
-  /** The glyphs of `source.slice(start, end)` as a hex string: four bytes of `hex` for each glyph. */
-  glyphHex(source: string, start: number, end: number, glyphs: Uint16Array, hex: Uint8Array): void {
+  /** The glyphs of `source.slice(start, end)` as a literal string: each glyph's bytes from `codes`. */
+  glyphString(source: string, start: number, end: number, glyphs: Uint16Array, codes: GlyphCodes): void {
     this.room(2 + 4 * (end - start));
     const buffer = this.buffer;
+    const { bytes, lengths } = codes;
     let at = this.length;
-    buffer[at++] = 0x3c; // <
+    buffer[at++] = 0x28; // (
     for (let i = start; i < end; i++) {
       const code = source.charCodeAt(i);
       const glyph = code < glyphs.length ? glyphs[code]! : 0;
       const from = glyph * 4;
-      buffer[at++] = hex[from]!;
-      buffer[at++] = hex[from + 1]!;
-      buffer[at++] = hex[from + 2]!;
-      buffer[at++] = hex[from + 3]!;
+      const length = lengths[glyph]!;
+      buffer[at] = bytes[from]!;
+      buffer[at + 1] = bytes[from + 1]!;
+      if (length > 2) {
+        buffer[at + 2] = bytes[from + 2]!;
+        buffer[at + 3] = bytes[from + 3]!;
+      }
+      at += length;
     }
-    buffer[at++] = 0x3e; // >
+    buffer[at++] = 0x29; // )
     this.length = at;
   }
 
@@ -77,14 +86,32 @@ function colour([r, g, b]: readonly number[], operator: "rg" | "RG"): string {
   return `${num(r!)} ${num(g!)} ${num(b!)} ${operator}`;
 }
 
-/** The four hex digits of every glyph number below `count`, as bytes. */
-function hexTable(count: number): Uint8Array {
-  const digits = "0123456789ABCDEF";
-  const table = new Uint8Array(count * 4);
+/**
+ * Each glyph number's two bytes (big-endian, as Identity-H reads them) as a
+ * literal string holds them: 4 bytes a glyph in `bytes`, of which `lengths`
+ * are used. A byte that a literal string gives a meaning to is escaped:
+ * the parentheses and the backslash, and the line ends, which a reader
+ * would otherwise turn into a plain line feed.
+ */
+interface GlyphCodes {
+  bytes: Uint8Array;
+  lengths: Uint8Array;
+}
+
+const ESCAPED: Record<number, number> = { 0x28: 0x28, 0x29: 0x29, 0x5c: 0x5c, 0x0a: 0x6e, 0x0d: 0x72 };
+
+function glyphCodes(count: number): GlyphCodes {
+  const bytes = new Uint8Array(count * 4);
+  const lengths = new Uint8Array(count);
   for (let glyph = 0; glyph < count; glyph++) {
-    for (let d = 0; d < 4; d++) table[glyph * 4 + d] = digits.charCodeAt((glyph >> (12 - 4 * d)) & 15);
+    const parts = [glyph >> 8, glyph & 0xff].flatMap((byte) =>
+      ESCAPED[byte] === undefined ? [byte] : [0x5c, ESCAPED[byte]!],
+    );
+    if (parts.length > 4) throw new RangeError(`glyph ${glyph} takes more than four bytes`);
+    bytes.set(parts, glyph * 4);
+    lengths[glyph] = parts.length;
   }
-  return table;
+  return { bytes, lengths };
 }
 
 function hex4(value: number): string {
@@ -135,7 +162,7 @@ function drawBox(out: Bytes, box: PlacedBox, pageHeight: number): void {
 
 interface EmbeddedFont {
   font: PdfFont;
-  hex: Uint8Array;
+  codes: GlyphCodes;
   resource: string;
 }
 
@@ -157,7 +184,7 @@ function pageContent(
       current = state;
     }
     out.ascii(`1 0 0 1 ${num(line.x)} ${num(pageHeight - line.y)} Tm `);
-    out.glyphHex(line.source, line.start, line.end, embedded.font.glyphs, embedded.hex);
+    out.glyphString(line.source, line.start, line.end, embedded.font.glyphs, embedded.codes);
     out.ascii(" Tj\n");
   }
   out.ascii("ET\n");
@@ -258,7 +285,7 @@ export async function writeDrawnPdf(
     const font = pdfFont(fonts[weight]);
     embedded[weight] = {
       font,
-      hex: hexTable(fonts[weight].glyphCount),
+      codes: glyphCodes(fonts[weight].glyphCount),
       resource: `F${weight}`,
       ref: used.has(weight) ? embedFont(lib, document, fonts[weight], FONT_NAMES[weight]) : undefined,
     };
@@ -269,7 +296,8 @@ export async function writeDrawnPdf(
     for (const weight of used)
       page.node.setFontDictionary(PDFName.of(embedded[weight].resource), embedded[weight].ref!);
     const content = pageContent(layout.pages[index]!, height, embedded);
-    page.node.addContentStream(document.context.register(document.context.flateStream(content)));
+    const stream = document.context.stream(huffmanZlib(content), { Filter: "FlateDecode" });
+    page.node.addContentStream(document.context.register(stream));
     await progress?.(index + 1, layout.pages.length);
   }
   return document.save({ useObjectStreams: false });

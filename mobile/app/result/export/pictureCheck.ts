@@ -1,14 +1,17 @@
 /**
- * Whether a picture holds what it was asked to show, read from its PNG
- * bytes: the pixel size asked for, and something drawn on the rows where
+ * Whether a picture holds what it was asked to show: the pixel size asked
+ * for (at the picture's own scale), and something drawn on the rows where
  * lines of text (and the closing band) should be. A blank picture, or one
- * whose lower part was never drawn, fails. Cheap: the image data is inflated
- * piece by piece (inflatePieces) down to the last row looked at, and only
- * those rows are read, without undoing the PNG's row filters (RowReader).
+ * whose lower part was never drawn, fails. Read from the pixels where the
+ * capture still has them (the web's canvas), from a copy scaled down where
+ * it makes one (the phones, for a long picture), else from the PNG: its
+ * image data inflated piece by piece (inflatePieces) down to the last row
+ * looked at, and only those rows read, without undoing the PNG's row
+ * filters (RowReader).
  */
-import type { PixelSize } from "../../../platform/capture";
+import type { CapturedImage, PictureInspection, PixelRows, PixelSize } from "../../../platform/capture";
 import type { PicturePlan, TextLine } from "./exportLayout";
-import { inflatePieces } from "./inflate";
+import { inflatePieces } from "./inflate.ts";
 
 /** A run of pixel rows, [from, to), that should show something. */
 export interface RowSpan {
@@ -151,50 +154,164 @@ class RowReader {
   }
 }
 
+/** What the check reads a picture's spans from: its size and, for spans of its rows, whether each shows something. */
+interface Source {
+  width: number;
+  height: number;
+  /** For each span (sorted by `from`, within the picture), whether it shows something; or why it cannot tell. */
+  shows(spans: readonly RowSpan[]): boolean[] | string;
+}
+
 /**
- * Why the picture `png` does not hold `expected`, or undefined when it does:
- * its size is the one asked (within a pixel, which iOS may add at its screen
- * scale), its data reaches the last row looked at, and the first span, the
- * last and at least three quarters of all show something.
+ * The PNG's spans, read from its image data inflated piece by piece down to
+ * the last row looked at. Spans may overlap (scaled down, a row may hold
+ * parts of two lines): a row feeds each span it lies in.
  */
-export function pictureFault(png: Uint8Array, expected: PictureExpectation): string | undefined {
-  const read = readPng(png);
-  if (typeof read === "string") return read;
-  const { header, data } = read;
-  const { width, height } = expected.pixels;
-  if (Math.abs(header.width - width) > 1 || Math.abs(header.height - height) > 1) {
-    return `it is ${header.width} × ${header.height} pixels, not ${width} × ${height}`;
-  }
-  const spans = expected.spans.filter((span) => span.from < header.height);
-  const spanOfRow = new Int32Array(header.height).fill(-1);
-  spans.forEach((span, index) => spanOfRow.fill(index, span.from, Math.min(span.to, header.height)));
-  const readers = spans.map(() => new RowReader(header.pixelBytes));
-  const lastRow = Math.max(0, ...spans.map((span) => Math.min(span.to, header.height) - 1));
-  const stride = header.rowBytes + 1;
-  const end = (lastRow + 1) * stride;
-  let position = 0;
-  const take = (chunk: Uint8Array) => {
-    for (let i = 0; i < chunk.length && position < end;) {
-      const row = Math.floor(position / stride);
-      const column = position - row * stride;
-      const count = Math.min(chunk.length - i, stride - column);
-      const span = spanOfRow[row]!;
-      if (span >= 0 && !readers[span]!.shows) readers[span]!.read(chunk.subarray(i, i + count), column);
-      i += count;
-      position += count;
-    }
-    return position >= end;
+function pngSource({ header, data }: { header: Header; data: Uint8Array[] }): Source {
+  return {
+    width: header.width,
+    height: header.height,
+    shows(spans) {
+      const firstSpan = new Int32Array(header.height).fill(-1);
+      const lastSpan = new Int32Array(header.height).fill(-2);
+      spans.forEach((span, index) => {
+        for (let row = span.from; row < span.to; row++) {
+          if (firstSpan[row]! < 0) firstSpan[row] = index;
+          lastSpan[row] = index;
+        }
+      });
+      const readers = spans.map(() => new RowReader(header.pixelBytes));
+      const lastRow = Math.max(0, ...spans.map((span) => span.to - 1));
+      const stride = header.rowBytes + 1;
+      const end = (lastRow + 1) * stride;
+      let position = 0;
+      const take = (chunk: Uint8Array) => {
+        for (let i = 0; i < chunk.length && position < end;) {
+          const row = Math.floor(position / stride);
+          const column = position - row * stride;
+          const count = Math.min(chunk.length - i, stride - column);
+          for (let span = firstSpan[row]!; span <= lastSpan[row]!; span++) {
+            if (!readers[span]!.shows) readers[span]!.read(chunk.subarray(i, i + count), column);
+          }
+          i += count;
+          position += count;
+        }
+        return position >= end;
+      };
+      try {
+        inflatePieces(joined(data), take);
+      } catch (error) {
+        return `its image data cannot be read (${String(error)})`;
+      }
+      if (position < end) return `its image data ends at row ${Math.floor(position / stride)} of ${header.height}`;
+      return readers.map((reader) => reader.shows);
+    },
   };
-  try {
-    inflatePieces(joined(data), take);
-  } catch (error) {
-    return `its image data cannot be read (${String(error)})`;
-  }
-  if (position < end) return `its image data ends at row ${Math.floor(position / stride)} of ${header.height}`;
-  const shows = readers.map((reader) => reader.shows);
+}
+
+/** Spans of pixels read where they are drawn: a span shows something when one of its rows is not of one colour. */
+function pixelSource(pixels: PixelRows): Source {
+  return {
+    width: pixels.width,
+    height: pixels.height,
+    shows(spans) {
+      const rowBytes = pixels.width * 4;
+      return spans.map((span) => {
+        const rows = pixels.rows(span.from, span.to);
+        for (let start = 0; start + rowBytes <= rows.length; start += rowBytes) {
+          const [r, g, b, a] = [rows[start]!, rows[start + 1]!, rows[start + 2]!, rows[start + 3]!];
+          for (let at = start + 4; at < start + rowBytes; at += 4) {
+            if (rows[at] !== r || rows[at + 1] !== g || rows[at + 2] !== b || rows[at + 3] !== a) return true;
+          }
+        }
+        return false;
+      });
+    },
+  };
+}
+
+/**
+ * Why a picture of `width` × `height` pixels is not the one asked, or
+ * undefined: it must be the asked size at its own scale (its width over the
+ * asked width), within a pixel at that scale and one more for rounding.
+ * iOS may draw at a screen scale other than the one asked (and may add a
+ * pixel); a picture cut short, or drawn to another shape, fails.
+ */
+function sizeFault(width: number, height: number, asked: PixelSize): string | undefined {
+  const scale = width / asked.width;
+  if (scale > 0 && Math.abs(height - asked.height * scale) <= 1 + scale) return undefined;
+  const other = scale > 0 && Math.abs(scale - 1) > 1 / asked.width ? `, nor that at ${scale.toFixed(2)} times` : "";
+  return `it is ${width} × ${height} pixels, not ${asked.width} × ${asked.height}${other}`;
+}
+
+/** `spans` of the asked size as rows of a picture `scale` times it and `height` tall: rounded outwards, at least a row. */
+function scaledSpans(spans: readonly RowSpan[], scale: number, height: number): RowSpan[] {
+  return spans
+    .map((span) => {
+      if (scale === 1) return { from: span.from, to: Math.min(span.to, height) };
+      const from = Math.floor(span.from * scale);
+      return { from, to: Math.min(height, Math.max(from + 1, Math.ceil(span.to * scale))) };
+    })
+    .filter((span) => span.from < height)
+    .sort((a, b) => a.from - b.from);
+}
+
+/** Why the spans of `expected`, read from `source` at its own scale, do not show what they should. */
+function spansFault(source: Source, expected: PictureExpectation): string | undefined {
+  const spans = scaledSpans(expected.spans, source.width / expected.pixels.width, source.height);
+  const shows = source.shows(spans);
+  if (typeof shows === "string") return shows;
   const showing = shows.filter(Boolean).length;
   if (!shows[0] || !shows[shows.length - 1] || showing < shows.length * 0.75) {
     return `${shows.length - showing} of the ${shows.length} places that should show something are blank`;
   }
   return undefined;
+}
+
+/**
+ * Why the picture `png` does not hold `expected`, or undefined when it does:
+ * its size is the one asked at its own scale (see sizeFault), its data
+ * reaches the last row looked at, and the first span, the last and at least
+ * three quarters of all show something. The spans are read from
+ * `inspection` where the capture gave one (its pixels, or a copy scaled
+ * down, which must have the picture's shape too), else from the PNG.
+ */
+export function pictureFault(
+  png: Uint8Array,
+  expected: PictureExpectation,
+  inspection?: PictureInspection,
+): string | undefined {
+  const read = readPng(png);
+  if (typeof read === "string") return read;
+  const sized = sizeFault(read.header.width, read.header.height, expected.pixels);
+  if (sized) return sized;
+  if (!inspection) return spansFault(pngSource(read), expected);
+  if ("pixels" in inspection) return spansFault(pixelSource(inspection.pixels), expected);
+  const copy = readPng(inspection.copy);
+  if (typeof copy === "string") return `its copy for the check: ${copy}`;
+  const copySized = sizeFault(copy.header.width, copy.header.height, expected.pixels);
+  if (copySized) return `its copy for the check: ${copySized}`;
+  return spansFault(pngSource(copy), expected);
+}
+
+/**
+ * A captured picture's PNG, and why it does not hold `expected` (see
+ * pictureFault). Where the capture still has the pixels (the web's canvas),
+ * they are checked before encoding, which frees them; where it makes a copy
+ * for the check (the phones, for a long picture), the copy is checked.
+ */
+export async function checkedPicture(
+  image: CapturedImage,
+  expected: PictureExpectation,
+): Promise<{ png: Uint8Array | null; fault?: string }> {
+  const inspection = await image.inspect?.();
+  if (inspection && "pixels" in inspection) {
+    const { width, height } = inspection.pixels;
+    const fault = sizeFault(width, height, expected.pixels) ?? spansFault(pixelSource(inspection.pixels), expected);
+    const png = await image.png();
+    return fault ? { png, fault } : { png };
+  }
+  const png = await image.png();
+  const fault = png ? pictureFault(png, expected, inspection) : undefined;
+  return fault ? { png, fault } : { png };
 }

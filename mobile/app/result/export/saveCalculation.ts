@@ -34,7 +34,7 @@ import {
 } from "./exportLayout.ts";
 import { loadPdfFonts } from "./loadPdfFonts";
 import { pdfFont } from "./pdfFont.ts";
-import { expectedRows, pictureFault } from "./pictureCheck";
+import { checkedPicture, expectedRows } from "./pictureCheck";
 import { pictureEnding } from "./pictureEnding";
 import { SAVE_AS_IMAGE, type SaveChoice } from "./saveChoice";
 
@@ -189,7 +189,7 @@ async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<Save
   try {
     const [usual, next] = ports.capture.methods;
     const methods = next && withinBounds(pixels, next.bounds) ? [usual!, next] : [usual!];
-    const picture = await checkedPicture(ports, key, plan, expectedRows(plan, lines), ending, methods);
+    const picture = await drawnAndChecked(ports, key, plan, expectedRows(plan, lines), ending, methods);
     if (!picture) return undefined;
     file = await pngToFile(ports, picture.png, picture.image);
     ports.console.log(`Picture drawn by ${picture.method}`);
@@ -214,7 +214,7 @@ async function savePicture(target: SaveTarget, ports: ExportPorts): Promise<Save
  * the check refuses is drawn by the next one, and the last one's refusal
  * fails the save. Nothing when the encoder gives nothing.
  */
-async function checkedPicture(
+async function drawnAndChecked(
   ports: ExportPorts,
   key: CaptureKey,
   plan: PicturePlan,
@@ -225,15 +225,14 @@ async function checkedPicture(
   const [method, ...rest] = methods;
   const { slice, pixels, ratio, endingHeight } = plan;
   const image = await ports.capture.capture(key, slice, pixels, ratio, endingHeight ? ending : undefined, method!.name);
-  const png = await image.png();
+  const { png, fault } = await checkedPicture(image, expected);
   if (!png) return undefined;
-  const fault = pictureFault(png, expected);
   if (!fault) return { png, image, method: method!.name };
   if (rest.length === 0) throw new Error(`The picture does not hold the result: ${fault}`);
   ports.console.log(
     `The picture drawn by ${method!.name} does not hold the result (${fault}): drawn again by ${rest[0]!.name}`,
   );
-  return checkedPicture(ports, key, plan, expected, ending, rest);
+  return drawnAndChecked(ports, key, plan, expected, ending, rest);
 }
 
 function nameOf(path: string): string {
