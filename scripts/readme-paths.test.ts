@@ -4,7 +4,7 @@
  * It is read from the README's folder or a folder above it, or else as the
  * end of a path in the README's workspace (a list under `src/http/` names
  * `form.ts`). What a build makes (`dist/`, the prebuild's `android/` and
- * `ios/`) is left out, as are MIME types, ids and address ranges.
+ * `ios/`, what an install puts in `node_modules/`) is left out, as are MIME types, ids and address ranges.
  */
 import assert from "node:assert/strict";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SKIPPED_FOLDERS = new Set(["node_modules", ".git", "dist", "build", "android", "ios", ".expo", "artifacts"]);
-const MADE_BY_A_BUILD = /^(dist|android|ios)(\/|$)/;
+const MADE_BY_A_BUILD = /^(dist|android|ios|node_modules)(\/|$)/;
 const MIME_TYPE = /^(application|text|image|multipart|font)\/[\w.+-]+$/;
 const FILE_ENDINGS = /\.(ts|tsx|js|cjs|mjs|json|md|sh|yaml|yml|c|gyp|html|webmanifest|svg|png|gradle|txt)$/;
 
