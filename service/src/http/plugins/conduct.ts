@@ -12,7 +12,7 @@ import type { WastefulAddresses } from "../wastefulAddresses.ts";
 import { readingCost } from "./reading.ts";
 
 export interface ConductOptions {
-  /** Where wasteful connections are counted; undefined for nowhere (TLS, no pacing). */
+  /** Where wasteful connections are counted; undefined where none are (TLS, no pacing). */
   wasteful: WastefulAddresses | undefined;
   /** Addresses whose connections are not counted. */
   trusted: (address: string | undefined) => boolean;

@@ -210,7 +210,7 @@ export interface ReadingOptions {
   limiter: TokenBuckets | undefined;
   /** Addresses whose connections are not charged. */
   trusted: (address: string | undefined) => boolean;
-  /** Where connections whose headers trickle in are counted; undefined for nowhere. */
+  /** Where connections whose headers trickle in are counted; undefined where none are. */
   wasteful?: WastefulAddresses | undefined;
 }
 
