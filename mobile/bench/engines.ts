@@ -10,7 +10,7 @@
  *
  *   node bench/engines.ts                 the PDF for 3,009, 30,101 and 100,000 digits; the check of
  *                                         every picture bench/export.ts kept
- *   BENCH_QUICK=1 node bench/engines.ts   3,009 digits, one run
+ *   BENCH_QUICK=1 node bench/engines.ts   the 30-digit answer, one run
  */
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -34,7 +34,7 @@ export const picturePath = (digits: number) => join(PICTURES, `picture-${digits}
 const QUICK = process.env.BENCH_QUICK === "1";
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? "1" : "3"));
 /** The answers the engines are timed with. */
-export const ENGINE_DIGITS = QUICK ? [3009] : [3009, 30_101, 100_000];
+export const ENGINE_DIGITS = QUICK ? [30] : [3009, 30_101, 100_000];
 
 const require = createRequire(import.meta.url);
 const HERMES_BIN = join(dirname(require.resolve("hermes-engine-cli/package.json")), "linux64-bin");

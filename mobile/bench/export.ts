@@ -11,7 +11,7 @@
  *
  *   npm run bench -w mobile          (or: cd mobile && node --test bench/export.ts)
  *   BENCH_RUNS=1 BENCH_RATES=1 BENCH_DIGITS=30101 …   fewer runs, rates or answers
- *   BENCH_QUICK=1 …                  one run at 1× of the 3,009-digit answer: that the bench runs
+ *   BENCH_QUICK=1 …                  one run at 1× of the 30-digit answer: that the bench runs
  */
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
@@ -107,7 +107,14 @@ test("saving results of 30 to 100,000 digits as picture and as PDF", { timeout: 
           const download = page.waitForEvent("download", { timeout: 900_000 });
           const started = performance.now();
           await page.getByRole("menuitem", { name: menu }).click();
-          const path = await (await download).path();
+          // A save that ends without its file says so in its status bar: the bench stops there, not at the time limit.
+          const notSaved = page
+            .getByTestId("save-status-not-saved")
+            .waitFor({ timeout: 900_000 })
+            .then(() => {
+              throw new Error(`${menu} of the ${item.digits}-digit answer ended without its file`);
+            });
+          const path = await (await Promise.race([download, notSaved])).path();
           // The picture the engine bench checks.
           if (menu === "Save As Image")
             copyFileSync(path, (mkdirSync(PICTURES, { recursive: true }), picturePath(item.digits)));

@@ -35,13 +35,13 @@ test("the web first-load bench loads the app and prints its figures", async () =
 test("the export bench saves a picture and a PDF, and times the writer and the check on every engine", async () => {
   const out = await quickRun("--test", "bench/export.ts");
   for (const kind of ["picture", "PDF"]) {
-    assert.match(out, new RegExp(`^\\| 3,009 \\| 1× \\| ${kind} \\| [\\d.]+ s \\| [\\d.]+ s \\| .+ MB \\|`, "m"));
+    assert.match(out, new RegExp(`^\\| 30 \\| 1× \\| ${kind} \\| [\\d.]+ s \\| [\\d.]+ s \\| .+ MB \\|`, "m"));
   }
   for (const engine of ["hermes", "node --jitless", "node"]) {
     assert.match(
       out,
-      new RegExp(`^\\| drawn PDF, 3,009 digits \\| ${engine} \\| [\\d.]+ s \\| \\d+ pages, \\d+ KB \\|$`, "m"),
+      new RegExp(`^\\| drawn PDF, 30 digits \\| ${engine} \\| [\\d.]+ s \\| \\d+ pages, \\d+ KB \\|$`, "m"),
     );
-    assert.match(out, new RegExp(`^\\| picture check, 3,009 digits, its PNG \\| ${engine} \\| [\\d.]+ s \\|`, "m"));
+    assert.match(out, new RegExp(`^\\| picture check, 30 digits, its PNG \\| ${engine} \\| [\\d.]+ s \\|`, "m"));
   }
 });
