@@ -196,16 +196,23 @@ async function draw(
   const canvas = whiteCanvas(pixels);
   // Fetched on the first capture, in a chunk of its own: the first load does without it.
   const { html2canvas } = await import("html2canvas-pro");
+  const page = element.ownerDocument.documentElement;
   await html2canvas(element, {
     canvas,
     scale: ratio,
     backgroundColor: "#ffffff",
     logging: false,
     useCORS: true,
+    // The copy's window is the page's layout width, not innerWidth: a phone's browser widens innerWidth to
+    // whatever reaches past the screen's edge (a menu as it closes), and the copy's text would wrap to that.
+    windowWidth: page.clientWidth,
+    windowHeight: page.clientHeight,
     // The copy leaves the ad section out, so the screen shown stays as it is.
     ignoreElements: (node) => node.id === CAPTURE_OMIT_ID,
     ...(whole ? {} : { x: 0, y: shown.top, width: layout.width, height: shown.height }),
     onclone: (clonedDocument, clone) => {
+      // Its lines wrap where the screen's do, whatever the copy's window is.
+      clone.style.width = `${layout.width}px`;
       const regionTop = clone.getBoundingClientRect().top;
       prepareClone(clone, regionTop + slice.top - 1, regionTop + slice.top + slice.height + 1);
       if (ending) clone.appendChild(endingBand(clonedDocument, slice.top + slice.height, ending));
