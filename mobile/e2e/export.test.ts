@@ -42,10 +42,16 @@ async function regionWithoutAd(page: Page): Promise<{ width: number; height: num
   });
 }
 
-/** Chooses a save menu item and returns the download it brings. */
-async function save(page: Page, item: "Save As Image" | "Save As PDF", timeout = 30_000) {
+/** Chooses a save menu item (`beforeChoice` runs once the menu shows it) and returns the download it brings. */
+async function save(
+  page: Page,
+  item: "Save As Image" | "Save As PDF",
+  timeout = 30_000,
+  beforeChoice?: () => Promise<void>,
+) {
   await page.getByLabel("Save").click();
   await page.getByRole("menuitem", { name: item }).waitFor();
+  await beforeChoice?.();
   const download = page.waitForEvent("download", { timeout });
   await page.getByRole("menuitem", { name: item }).click();
   const done = await download;
@@ -142,6 +148,52 @@ test("two image saves in a row each bring their own file", async () => {
   const second = await save(page, "Save As Image");
   assert.notEqual(first.name, second.name);
   assert.deepEqual(pngSize(first.bytes), pngSize(second.bytes));
+});
+
+test("10000 and 5000 as image: a whole 3,009-digit picture, the save menu fading out within the screen", async () => {
+  const { page, lines } = await loaded("10000", "5000");
+  const region = await regionWithoutAd(page);
+  // The menu's items on every frame from the choice until the menu has gone: it fades out as it was placed,
+  // within the screen (an item that grew to say "Saving…" as it faded reached past the edge, and a phone's
+  // browser widened its window to it).
+  const png = await save(page, "Save As Image", 30_000, () =>
+    page.evaluate(() => {
+      const seen = window as unknown as { menuRight: number };
+      seen.menuRight = 0;
+      addEventListener(
+        "pointerup",
+        function note() {
+          const items = [...document.querySelectorAll('[role="menuitem"]')];
+          for (const item of items) seen.menuRight = Math.max(seen.menuRight, item.getBoundingClientRect().right);
+          if (items.length) requestAnimationFrame(note);
+        },
+        { once: true },
+      );
+    }),
+  );
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
+  const menuRight = await page.evaluate(() => (window as unknown as { menuRight: number }).menuRight);
+  assert.ok(menuRight > 0 && menuRight <= 400, `the menu reached ${menuRight} px across a 400-point screen`);
+  const { width, height } = pngSize(png.bytes);
+  // The whole region at one scale: as many pixels per point down as across.
+  assert.ok(
+    Math.abs(height / region.height - width / region.width) < 0.01,
+    `${width} × ${height} of ${JSON.stringify(region)}`,
+  );
+  assert.ok(lines.includes("Picture drawn by html2canvas"), lines.join("\n"));
+
+  // Something else on the page reaching past the screen's edge as the picture is drawn: its lines still wrap
+  // as on screen, so the picture holds the whole result and is saved.
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor({ state: "detached", timeout: 5000 });
+  await page.evaluate(() => {
+    const wide = document.createElement("div");
+    Object.assign(wide.style, { position: "absolute", top: "0", left: "0", width: "560px", height: "1px" });
+    document.body.appendChild(wide);
+  });
+  assert.ok((await page.evaluate(() => innerWidth)) > 400, "the fixture widens the window");
+  const again = await save(page, "Save As Image");
+  await page.getByText("Image Saved in Downloads", { exact: true }).waitFor();
+  assert.deepEqual(pngSize(again.bytes), { width, height });
 });
 
 // Its picture: picture.test.ts.

@@ -143,6 +143,7 @@ function content(state: _ResultState, staged: boolean): ReactNode {
 
 /** What a save item says of its save while it is under way. */
 const STAGE_TEXT = { running: "Saving…", queued: "Queued" } as const;
+type Stage = keyof typeof STAGE_TEXT;
 
 /**
  * The diskette button and its menu. The menu opens in every state of the
@@ -163,21 +164,27 @@ function SaveMenu({
   onSelected,
 }: {
   enabled: boolean;
-  stage: (choice: SaveChoice) => keyof typeof STAGE_TEXT | undefined;
+  stage: (choice: SaveChoice) => Stage | undefined;
   onSelected: (value: SaveChoice) => void;
 }) {
-  const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
+  type Items = { [SAVE_AS_IMAGE]?: Stage; [SAVE_AS_PDF]?: Stage; enabled: boolean };
+  const live: Items = { [SAVE_AS_IMAGE]: stage(SAVE_AS_IMAGE), [SAVE_AS_PDF]: stage(SAVE_AS_PDF), enabled };
+  // A closing menu keeps the items it was open with: the menu is placed for their width when it opens, and a
+  // "Saving…" added as it fades would reach past the screen's edge.
+  const [menu, setMenu] = useState({ open: false, opening: 0, closedWith: live });
+  const { open, opening } = menu;
   const button = useRef(null);
-  const close = () => setMenu((menu) => ({ ...menu, open: false }));
+  const close = () => setMenu((now) => ({ ...now, open: false, closedWith: live }));
   useBackCloses(close, open);
   useMenuKeys(open, button, close);
   const choose = (value: SaveChoice) => {
     close();
     onSelected(value);
   };
+  const items = open ? live : menu.closedWith;
   const item = (title: string, value: SaveChoice) => {
-    const under = stage(value);
-    const available = enabled && under === undefined;
+    const under = items[value];
+    const available = items.enabled && under === undefined;
     return (
       <Menu.Item
         title={
@@ -209,7 +216,7 @@ function SaveMenu({
           icon={saveIcon}
           color="white"
           accessibilityLabel="Save"
-          onPress={() => setMenu((menu) => ({ open: true, opening: menu.opening + 1 }))}
+          onPress={() => setMenu((now) => ({ ...now, open: true, opening: now.opening + 1 }))}
         />
       }
     >
