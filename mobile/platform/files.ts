@@ -11,4 +11,6 @@ export interface Files {
   /** Replaces the file's content with `bytes`; fails when its folder is missing or cannot be written. */
   writeFileSync(path: string, bytes: Uint8Array): void;
   readFileSync(path: string): Uint8Array;
+  /** Removes the file; nothing when there is none. */
+  deleteFile(path: string): Promise<void>;
 }

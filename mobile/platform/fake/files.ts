@@ -48,6 +48,11 @@ export class FakeFiles implements Files {
     return new Uint8Array(bytes);
   }
 
+  async deleteFile(path: string) {
+    this._check("deleteFile");
+    this.files.delete(path);
+  }
+
   /** Paths of the files written, in the order first written. */
   paths(): string[] {
     return [...this.files.keys()];

@@ -10,4 +10,8 @@ export const liveFiles: Files = {
   },
   writeFileSync: (path, bytes) => new File(path).writeSync(bytes),
   readFileSync: (path) => new File(path).bytesSync(),
+  async deleteFile(path) {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
 };

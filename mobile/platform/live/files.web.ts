@@ -7,4 +7,5 @@ export const liveFiles: Files = {
   createFile: async (path) => memoryFiles.createFile(path),
   writeFileSync: (path, bytes) => memoryFiles.write(path, bytes),
   readFileSync: (path) => memoryFiles.read(path),
+  deleteFile: async (path) => memoryFiles.remove(path),
 };

@@ -27,6 +27,9 @@ export const memoryFiles = {
       files.delete(old);
     }
   },
+  remove(path: string) {
+    files.delete(path);
+  },
   read(path: string): Uint8Array {
     const bytes = files.get(path);
     if (!bytes) throw new Error(`no file ${path}`);

@@ -243,7 +243,7 @@ describe("failures", () => {
     expect(s.target.redraws).toBe(0);
   });
 
-  test("iOS: writing the PDF fails after the capture was written", async () => {
+  test("iOS: writing the PDF fails after its file was made: the file is removed", async () => {
     const s = screen("ios");
     const write = s.platform.files.writeFileSync.bind(s.platform.files);
     s.platform.files.writeFileSync = (path, bytes) => {
@@ -253,6 +253,7 @@ describe("failures", () => {
     await s.choose("pdf");
     expect(s.messages).toEqual(["Something Went Wrong"]);
     expect(s.target.saveAsPdf).toBe(true);
+    expect(s.platform.files.paths().filter((path) => path.endsWith(".pdf"))).toEqual([]);
   });
 
   test("the screen closed during a save: the gallery entry is still made, the message fails and is only logged", async () => {

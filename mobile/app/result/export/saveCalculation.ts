@@ -291,7 +291,13 @@ async function savePdf(
       const pdf = await serialise();
       const pdfPath = pathIn(directory, `Vornacle-${stamp(ports.clock)}.pdf`);
       await files.createFile(pdfPath);
-      files.writeFileSync(pdfPath, pdf);
+      try {
+        files.writeFileSync(pdfPath, pdf);
+      } catch (error) {
+        // Nor does a write that fails (a full disk) leave a part-written file.
+        await files.deleteFile(pdfPath).catch(() => {});
+        throw error;
+      }
       saved = { fileName: nameOf(pdfPath), mimeType: "application/pdf", path: pdfPath };
       target.ShowMsg("Pdf Saved in Files", saved);
       target.setState(() => {
