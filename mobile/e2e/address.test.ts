@@ -15,13 +15,7 @@ const search = (page: Page) => new URL(page.url()).search;
 const answerOf = async (page: Page) => {
   const region = page.getByTestId("capture-region");
   await region.waitFor({ timeout: 30_000 });
-  // A card's title measures itself on a hidden copy for its first frames (FitText), which the text also holds.
-  let lines: string[] = [];
-  for (let tries = 0; tries < 50; tries++) {
-    lines = (await region.innerText()).split("\n").map((line) => line.trim());
-    if (lines[lines.indexOf("Answer") + 1] !== "Answer") break;
-    await page.waitForTimeout(100);
-  }
+  const lines = (await region.innerText()).split("\n").map((line) => line.trim());
   return lines[lines.indexOf("Answer") + 1];
 };
 

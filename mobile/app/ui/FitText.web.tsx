@@ -39,7 +39,16 @@ export function FitText({ children, style, role, level }: FitTextProps) {
 
 const styles = StyleSheet.create({
   fit: { alignSelf: "stretch", alignItems: "center", overflow: "hidden" },
-  measure: { position: "absolute", left: 0, top: 0, width: 10000, flexDirection: "row", opacity: 0 },
+  // Laid out, not shown: hidden from the page's text too (find in page, a selection, innerText), not only from sight.
+  measure: {
+    position: "absolute",
+    left: 0,
+    top: 0,
+    width: 10000,
+    flexDirection: "row",
+    opacity: 0,
+    ...({ visibility: "hidden" } as object),
+  },
 });
 
 /** This half, held to the face that both halves of the pair give. */
