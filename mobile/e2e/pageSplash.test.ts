@@ -204,9 +204,16 @@ async function splashAndInput(page: Page): Promise<{ shown: number; input: numbe
       for (const entry of list.getEntries())
         w.__painted.push((entry as PerformanceEntry & { renderTime: number }).renderTime);
     }).observe({ type: "element", buffered: true });
+    // The app's first drawing, seen as the DOM gets it: a script that came after the 3 seconds draws the splash
+    // page for some 20 ms only, which a frame may miss.
+    const ran = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="sizing-root"]')) return;
+      w.__scriptRanAt = performance.now();
+      ran.disconnect();
+    });
+    ran.observe(document, { childList: true, subtree: true });
     const check = () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="Value of n"]');
-      w.__scriptRanAt ??= document.querySelector('[data-testid="sizing-root"]') ? performance.now() : undefined;
       if (field) {
         const box = field.getBoundingClientRect();
         if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field) {
