@@ -1,7 +1,9 @@
 /**
  * The splash screen that index.html draws itself: on screen before any
  * script, in the very place where the app then draws its own, and counted
- * from its first showing rather than from the app's start.
+ * from its first showing rather than from the app's start; at its end the
+ * input screen draws itself under a cover of the same artwork, which leaves
+ * at the 3 s mark.
  */
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
@@ -202,9 +204,16 @@ async function splashAndInput(page: Page): Promise<{ shown: number; input: numbe
       for (const entry of list.getEntries())
         w.__painted.push((entry as PerformanceEntry & { renderTime: number }).renderTime);
     }).observe({ type: "element", buffered: true });
+    // The app's first drawing, seen as the DOM gets it: a script that came after the 3 seconds draws the splash
+    // page for some 20 ms only, which a frame may miss.
+    const ran = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="sizing-root"]')) return;
+      w.__scriptRanAt = performance.now();
+      ran.disconnect();
+    });
+    ran.observe(document, { childList: true, subtree: true });
     const check = () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="Value of n"]');
-      w.__scriptRanAt ??= document.querySelector('[data-testid="sizing-root"]') ? performance.now() : undefined;
       if (field) {
         const box = field.getBoundingClientRect();
         if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field) {
@@ -246,6 +255,159 @@ test("the input screen comes 3 s after the page's splash was first on screen, ho
     } finally {
       await context.close();
     }
+  }
+});
+
+/** A part of the splash screen's end as the page first saw it, at that moment of the page's time. */
+interface Sight {
+  what: "splash" | "cover" | "field" | "uncovered" | "message";
+  at: number;
+  /** The two pictures' boxes: of the app's splash screen, and of the cover. */
+  pictures?: Box[];
+  /** The n field, as a person would meet it: whether the cover lay over it, painted, at the top, focusable. */
+  field?: { covered: boolean; shown: boolean; topmost: boolean; focusable: boolean; inert: boolean };
+  /** At the cover's leaving: whether the focus was still with the page itself. */
+  focusOnPage?: boolean;
+}
+
+/**
+ * In the page, before any of its scripts: notes the first sight of the app's
+ * splash screen, of its cover, of the input screen's n field (trying to
+ * focus it), of the cover's leaving and of a message, each as soon as the DOM
+ * has it (a mutation observer runs in the same task as the drawing that made
+ * it). Each frame until the n field takes a tap, notes whether a splash
+ * drawing (the page's, the app's or the cover) was on screen.
+ */
+function watchSplashEnd(): void {
+  const w = window as unknown as { __sights: Sight[]; __frames: boolean[] };
+  const sights: Sight[] = (w.__sights = []);
+  const frames: boolean[] = (w.__frames = []);
+  const seen = (what: Sight["what"]) => sights.some((sight) => sight.what === what);
+  const note = (what: Sight["what"], more: Partial<Sight> = {}) =>
+    sights.push({ what, at: performance.now(), ...more });
+  const box = (element: Element | null) => {
+    const { x, y, width, height } = element!.getBoundingClientRect();
+    return { x, y, width, height };
+  };
+  const pictures = (root: Element) =>
+    [root.querySelector('[aria-label="Vornacle"]'), root.querySelector('[data-testid="splash-combination"]')].map(box);
+  const topmost = (element: Element) => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    return document.elementFromPoint(left + width / 2, top + height / 2) === element;
+  };
+  const fieldNow = (field: HTMLInputElement, covered: boolean, tryFocus: boolean) => {
+    if (tryFocus) field.focus({ preventScroll: true });
+    return {
+      covered,
+      shown: field.checkVisibility({ visibilityProperty: true }),
+      topmost: topmost(field),
+      focusable: tryFocus && document.activeElement === field,
+      inert: field.closest("[inert]") !== null,
+    };
+  };
+  const look = () => {
+    const splash = document.querySelector('[data-testid="splash-screen"]');
+    const cover = document.querySelector('[data-testid="splash-cover"]');
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Value of n"]');
+    if (splash && !seen("splash")) note("splash", { pictures: pictures(splash) });
+    if (cover && !seen("cover")) note("cover", { pictures: pictures(cover) });
+    // A focus that works here would be a fault: no focus is tried once the cover has gone, where it would move
+    // the point the next Tab starts from.
+    if (field && !seen("field")) note("field", { field: fieldNow(field, cover !== null, cover !== null) });
+    if (!cover && seen("cover") && !seen("uncovered")) {
+      note("uncovered", {
+        ...(field && { field: fieldNow(field, false, false) }),
+        focusOnPage: document.activeElement === document.body,
+      });
+    }
+    if (document.querySelector('[data-testid="message-bar"]') && !seen("message")) note("message");
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Value of n"]');
+    const cover = document.querySelector('[data-testid="splash-cover"]');
+    if (field && !cover && topmost(field)) return;
+    frames.push(
+      ["#page-splash", '[data-testid="splash-screen"]', '[data-testid="splash-cover"]'].some(
+        (selector) => document.querySelector(selector) !== null,
+      ),
+    );
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Opens the app at `address` with the watch on, until the cover has gone; what it saw and the page's splash mark. */
+async function splashEnd(page: Page, address: string) {
+  await page.addInitScript(watchSplashEnd);
+  await page.goto(`${suite.stack.webUrl}${address}`);
+  await page.getByTestId("splash-cover").waitFor({ state: "attached", timeout: 15_000 });
+  await page.getByTestId("splash-cover").waitFor({ state: "detached", timeout: 15_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __sights: Sight[]; __frames: boolean[] };
+    return {
+      sights: w.__sights,
+      frames: w.__frames,
+      mark: performance.getEntriesByName("vornacle-splash-shown", "mark")[0]!.startTime,
+    };
+  });
+}
+
+test("the input screen draws itself under the splash's cover and is ready for a tap or a key the moment the cover leaves at the 3 s mark", async () => {
+  const context = await newAppContext();
+  try {
+    const page = await context.newPage();
+    const { sights, frames, mark } = await splashEnd(page, "");
+    const at = Object.fromEntries(sights.map((sight) => [sight.what, sight]));
+    assert.deepEqual(
+      sights.map((sight) => sight.what),
+      ["splash", "cover", "field", "uncovered"],
+    );
+    // The cover is the splash screen's artwork where the splash screen drew it.
+    assert.deepEqual(at.cover!.pictures, at.splash!.pictures);
+    // Beneath the cover the field is laid out but out of reach: not painted, not hit, not focused.
+    assert.deepEqual(at.field!.field, { covered: true, shown: false, topmost: false, focusable: false, inert: true });
+    // The cover stays until 3 s after the page's splash was first on screen (a timer may round down by a step of
+    // the page's clock); then the field is on top at once, and no focus was moved by the hand-over.
+    assert.ok(
+      at.uncovered!.at >= mark + 3000 - 1,
+      `the cover left at ${at.uncovered!.at}, the splash was shown at ${mark}`,
+    );
+    assert.deepEqual(at.uncovered!.field, {
+      covered: false,
+      shown: true,
+      topmost: true,
+      focusable: false,
+      inert: false,
+    });
+    assert.equal(at.uncovered!.focusOnPage, true);
+    assert.ok(
+      frames.length > 0 && frames.every(Boolean),
+      `a frame before the input screen showed no splash: ${frames}`,
+    );
+
+    // The keyboard starts at the top of the input screen, and the field takes typing.
+    await page.keyboard.press("Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Open navigation menu");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("12");
+    assert.equal(await page.getByLabel("Value of n").inputValue(), "12");
+    await screenshot(page, "splash-cover-gone");
+  } finally {
+    await context.close();
+  }
+});
+
+test("the message of an address that a Calculate would refuse comes once the splash's cover has gone", async () => {
+  const context = await newAppContext();
+  try {
+    const page = await context.newPage();
+    await splashEnd(page, "?n=3&r=5");
+    await page.getByTestId("message-bar").waitFor({ timeout: 5_000 });
+    const order = await page.evaluate(() => (window as unknown as { __sights: Sight[] }).__sights.map((s) => s.what));
+    assert.deepEqual(order, ["splash", "cover", "field", "uncovered", "message"]);
+  } finally {
+    await context.close();
   }
 });
 

@@ -24,6 +24,7 @@ import { pressBeganInside } from "./pressTarget";
 import { refusalOf } from "../foundation/fieldChecks";
 import type { ResultTexts } from "../foundation/navigation";
 import { useScreenState } from "../foundation/observable";
+import { splashCover } from "../foundation/splashCover";
 import { font } from "../foundation/theme";
 import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, sp, useScreen, wp } from "../foundation/units";
@@ -56,11 +57,10 @@ export function MyHomePage() {
     }
     return made;
   });
-  // Texts it starts with that make no result (a refused address in the browser): the message their Calculate would show.
+  // Texts it starts with that make no result (a refused address in the browser): the message their Calculate would
+  // show, once the splash artwork no longer lies over the screen, so that it is seen and read out for its whole time.
   const [refusal] = useState(() => start && refusalOf(start.n, start.r));
-  useEffect(() => {
-    if (refusal) showMsg(refusal);
-  }, [refusal, showMsg]);
+  useEffect(() => (refusal ? splashCover.whenGone(() => showMsg(refusal)) : undefined), [refusal, showMsg]);
   const [focus] = useState(() => new FocusedField());
   const screen = useRef<ComponentRef<typeof View>>(null);
   // Paper types its refs by the View component itself.

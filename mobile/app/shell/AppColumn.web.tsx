@@ -1,6 +1,8 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ComponentRef, type ReactNode } from "react";
 import { Dimensions, PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { useSplashCovered } from "../foundation/splashCover";
 import { measure, screen } from "../foundation/units";
+import { SplashArtwork } from "./splash_screen";
 import type { Implements } from "../../platform/faces";
 import type { AppColumnModule } from "./AppColumn.types";
 
@@ -31,16 +33,37 @@ export function columnSize(): { W: number; H: number } {
  * resized, zoomed and turned at any time, so the screen units follow the
  * column's size for the whole run rather than keeping the splash page's
  * measurement as the phones do.
+ *
+ * The column also holds the splash screen's cover (foundation/splashCover.ts):
+ * the splash artwork, where the splash screen draws it, over the screens,
+ * which stay laid out beneath it but hidden (not painted, not hit by a tap)
+ * and inert (no focus, nothing for a screen reader).
  */
 export function AppColumn({ children }: { children: ReactNode }) {
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: W, height: H } = event.nativeEvent.layout;
     measureColumn(W, H);
   };
+  const covered = useSplashCovered();
+  const screens = useRef<ComponentRef<typeof View>>(null);
+  useLayoutEffect(() => {
+    // react-native-web's views are their DOM elements.
+    const element = screens.current as unknown as HTMLElement | null;
+    if (!element) return;
+    element.inert = covered;
+    element.style.visibility = covered ? "hidden" : "";
+  }, [covered]);
   return (
     <View style={styles.window}>
       <View style={styles.column} onLayout={onLayout} testID="app-column">
-        {children}
+        <View ref={screens} style={styles.screens}>
+          {children}
+        </View>
+        {covered && (
+          <View style={StyleSheet.absoluteFill}>
+            <SplashArtwork testID="splash-cover" />
+          </View>
+        )}
       </View>
     </View>
   );
@@ -49,6 +72,7 @@ export function AppColumn({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: "center", backgroundColor: "#EEEEEE" },
   column: { flex: 1, width: "100%", maxWidth: COLUMN_MAX_WIDTH, backgroundColor: "white", overflow: "hidden" },
+  screens: { flex: 1 },
 });
 
 /** This half, held to the face that both halves of the pair give. */

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from "react-native";
+import type { Timer } from "../../platform/timer";
 
 /** What the app's splash artwork gets from the page's own drawing of the splash screen. */
 export interface PageSplashHandover {
@@ -12,4 +13,9 @@ export interface PageSplashFace {
   splashPictures: { text: ImageSourcePropType; combination: ImageSourcePropType };
   /** For the app's splash artwork, once per drawing of it. */
   usePageSplashHandover(): PageSplashHandover;
+  /**
+   * Ends the splash screen `microseconds` after it was first on screen:
+   * `leave` replaces it with the first page, which is then on screen.
+   */
+  endSplash(timer: Timer, microseconds: number, leave: () => void): void;
 }

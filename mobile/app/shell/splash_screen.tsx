@@ -8,7 +8,7 @@ import { Observable, useScreenState } from "../foundation/observable";
 import { startResult, startTexts } from "../foundation/resultAddress";
 import { ACCENT_GREEN } from "../../config/accentGreen";
 import { hp, useScreen } from "../foundation/units";
-import { splashPictures, usePageSplashHandover } from "./pageSplash";
+import { endSplash, splashPictures, usePageSplashHandover } from "./pageSplash";
 
 /** How long the splash screen stays: 3 seconds. */
 const SPLASH_MICROSECONDS = 3_000_000;
@@ -18,7 +18,9 @@ const TEXT_ASPECT = 1200 / 320;
 /**
  * The splash screen's state: starts the one-shot timer when the screen
  * starts; when it fires, shows the system bars (not waited for) and replaces
- * the splash page with the input screen. The timer is never cancelled.
+ * the splash page with the input screen. The timer is never cancelled. In the
+ * browser it fires a moment early, and the input screen draws itself under
+ * the splash artwork until the 3 seconds are over (pageSplash.web.ts).
  */
 class _Splash_ScreenState extends Observable {
   constructor(
@@ -29,7 +31,7 @@ class _Splash_ScreenState extends Observable {
   }
 
   initState(): void {
-    this.platform.timer.oneShotFromFirstScreen(SPLASH_MICROSECONDS, () => this.onTimer());
+    endSplash(this.platform.timer, SPLASH_MICROSECONDS, () => this.onTimer());
   }
 
   private onTimer(): void {
